@@ -1,0 +1,6 @@
+export * from './errors.ts';
+export * from './events.ts';
+export * from './limits.ts';
+export * from './receiver.ts';
+export * from './records.ts';
+export * from './wire.ts';

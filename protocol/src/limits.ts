@@ -1,0 +1,37 @@
+/** Limits both sides enforce, so a client never offers what the server would refuse. */
+export const Limits = {
+  /** Profile names, counted in Unicode code points after trimming. */
+  nameMinLength: 2,
+  nameMaxLength: 15,
+  /** Room codes are six digits; leading zeros count. */
+  quickIdLength: 6,
+  /** Upper bound for every uid we accept (Firebase uids are 28 characters). */
+  uidMaxLength: 128,
+  /** Room uids the server makes. */
+  roomUidLength: 20,
+  /** Profile pictures, in bytes. */
+  pictureMaxBytes: 5 * 1024 * 1024,
+  /** Reactions: every reaction the client can make fits within these. */
+  reactionMaxCount: 10,
+  reactionMaxSize: 500,
+  reactionMaxMilliseconds: 6000,
+  /** Statement ids a client may list as recently used. */
+  usedStatementsMax: 20,
+} as const;
+
+/** Counts code points, as the name rule does. */
+export function codePointLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+/** The name rule: 2 to 15 code points after trimming. */
+export function isValidProfileName(name: string): boolean {
+  const length = codePointLength(name.trim());
+  return length >= Limits.nameMinLength && length <= Limits.nameMaxLength;
+}
+
+/** Reactions may only show pictures the app ships itself. */
+export const reactionAssetPattern =
+  /^assets\/png\/(?:reactions|category-icons)\/[a-z0-9_-]{1,64}\.(?:png|gif|webp)$/;

@@ -1,0 +1,105 @@
+/**
+ * Every socket event with its direction, how its payload travels and what it carries. A payload
+ * is "text" (a plain string), "json" (a string holding JSON), "object" (a socket.io object) or
+ * "none".
+ */
+import Type, { type TSchema } from 'typebox';
+
+import { MurmelSocketEvent, SocketEvent } from './events.ts';
+import {
+  CreateRoomMessage,
+  DirectMessage,
+  EmojiReaction,
+  ErrorAnswer,
+  LanguageCode,
+  PersonalVotersOverview,
+  PlayerState,
+  ProgressAnswer,
+  QuickId,
+  QuickjoinErrorMessage,
+  ReceiverPush,
+  StartCategory,
+  StatementReference,
+  SuccessAnswer,
+  Uid,
+} from './records.ts';
+
+export type PayloadEncoding = 'text' | 'json' | 'object' | 'none';
+
+export interface ClientEventSpec {
+  /** How "data" of the envelope travels. */
+  readonly encoding: PayloadEncoding;
+  /** The decoded payload; for "none" nothing is expected. */
+  readonly schema: TSchema | null;
+  /** Whether "data" may be left out (single-vote withdraws a vote that way). */
+  readonly optional?: boolean;
+  /** Whether the sender waits for "success" or "error". */
+  readonly answered: boolean;
+}
+
+export interface ServerEventSpec {
+  readonly encoding: PayloadEncoding;
+  readonly schema: TSchema | null;
+}
+
+/** Client to server: the payload is "data" of the envelope {"data", "tracer"}. */
+export const clientEvents = {
+  [SocketEvent.language]: { encoding: 'text', schema: LanguageCode, answered: false },
+  [SocketEvent.room]: { encoding: 'text', schema: Uid, answered: false },
+  [SocketEvent.profile]: { encoding: 'text', schema: Uid, answered: false },
+  [SocketEvent.createRoom]: { encoding: 'none', schema: null, answered: true },
+  [SocketEvent.quickjoinRoom]: { encoding: 'text', schema: QuickId, answered: true },
+  [SocketEvent.registerAutoJoin]: { encoding: 'text', schema: Uid, answered: true },
+  [SocketEvent.registerObservingRoom]: { encoding: 'text', schema: Uid, answered: true },
+  [SocketEvent.unregisterAutoJoin]: { encoding: 'none', schema: null, answered: false },
+  [SocketEvent.unregisterObservingRoom]: { encoding: 'none', schema: null, answered: false },
+  [SocketEvent.leaveRoom]: { encoding: 'none', schema: null, answered: true },
+  [SocketEvent.kickPlayer]: { encoding: 'text', schema: Uid, answered: true },
+  [SocketEvent.emojiReaction]: { encoding: 'json', schema: EmojiReaction, answered: true },
+  [MurmelSocketEvent.singleVote]: {
+    encoding: 'text',
+    schema: Type.String({ minLength: 1, maxLength: 200 }),
+    optional: true,
+    answered: false,
+  },
+  [MurmelSocketEvent.startCategory]: { encoding: 'object', schema: StartCategory, answered: false },
+  [MurmelSocketEvent.answerQuestion]: { encoding: 'text', schema: Uid, answered: false },
+  [MurmelSocketEvent.nextQuestion]: { encoding: 'none', schema: null, answered: false },
+  [MurmelSocketEvent.nextRoomStatus]: { encoding: 'none', schema: null, answered: false },
+  [MurmelSocketEvent.previousRoomStatus]: { encoding: 'none', schema: null, answered: false },
+  [MurmelSocketEvent.personalVoteOverview]: { encoding: 'none', schema: null, answered: true },
+} as const satisfies Record<string, ClientEventSpec>;
+export type ClientEventName = keyof typeof clientEvents;
+
+/** Server to client: the payload is the event's single argument. */
+export const serverEvents = {
+  [SocketEvent.success]: { encoding: 'json', schema: SuccessAnswer },
+  [SocketEvent.error]: { encoding: 'json', schema: ErrorAnswer },
+  [SocketEvent.progress]: { encoding: 'json', schema: ProgressAnswer },
+  [SocketEvent.room]: { encoding: 'object', schema: ReceiverPush },
+  [SocketEvent.profile]: { encoding: 'object', schema: ReceiverPush },
+  [SocketEvent.state]: { encoding: 'json', schema: PlayerState },
+  [SocketEvent.directMessage]: { encoding: 'json', schema: DirectMessage },
+  [SocketEvent.showRatingPrompt]: { encoding: 'none', schema: null },
+  [SocketEvent.emojiReaction]: { encoding: 'json', schema: EmojiReaction },
+  [MurmelSocketEvent.contentSync]: {
+    encoding: 'json',
+    schema: Type.Array(StatementReference),
+  },
+} as const satisfies Record<string, ServerEventSpec>;
+export type ServerEventName = keyof typeof serverEvents;
+
+/**
+ * The "message" of traced answers. A schema means the message is JSON text of that shape;
+ * "text" a plain text for the player; null no message.
+ */
+export const answerMessages = {
+  [SocketEvent.createRoom]: { success: CreateRoomMessage, error: 'text' },
+  [SocketEvent.quickjoinRoom]: { success: 'text', error: QuickjoinErrorMessage },
+  [SocketEvent.registerAutoJoin]: { success: 'text', error: 'text' },
+  [SocketEvent.registerObservingRoom]: { success: 'text', error: 'text' },
+  [SocketEvent.leaveRoom]: { success: null, error: 'text' },
+  [SocketEvent.kickPlayer]: { success: null, error: 'text' },
+  [SocketEvent.emojiReaction]: { success: null, error: 'text' },
+  [MurmelSocketEvent.personalVoteOverview]: { success: PersonalVotersOverview, error: 'text' },
+} as const satisfies Record<string, { success: TSchema | 'text' | null; error: TSchema | 'text' }>;
