@@ -12,6 +12,19 @@ export interface Settings {
   publicUrl: string | null;
   allowedOrigins: string[];
   logLevel: string;
+  /** `embedded` answers the Firebase SDK's emulator calls itself; `firebase` verifies real tokens. */
+  authMode: 'embedded' | 'firebase';
+  firebaseProjectId: string;
+  /** Signs embedded tokens; generated and kept in the data folder when not given. */
+  tokenSecret: string | null;
+  questionsPerGame: number;
+  questionSeconds: number;
+  finishedCountdownSeconds: number;
+  hostGraceSeconds: number;
+  maxPlayers: number;
+  /** socket.io heartbeat, in milliseconds. */
+  pingIntervalMs: number;
+  pingTimeoutMs: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -41,6 +54,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : null,
     allowedOrigins: list(env['ALLOWED_ORIGINS']),
     logLevel: env['LOG_LEVEL'] ?? 'info',
+    authMode: env['AUTH_MODE'] === 'firebase' ? 'firebase' : 'embedded',
+    firebaseProjectId: env['FIREBASE_PROJECT_ID'] ?? 'demo-party-game',
+    tokenSecret: env['TOKEN_SECRET'] ?? null,
+    questionsPerGame: integer(env['QUESTIONS_PER_GAME'], 10),
+    questionSeconds: integer(env['QUESTION_SECONDS'], 15),
+    finishedCountdownSeconds: integer(env['FINISHED_COUNTDOWN_SECONDS'], 5),
+    hostGraceSeconds: integer(env['HOST_GRACE_SECONDS'], 60),
+    maxPlayers: integer(env['MAX_PLAYERS'], 16),
+    pingIntervalMs: integer(env['SOCKET_PING_INTERVAL_MS'], 25_000),
+    pingTimeoutMs: integer(env['SOCKET_PING_TIMEOUT_MS'], 20_000),
   };
 }
 

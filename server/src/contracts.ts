@@ -1,0 +1,44 @@
+/**
+ * The seams between the server's parts: the HTTP side (sign-in, pictures, profiles) and the game
+ * side (sockets, rooms) meet only through these interfaces, wired together in app.ts.
+ */
+import type { PlayerState, ProfileRecord } from '@party/protocol';
+import type { Logger } from 'pino';
+
+import type { Settings } from './settings.ts';
+
+/** Verifies a sign-in token; resolves to the caller's uid, rejects on any invalid token. */
+export interface TokenVerifier {
+  verify(token: string): Promise<string>;
+}
+
+/** A change of one profile, as the keys that changed. */
+export type ProfileChange = Partial<Omit<ProfileRecord, 'uid'>>;
+
+/** Profiles in SQLite. */
+export interface ProfileStore {
+  /** The profile, or null when the uid has none. */
+  get(uid: string): ProfileRecord | null;
+  /** The profile, created as {"name": "", "imageUrl": null} when missing. */
+  ensure(uid: string): ProfileRecord;
+  /** Called after every change, with the changed keys; account deletion calls `onDelete`. */
+  onChange(listener: (uid: string, change: ProfileChange) => void): () => void;
+  onDelete(listener: (uid: string) => void): () => void;
+}
+
+/** What the HTTP side asks of the game. */
+export interface GameDirectory {
+  /** The player's state; a player the game does not know is in no room. */
+  stateOf(uid: string): PlayerState;
+  /** The account is gone: leave every room, queue and watched room. */
+  forget(uid: string): void;
+}
+
+export interface GameDependencies {
+  settings: Settings;
+  logger: Logger;
+  verifier: TokenVerifier;
+  profiles: ProfileStore;
+  /** Turns a stored picture path into the URL clients get (relative, or absolute with PUBLIC_URL). */
+  publicUrl(pathname: string): string;
+}
