@@ -2,7 +2,7 @@
  * The seams between the server's parts: the HTTP side (sign-in, pictures, profiles) and the game
  * side (sockets, rooms) meet only through these interfaces, wired together in app.ts.
  */
-import type { PlayerState, ProfileRecord } from '@party/protocol';
+import type { Category, PlayerState, ProfileRecord, Statement } from '@party/protocol';
 import type { Logger } from 'pino';
 
 import type { Settings } from './settings.ts';
@@ -39,6 +39,18 @@ export interface GameDependencies {
   logger: Logger;
   verifier: TokenVerifier;
   profiles: ProfileStore;
+  catalogue: Catalogue;
   /** Turns a stored picture path into the URL clients get (relative, or absolute with PUBLIC_URL). */
   publicUrl(pathname: string): string;
+}
+
+/** The categories and statements of the content packs (every language the server has). */
+export interface Catalogue {
+  /** Every category in pack order. */
+  categories(): Category[];
+  category(id: string): Category | null;
+  /** The statement ids of a category in pack order; empty for an unknown category. */
+  statementIds(categoryId: string): string[];
+  /** The statements with these ids of that category; unknown ids are skipped. */
+  statements(categoryId: string, ids: readonly string[]): Statement[];
 }
