@@ -1,0 +1,60 @@
+import { animate, m, useMotionValue } from 'motion/react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useEffect } from 'react';
+import { Alignments, transformOrigin } from './alignment.ts';
+import type { Alignment } from './alignment.ts';
+import { MotionSettings } from './motion_settings.ts';
+
+export interface PulseAnimationProps {
+  children?: ReactNode;
+  /** Time for one direction, smaller to larger or back. */
+  halfPeriodMs?: number;
+  delayMs?: number;
+  largerScale?: number;
+  smallerScale?: number;
+  alignment?: Alignment;
+  style?: CSSProperties;
+  className?: string;
+}
+
+export function PulseAnimation({
+  children,
+  halfPeriodMs = 800,
+  delayMs,
+  largerScale = 1.05,
+  smallerScale = 0.95,
+  alignment = Alignments.center,
+  style,
+  className,
+}: PulseAnimationProps) {
+  const reduced = MotionSettings.prefersReducedMotion();
+  const scale = useMotionValue(reduced ? 1 : smallerScale);
+
+  useEffect(() => {
+    if (reduced) return;
+    scale.set(smallerScale);
+    let controls: ReturnType<typeof animate> | undefined;
+    const frame = requestAnimationFrame(() => {
+      controls = animate(scale, [smallerScale, largerScale], {
+        duration: halfPeriodMs / 1000,
+        delay: (delayMs ?? 0) / 1000,
+        ease: 'linear',
+        repeat: Infinity,
+        repeatType: 'reverse',
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      controls?.stop();
+    };
+  }, [scale, reduced, smallerScale, largerScale, halfPeriodMs, delayMs]);
+
+  return (
+    <m.div
+      className={className}
+      style={{ ...style, scale, transformOrigin: transformOrigin(alignment) }}
+    >
+      {children}
+    </m.div>
+  );
+}

@@ -1,0 +1,49 @@
+import { AppColors } from '../../global/colors.ts';
+import { KitHaptics } from './haptics.ts';
+
+export interface BasicSwitchProps {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  ariaLabel: string;
+}
+
+/** A pink-or-black pill with a white knob; the owner re-renders it with the new value. */
+export function BasicSwitch({ value, onChanged, ariaLabel }: BasicSwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={ariaLabel}
+      onClick={() => {
+        KitHaptics.light();
+        onChanged(!value);
+      }}
+      style={{
+        width: 50,
+        height: 30,
+        borderRadius: 100,
+        padding: 4,
+        border: 'none',
+        margin: 0,
+        cursor: 'pointer',
+        background: value ? AppColors.pink : AppColors.black,
+        transition: 'background-color 200ms',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          width: 22,
+          height: 22,
+          borderRadius: '50%',
+          background: AppColors.white,
+          transform: value ? 'translateX(20px)' : 'translateX(0)',
+          transition: 'transform 200ms',
+        }}
+      />
+    </button>
+  );
+}

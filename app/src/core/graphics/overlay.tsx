@@ -1,0 +1,121 @@
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { AppMotionProvider } from './animations/motion_provider.tsx';
+
+/**
+ * The app's one overlay layer: a fixed element above the pages. Views in the tree portal into
+ * `AppOverlay.element()`; code outside the tree (dialogs, confetti, snackbars) inserts entries,
+ * which a small root of its own renders, so nothing has to be wired up at boot.
+ */
+export interface OverlayEntry {
+  readonly id: number;
+  /** Replaces what the entry shows. */
+  update(node: ReactNode): void;
+  remove(): void;
+  readonly mounted: boolean;
+}
+
+interface EntryState {
+  id: number;
+  node: ReactNode;
+}
+
+const overlayId = 'app-overlay';
+
+export class AppOverlay {
+  private static entries: EntryState[] = [];
+  private static listeners = new Set<() => void>();
+  private static root: Root | null = null;
+  private static nextId = 1;
+
+  static element(): HTMLElement {
+    let el = document.getElementById(overlayId);
+    if (!el) {
+      el = document.createElement('div');
+      el.id = overlayId;
+      Object.assign(el.style, {
+        position: 'fixed',
+        inset: '0',
+        pointerEvents: 'none',
+        zIndex: '1000',
+      });
+      document.body.appendChild(el);
+    }
+    return el;
+  }
+
+  static insert(node: ReactNode): OverlayEntry {
+    AppOverlay.ensureRoot();
+    const state: EntryState = { id: AppOverlay.nextId++, node };
+    AppOverlay.entries = [...AppOverlay.entries, state];
+    AppOverlay.emit();
+    return {
+      id: state.id,
+      update(next) {
+        AppOverlay.entries = AppOverlay.entries.map((e) =>
+          e.id === state.id ? { id: e.id, node: next } : e,
+        );
+        AppOverlay.emit();
+      },
+      remove() {
+        AppOverlay.entries = AppOverlay.entries.filter((e) => e.id !== state.id);
+        AppOverlay.emit();
+      },
+      get mounted() {
+        return AppOverlay.entries.some((e) => e.id === state.id);
+      },
+    };
+  }
+
+  static get entryCount(): number {
+    return AppOverlay.entries.length;
+  }
+
+  /** Removes every entry (tests). */
+  static reset(): void {
+    AppOverlay.entries = [];
+    AppOverlay.emit();
+  }
+
+  private static emit(): void {
+    for (const l of AppOverlay.listeners) l();
+  }
+
+  private static ensureRoot(): void {
+    if (AppOverlay.root) return;
+    const host = document.createElement('div');
+    host.dataset['overlayEntries'] = '';
+    Object.assign(host.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
+    AppOverlay.element().appendChild(host);
+    AppOverlay.root = createRoot(host);
+    AppOverlay.root.render(
+      <AppMotionProvider>
+        <OverlayEntries />
+      </AppMotionProvider>,
+    );
+  }
+
+  static subscribe(listener: () => void): () => void {
+    AppOverlay.listeners.add(listener);
+    return () => AppOverlay.listeners.delete(listener);
+  }
+
+  static snapshot(): readonly EntryState[] {
+    return AppOverlay.entries;
+  }
+}
+
+function OverlayEntries() {
+  const entries = useSyncExternalStore(AppOverlay.subscribe, AppOverlay.snapshot);
+  return (
+    <>
+      {entries.map((e) => (
+        <div key={e.id} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          {e.node}
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,46 @@
+/** A 32-bit ARGB colour (0xAARRGGBB) as CSS. */
+export function argb(value: number): string {
+  const a = ((value >>> 24) & 255) / 255;
+  const r = (value >>> 16) & 255;
+  const g = (value >>> 8) & 255;
+  const b = value & 255;
+  if (a === 1) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+/** The game's colours, as 0xAARRGGBB values and as CSS. */
+export const AppColorValues = {
+  yellow: 0xffdbff00,
+  pink: 0xffff1779,
+  black: 0xff000000,
+  white: 0xffffffff,
+  errorRed: 0xffff1b51,
+  amber: 0xffffa800,
+  darkLime: 0xffbadb03,
+  violet: 0xff3e00ee,
+  cyan: 0xff00e0ff,
+  hintGrey: 0xffcaccdd,
+  infoBlue: 0xff2196f3,
+  warningOrange: 0xffff9800,
+  successGreen: 0xff4caf50,
+} as const;
+
+export const AppColors = {
+  yellow: argb(AppColorValues.yellow),
+  pink: argb(AppColorValues.pink),
+  black: argb(AppColorValues.black),
+  white: argb(AppColorValues.white),
+  errorRed: argb(AppColorValues.errorRed),
+  amber: argb(AppColorValues.amber),
+  darkLime: argb(AppColorValues.darkLime),
+  violet: argb(AppColorValues.violet),
+  cyan: argb(AppColorValues.cyan),
+  hintGrey: argb(AppColorValues.hintGrey),
+  infoBlue: argb(AppColorValues.infoBlue),
+  warningOrange: argb(AppColorValues.warningOrange),
+  successGreen: argb(AppColorValues.successGreen),
+  /** Black at 45%, the dialog's dimming. */
+  dialogDim: 'rgba(0, 0, 0, 0.45)',
+  /** Black at 50%, the dimming when none is given. */
+  defaultDim: 'rgba(0, 0, 0, 0.5)',
+} as const;
