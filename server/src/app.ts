@@ -1,42 +1,234 @@
-/** Builds the whole server: HTTP routes, the socket layer and the served client. */
+/** Builds the whole server: HTTP routes, the embedded sign-in and storage, the socket layer. */
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+import { pino, type Logger } from 'pino';
+import type { Server as SocketServer } from 'socket.io';
 
+import { createFirebaseVerifier } from './auth/firebase.ts';
+import { registerAuthRoutes } from './auth/routes.ts';
+import { loadTokenSecret } from './auth/secret.ts';
+import { createEmbeddedTokens } from './auth/tokens.ts';
+import { createUserStore } from './auth/users.ts';
+import { loadCatalogue } from './content/catalogue.ts';
+import type { GameDependencies, GameDirectory, TokenVerifier } from './contracts.ts';
+import { createGifCatalogue } from './gifs/catalogue.ts';
+import { registerApiRoutes } from './http/api.ts';
+import { authenticator } from './http/auth.ts';
+import { registerCors } from './http/cors.ts';
+import { apiErrorHandler } from './http/errors.ts';
+import { registerReportRoutes } from './http/report.ts';
+import type { Server } from './http/server.ts';
 import { registerClient } from './http/static.ts';
 import type { Settings } from './settings.ts';
+import { attachGame } from './socket/index.ts';
+import { createObjectStore } from './storage/objects.ts';
+import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
+import { openDatabase } from './store/database.ts';
+import { createProfileStore, type SqliteProfileStore } from './store/profiles.ts';
 
 export interface Application {
-  http: FastifyInstance;
+  http: Server;
+  io: SocketServer;
   /** The address it listens on, such as http://127.0.0.1:43127. */
   url: string;
   port: number;
+  logger: Logger;
+  profiles: SqliteProfileStore;
   close(): Promise<void>;
+}
+
+/** Bodies of API calls are small; uploads and reports set their own limits. */
+const defaultBodyLimit = 64 * 1024;
+
+/** Download tokens grant reading a picture; they stay out of the logs. */
+const scrubUrl = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+
+/** One debug line per request, with secrets scrubbed; the default output stays readable. */
+class RequestLogs extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: scrubUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) request.log.error({ ...line, err: error }, 'request errored');
+    else request.log.debug(line, 'request');
+  }
+}
+
+export function createLogger(level: string): Logger {
+  return pino({
+    level,
+    redact: {
+      paths: [
+        'req.headers.token',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.token',
+        'headers.authorization',
+        'handshake.auth',
+        'handshake.headers.token',
+        'handshake.headers.authorization',
+        'handshake.headers.cookie',
+        'auth.token',
+        'token',
+        'idToken',
+        'refreshToken',
+      ],
+      censor: '[redacted]',
+    },
+  });
 }
 
 export async function createApplication(settings: Settings): Promise<Application> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const http = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: ['req.headers.token', 'req.headers.authorization'],
+  const logger = createLogger(settings.logLevel);
+  const publicUrl = (pathname: string) =>
+    settings.publicUrl ? `${settings.publicUrl}${pathname}` : pathname;
+
+  const db = openDatabase(settings.dataDir);
+  const closers: (() => Promise<void> | void)[] = [
+    () => {
+      db.close();
     },
-  });
+  ];
+  try {
+    const users = createUserStore(db);
+    const objects = createObjectStore(db, settings.dataDir);
+    const profiles = createProfileStore(
+      db,
+      (image) => {
+        if (/^https?:\/\//.test(image)) return image;
+        const stored = objects.get(image);
+        return stored ? publicUrl(downloadPath(settings.storageBucket, stored)) : null;
+      },
+      logger.child({ module: 'profiles' }),
+    );
 
-  http.get('/ping.txt', async (_request, reply) => reply.type('text/plain').send('pong'));
-  await registerClient(http, settings.clientDir);
+    let verifier: TokenVerifier;
+    const embedded =
+      settings.authMode === 'embedded'
+        ? createEmbeddedTokens(
+            loadTokenSecret(settings.dataDir, settings.tokenSecret),
+            settings.firebaseProjectId,
+            users,
+          )
+        : null;
+    if (embedded) {
+      verifier = embedded;
+    } else {
+      const firebase = createFirebaseVerifier(settings.firebaseProjectId);
+      closers.push(() => firebase.close());
+      verifier = firebase;
+    }
 
-  await http.listen({ port: settings.port, host: settings.host });
-  const port = (http.server.address() as AddressInfo).port;
-  const shownHost =
-    settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  return {
-    http,
-    port,
-    url: `http://${shownHost}:${port}`,
-    close: async () => {
+    const catalogue = loadCatalogue();
+    const gifs = createGifCatalogue();
+
+    const http: Server = Fastify({
+      loggerInstance: logger as FastifyBaseLogger,
+      logController: new RequestLogs(),
+      bodyLimit: defaultBodyLimit,
+      forceCloseConnections: true,
+    })
+      .setValidatorCompiler(TypeBoxValidatorCompiler)
+      .withTypeProvider();
+    http.setErrorHandler(apiErrorHandler);
+
+    await registerCors(http, settings.allowedOrigins, settings.publicUrl);
+
+    // The game attaches after the routes, but the routes ask it only once requests arrive.
+    let directory: GameDirectory | null = null;
+    const game = () => {
+      if (!directory) throw new Error('game not attached yet');
+      return directory;
+    };
+    const verify = authenticator(verifier);
+
+    await registerApiRoutes(http, {
+      authenticate: async (request) => {
+        const uid = await verify(request);
+        profiles.ensure(uid);
+        return uid;
+      },
+      directory: game,
+      catalogue,
+      profiles,
+      objects,
+      gifs,
+      bucket: settings.storageBucket,
+      acceptsOutsidePictures: settings.authMode === 'firebase',
+      publicUrl: settings.publicUrl,
+      forgetAccount: (uid) => users.delete(uid),
+    });
+    await registerReportRoutes(http, settings.dataDir, settings.publicUrl);
+    await http.register(async (scope) => {
+      await registerStorageRoutes(scope, {
+        bucket: settings.storageBucket,
+        verifier,
+        objects,
+      });
+    });
+    if (embedded) {
+      await http.register(async (scope) => {
+        await registerAuthRoutes(scope, {
+          users,
+          tokens: embedded,
+          profiles,
+          projectId: settings.firebaseProjectId,
+        });
+      });
+    }
+    await registerClient(http, settings.clientDir);
+
+    const deps: GameDependencies = {
+      settings,
+      logger: logger.child({ module: 'game' }),
+      verifier,
+      profiles,
+      catalogue,
+      publicUrl,
+    };
+    const attached = attachGame(http.server, deps);
+    directory = attached.directory;
+
+    await http.listen({ port: settings.port, host: settings.host });
+    const port = (http.server.address() as AddressInfo).port;
+    const shownHost =
+      settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+
+    let closing: Promise<void> | null = null;
+    const close = async () => {
+      attached.io.disconnectSockets(true);
+      await attached.close();
       await http.close();
-    },
-  };
+      for (const closer of closers.reverse()) await closer();
+    };
+    return {
+      http,
+      io: attached.io,
+      port,
+      url: `http://${shownHost}:${port}`,
+      logger,
+      profiles,
+      close: () => (closing ??= close()),
+    };
+  } catch (error) {
+    for (const closer of closers.reverse()) await closer();
+    throw error;
+  }
 }

@@ -15,6 +15,8 @@ export interface Settings {
   /** `embedded` answers the Firebase SDK's emulator calls itself; `firebase` verifies real tokens. */
   authMode: 'embedded' | 'firebase';
   firebaseProjectId: string;
+  /** The picture bucket the clients' storage SDK names; "<project id>.appspot.com" by default. */
+  storageBucket: string;
   /** Signs embedded tokens; generated and kept in the data folder when not given. */
   tokenSecret: string | null;
   questionsPerGame: number;
@@ -46,6 +48,7 @@ function list(value: string | undefined): string[] {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const projectId = env['FIREBASE_PROJECT_ID'] || 'demo-party-game';
   return {
     port: integer(env['PORT'], 8080),
     host: env['HOST'] ?? '0.0.0.0',
@@ -55,7 +58,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: list(env['ALLOWED_ORIGINS']),
     logLevel: env['LOG_LEVEL'] ?? 'info',
     authMode: env['AUTH_MODE'] === 'firebase' ? 'firebase' : 'embedded',
-    firebaseProjectId: env['FIREBASE_PROJECT_ID'] ?? 'demo-party-game',
+    firebaseProjectId: projectId,
+    storageBucket: env['STORAGE_BUCKET'] || `${projectId}.appspot.com`,
     tokenSecret: env['TOKEN_SECRET'] ?? null,
     questionsPerGame: integer(env['QUESTIONS_PER_GAME'], 10),
     questionSeconds: integer(env['QUESTION_SECONDS'], 15),

@@ -1,0 +1,34 @@
+/** Verifies real ID tokens of the hosted sign-in service (AUTH_MODE=firebase). */
+import { Uid } from '@party/protocol';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { Value } from 'typebox/value';
+
+import type { TokenVerifier } from '../contracts.ts';
+import { InvalidTokenError } from './tokens.ts';
+
+export interface FirebaseVerifier extends TokenVerifier {
+  close(): Promise<void>;
+}
+
+export function createFirebaseVerifier(projectId: string): FirebaseVerifier {
+  // Its emulator mode accepts unsigned tokens from anyone.
+  if (process.env['FIREBASE_AUTH_EMULATOR_HOST']) {
+    throw new Error('AUTH_MODE=firebase refuses to run with FIREBASE_AUTH_EMULATOR_HOST set');
+  }
+  const app = initializeApp({ projectId }, `party-game-${projectId}-${Date.now()}`);
+  const auth = getAuth(app);
+  return {
+    verify: async (token) => {
+      let uid: unknown;
+      try {
+        uid = (await auth.verifyIdToken(token)).uid;
+      } catch (error) {
+        throw new InvalidTokenError(error instanceof Error ? error.message : 'unreadable');
+      }
+      if (!Value.Check(Uid, uid)) throw new InvalidTokenError('bad subject');
+      return uid;
+    },
+    close: () => deleteApp(app),
+  };
+}

@@ -1,0 +1,48 @@
+/** The server's SQLite file: accounts, profiles and stored pictures' metadata. */
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; never edit an entry once released. */
+const migrations: readonly string[] = [
+  `CREATE TABLE users (
+     uid TEXT PRIMARY KEY,
+     refresh_hash TEXT NOT NULL UNIQUE,
+     created_at INTEGER NOT NULL,
+     last_login_at INTEGER NOT NULL
+   );
+   CREATE TABLE profiles (
+     uid TEXT PRIMARY KEY,
+     name TEXT NOT NULL DEFAULT '',
+     image TEXT,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE TABLE objects (
+     path TEXT PRIMARY KEY,
+     owner TEXT NOT NULL,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     md5 TEXT NOT NULL,
+     token TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX objects_owner ON objects (owner);`,
+];
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'server.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  db.transaction(() => {
+    for (let next = version; next < migrations.length; next++) {
+      db.exec(migrations[next] ?? '');
+      db.pragma(`user_version = ${next + 1}`);
+    }
+  })();
+  return db;
+}
