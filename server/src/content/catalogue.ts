@@ -19,7 +19,7 @@ const contentPath = path.join('server', 'content', 'categories');
  * Walks up from this module to the folder that holds the packs, so that the same lookup works
  * from the TypeScript source (server/src/content/) and from the bundle (server/dist/).
  */
-function findContentDir(start: string): string {
+export function findContentDir(start: string): string {
   for (let dir = start; ; dir = path.dirname(dir)) {
     const candidate = path.join(dir, contentPath);
     if (fs.existsSync(candidate)) return candidate;

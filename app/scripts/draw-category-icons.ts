@@ -1,0 +1,204 @@
+/**
+ * Draws the category icons as SVG and renders them to the PNGs the app ships. Run once after a
+ * change (`npx tsx app/scripts/draw-category-icons.ts`) and commit the pictures.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { Resvg } from '@resvg/resvg-js';
+
+const outDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'public',
+  'assets',
+  'png',
+  'category-icons',
+);
+const size = 256;
+
+const lime = '#DBFF00';
+const pink = '#FF1779';
+const black = '#000000';
+const white = '#FFFFFF';
+
+/** The bold outline every shape shares. */
+const line = (width = 10): string =>
+  `stroke="${black}" stroke-width="${width}" stroke-linejoin="round" stroke-linecap="round"`;
+
+function heart(cx: number, cy: number, s: number): string {
+  return [
+    `M${cx} ${cy + s * 0.9}`,
+    `C${cx - s * 1.7} ${cy - s * 0.1} ${cx - s * 0.9} ${cy - s * 1.3} ${cx} ${cy - s * 0.45}`,
+    `C${cx + s * 0.9} ${cy - s * 1.3} ${cx + s * 1.7} ${cy - s * 0.1} ${cx} ${cy + s * 0.9}Z`,
+  ].join(' ');
+}
+
+function star(cx: number, cy: number, outer: number, inner: number, points = 5): string {
+  const corners: string[] = [];
+  for (let i = 0; i < points * 2; i++) {
+    const radius = i % 2 === 0 ? outer : inner;
+    const angle = -Math.PI / 2 + (i * Math.PI) / points;
+    corners.push(
+      `${(cx + radius * Math.cos(angle)).toFixed(1)} ${(cy + radius * Math.sin(angle)).toFixed(1)}`,
+    );
+  }
+  return `M${corners.join(' L')}Z`;
+}
+
+/** A four-pointed sparkle, the little "shine" next to a drawing. */
+function sparkle(cx: number, cy: number, r: number, fill: string): string {
+  return `<path d="${star(cx, cy, r, r * 0.3, 4)}" fill="${fill}" ${line(5)}/>`;
+}
+
+function spiral(cx: number, cy: number, maxRadius: number, turns: number): string {
+  const steps = 240;
+  const points: string[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps;
+    const angle = t * turns * 2 * Math.PI;
+    const radius = t * maxRadius;
+    points.push(
+      `${(cx + radius * Math.cos(angle)).toFixed(1)} ${(cy + radius * Math.sin(angle)).toFixed(1)}`,
+    );
+  }
+  return `M${points.join(' L')}`;
+}
+
+const icons: Record<string, string> = {
+  // A steaming mug with a heart on it.
+  everyday: `
+    <ellipse cx="122" cy="214" rx="92" ry="20" fill="${white}" ${line()}/>
+    <path d="M176 112 h12 a34 34 0 0 1 0 68 h-12" fill="none" stroke="${black}" stroke-width="38" stroke-linecap="round"/>
+    <path d="M176 112 h12 a34 34 0 0 1 0 68 h-12" fill="none" stroke="${lime}" stroke-width="18" stroke-linecap="round"/>
+    <path d="M52 92 h136 v88 a30 30 0 0 1 -30 30 h-76 a30 30 0 0 1 -30 -30z" fill="${pink}" ${line()}/>
+    <ellipse cx="120" cy="92" rx="68" ry="13" fill="${black}" ${line()}/>
+    <path d="${heart(120, 152, 26)}" fill="${white}" ${line(8)}/>
+    <path d="M88 64 c-12 -12 12 -20 0 -38" fill="none" ${line(9)}/>
+    <path d="M120 64 c-12 -12 12 -20 0 -38" fill="none" ${line(9)}/>
+    <path d="M152 64 c-12 -12 12 -20 0 -38" fill="none" ${line(9)}/>`,
+
+  // A dotted party hat among confetti.
+  friends: `
+    <rect x="26" y="52" width="22" height="12" rx="3" fill="${pink}" ${line(5)} transform="rotate(-30 37 58)"/>
+    <rect x="206" y="70" width="22" height="12" rx="3" fill="${lime}" ${line(5)} transform="rotate(25 217 76)"/>
+    <rect x="24" y="156" width="22" height="12" rx="3" fill="${lime}" ${line(5)} transform="rotate(40 35 162)"/>
+    <rect x="212" y="160" width="22" height="12" rx="3" fill="${pink}" ${line(5)} transform="rotate(-20 223 166)"/>
+    <circle cx="58" cy="112" r="7" fill="${black}"/>
+    <circle cx="200" cy="120" r="7" fill="${black}"/>
+    <path d="M128 44 L200 200 Q128 232 56 200 Z" fill="${lime}" ${line()}/>
+    <circle cx="112" cy="112" r="11" fill="${pink}" ${line(6)}/>
+    <circle cx="146" cy="146" r="11" fill="${pink}" ${line(6)}/>
+    <circle cx="100" cy="178" r="11" fill="${pink}" ${line(6)}/>
+    <circle cx="166" cy="196" r="9" fill="${pink}" ${line(6)}/>
+    <path d="M56 200 Q128 232 200 200" fill="none" stroke="${black}" stroke-width="22" stroke-linecap="round"/>
+    <path d="M56 200 Q128 232 200 200" fill="none" stroke="${white}" stroke-width="8" stroke-linecap="round"/>
+    <circle cx="128" cy="38" r="20" fill="${white}" ${line()}/>
+    ${sparkle(206, 30, 16, white)}`,
+
+  // A slice of pizza.
+  food: `
+    <path d="M42 66 Q128 34 214 66 L128 230 Z" fill="${lime}" ${line()}/>
+    <circle cx="98" cy="100" r="18" fill="${pink}" ${line(7)}/>
+    <circle cx="156" cy="98" r="16" fill="${pink}" ${line(7)}/>
+    <circle cx="126" cy="150" r="16" fill="${pink}" ${line(7)}/>
+    <circle cx="128" cy="196" r="9" fill="${pink}" ${line(6)}/>
+    <circle cx="150" cy="132" r="4" fill="${black}"/>
+    <circle cx="104" cy="134" r="4" fill="${black}"/>
+    <circle cx="128" cy="112" r="4" fill="${black}"/>
+    <path d="M36 68 Q128 28 220 68" fill="none" stroke="${black}" stroke-width="38" stroke-linecap="round"/>
+    <path d="M36 68 Q128 28 220 68" fill="none" stroke="${white}" stroke-width="18" stroke-linecap="round"/>`,
+
+  // A suitcase with straps and a star sticker.
+  travel: `
+    <path d="M98 80 v-24 a12 12 0 0 1 12 -12 h36 a12 12 0 0 1 12 12 v24" fill="none" stroke="${black}" stroke-width="14" stroke-linejoin="round"/>
+    <rect x="36" y="78" width="184" height="136" rx="24" fill="${pink}" ${line()}/>
+    <rect x="68" y="78" width="22" height="136" fill="${lime}" ${line(8)}/>
+    <rect x="166" y="78" width="22" height="136" fill="${lime}" ${line(8)}/>
+    <path d="${star(128, 146, 32, 14)}" fill="${white}" ${line(8)}/>
+    <circle cx="70" cy="228" r="11" fill="${black}"/>
+    <circle cx="186" cy="228" r="11" fill="${black}"/>
+    ${sparkle(222, 44, 16, lime)}`,
+
+  // A flying saucer with a small passenger and its beam.
+  weird: `
+    <path d="M98 150 L50 240 H206 L158 150 Z" fill="${lime}" opacity="0.55"/>
+    <path d="M66 126 a62 62 0 0 1 124 0 z" fill="${white}"/>
+    <path d="M120 90 l-8 -14 M136 90 l8 -14" fill="none" ${line(5)}/>
+    <circle cx="111" cy="75" r="6" fill="${pink}" ${line(4)}/>
+    <circle cx="145" cy="75" r="6" fill="${pink}" ${line(4)}/>
+    <circle cx="128" cy="104" r="20" fill="${lime}" ${line(7)}/>
+    <ellipse cx="120" cy="101" rx="4.5" ry="7" fill="${black}"/>
+    <ellipse cx="136" cy="101" rx="4.5" ry="7" fill="${black}"/>
+    <path d="M66 126 a62 62 0 0 1 124 0" fill="none" ${line()}/>
+    <ellipse cx="128" cy="136" rx="104" ry="30" fill="${pink}" ${line()}/>
+    <circle cx="62" cy="138" r="9" fill="${lime}" ${line(5)}/>
+    <circle cx="102" cy="150" r="9" fill="${white}" ${line(5)}/>
+    <circle cx="154" cy="150" r="9" fill="${lime}" ${line(5)}/>
+    <circle cx="194" cy="138" r="9" fill="${white}" ${line(5)}/>
+    ${sparkle(36, 52, 14, lime)}
+    ${sparkle(220, 60, 12, white)}`,
+
+  // A swirl lollipop with a bow.
+  nostalgia: `
+    <rect x="118" y="150" width="20" height="94" rx="10" fill="${white}" ${line(8)}/>
+    <circle cx="128" cy="98" r="80" fill="${pink}" ${line()}/>
+    <path d="${spiral(128, 98, 66, 3.2)}" fill="none" stroke="${white}" stroke-width="13" stroke-linecap="round"/>
+    <circle cx="128" cy="98" r="80" fill="none" ${line()}/>
+    <path d="M128 192 L90 170 L92 214 Z" fill="${lime}" ${line(8)}/>
+    <path d="M128 192 L166 170 L164 214 Z" fill="${lime}" ${line(8)}/>
+    <circle cx="128" cy="192" r="11" fill="${lime}" ${line(7)}/>
+    ${sparkle(222, 30, 16, lime)}`,
+
+  // A phone with chat bubbles and a heart notification.
+  tech: `
+    <rect x="66" y="22" width="124" height="214" rx="26" fill="${black}" ${line()}/>
+    <rect x="80" y="46" width="96" height="162" rx="10" fill="${lime}"/>
+    <rect x="112" y="31" width="32" height="7" rx="3.5" fill="${white}"/>
+    <rect x="108" y="218" width="40" height="7" rx="3.5" fill="${white}"/>
+    <path d="M92 66 h56 a10 10 0 0 1 10 10 v16 a10 10 0 0 1 -10 10 h-40 l-12 10 v-10 h-4 a10 10 0 0 1 -10 -10 v-16 a10 10 0 0 1 10 -10z" fill="${pink}" ${line(6)}/>
+    <path d="M164 122 h-56 a10 10 0 0 0 -10 10 v16 a10 10 0 0 0 10 10 h40 l12 10 v-10 h4 a10 10 0 0 0 10 -10 v-16 a10 10 0 0 0 -10 -10z" fill="${white}" ${line(6)}/>
+    <circle cx="112" cy="140" r="4" fill="${black}"/>
+    <circle cx="128" cy="140" r="4" fill="${black}"/>
+    <circle cx="144" cy="140" r="4" fill="${black}"/>
+    <path d="${heart(194, 46, 28)}" fill="${pink}" ${line(9)}/>
+    ${sparkle(40, 190, 16, pink)}`,
+
+  // A rocket taking off among stars.
+  future: `
+    ${sparkle(44, 52, 16, lime)}
+    ${sparkle(214, 198, 14, pink)}
+    ${sparkle(226, 118, 10, white)}
+    <g transform="rotate(40 128 128)">
+      <path d="M104 178 Q128 254 152 178 Z" fill="${lime}" ${line(8)}/>
+      <path d="M114 178 Q128 224 142 178 Z" fill="${pink}"/>
+      <path d="M98 138 L64 182 L72 210 L104 180 Z" fill="${pink}" ${line(8)}/>
+      <path d="M158 138 L192 182 L184 210 L152 180 Z" fill="${pink}" ${line(8)}/>
+      <path d="M128 18 C172 58 174 122 162 182 H94 C82 122 84 58 128 18 Z" fill="${white}" ${line()}/>
+      <path d="M128 18 C146 34 157 52 163 72 H93 C99 52 110 34 128 18 Z" fill="${pink}" ${line(8)}/>
+      <circle cx="128" cy="112" r="22" fill="${lime}" ${line(8)}/>
+      <circle cx="120" cy="104" r="6" fill="${white}"/>
+      <path d="M128 140 V182" ${line(8)}/>
+    </g>`,
+
+  // A hot chilli with steam lines.
+  spicy: `
+    <path d="M66 84 C60 160 100 214 222 226 C168 196 134 156 122 82 Z" fill="${pink}" ${line()}/>
+    <path d="M84 108 C88 148 110 180 142 198" fill="none" stroke="${white}" stroke-width="11" stroke-linecap="round"/>
+    <path d="M56 86 Q92 58 132 80 Q94 104 56 86 Z" fill="${lime}" ${line(8)}/>
+    <path d="M96 72 C94 52 106 36 126 28" fill="none" stroke="${black}" stroke-width="22" stroke-linecap="round"/>
+    <path d="M96 72 C94 52 106 36 126 28" fill="none" stroke="${lime}" stroke-width="8" stroke-linecap="round"/>
+    <path d="M168 58 c8 -8 -4 -16 4 -26" fill="none" ${line(8)}/>
+    <path d="M196 84 c8 -8 -4 -16 4 -26" fill="none" ${line(8)}/>
+    <path d="M222 112 c8 -8 -4 -16 4 -26" fill="none" ${line(8)}/>
+    ${sparkle(40, 186, 14, lime)}`,
+};
+
+fs.mkdirSync(outDir, { recursive: true });
+for (const [name, body] of Object.entries(icons)) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">${body}</svg>`;
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+  fs.writeFileSync(path.join(outDir, `${name}.png`), png);
+  console.log(`drew ${name}.png (${png.length} bytes)`);
+}
