@@ -1,0 +1,377 @@
+/**
+ * The game's side of the player state: hooks turned into navigation, streams for the views,
+ * snackbars for server messages, and the room actions with the game's texts and dialogs. Views
+ * come in through the slots of `GameUi`, so all of this runs without them.
+ */
+import { Subject, type Observable } from 'rxjs';
+
+import { AppLog } from '../core/debug.ts';
+import { insertVar, translation } from '../core/interface.ts';
+import { AppStorage } from '../core/storage.ts';
+import type { MurmelRoom } from '../models/room.ts';
+import { GameState } from '../models/room.ts';
+import {
+  AppMultiplayerStateController,
+  type AppIncomingServerMessage,
+} from '../multiplayer/state_controller.ts';
+import { TimerSet } from '../multiplayer/models/timers.ts';
+import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
+import { AppWebsocket, SocketError, SocketEvent } from '../multiplayer/websocket.ts';
+
+const MODULE = 'MurmelStateController';
+
+function log(message: string): void {
+  AppLog.moduleLog(message, MODULE);
+}
+
+export const BubblePageSwapperStyle = { place: 'place', pop: 'pop' } as const;
+export type BubblePageSwapperStyle =
+  (typeof BubblePageSwapperStyle)[keyof typeof BubblePageSwapperStyle];
+
+/** The pages this controller moves to; the screen manager builds the views for them. */
+export type PageRequest = { type: 'RoomManager'; roomUid: string } | { type: 'MainHomeScreen' };
+
+/** The page type text of a page: "RoomManager-" + uid for a room's screens. */
+export function pageTypeOf(page: PageRequest): string {
+  return page.type === 'RoomManager' ? `RoomManager-${page.roomUid}` : page.type;
+}
+
+export const PageType = {
+  home: 'MainHomeScreen',
+  createProfile: 'CreateProfileScreen',
+  roomManager: (roomUid: string) => `RoomManager-${roomUid}`,
+} as const;
+
+/**
+ * What to show while a page change waits: "small" is the 30 px spinner over 20 px text (joining),
+ * "large" the 80 px spinner over 24 px text (creating a room).
+ */
+export interface LoaderRequest {
+  text: string;
+  size: 'small' | 'large';
+}
+
+/** The part of `ScreenManager.controller` this controller needs. */
+export interface ScreenManagerController {
+  isCurrentPageType(type: string): boolean;
+  setLoader(loader: LoaderRequest): void;
+  /** The new page is shown once `ready` completes with true. */
+  changePage(page: PageRequest, ready: Promise<boolean>, style: BubblePageSwapperStyle): void;
+}
+
+export interface SnackbarPort {
+  showInfo(text: string, milliseconds?: number): Promise<void> | void;
+  showWarning(text: string, milliseconds: number): Promise<void> | void;
+  showError(text: string, milliseconds?: number): Promise<void> | void;
+  showSuccess(text: string): Promise<void> | void;
+  consumeSocketMessage(
+    message: string,
+    milliseconds: number | null,
+    type: string,
+  ): Promise<void> | void;
+}
+
+export interface DialogPort {
+  /** Completes when the dialog has closed; `onConfirm` runs on continue only. */
+  show(context: unknown, message: string, onConfirm: () => void, title: string): Promise<void>;
+}
+
+/** Without views: remembers the page it was asked to show, shows it when ready. */
+export class HeadlessScreenController implements ScreenManagerController {
+  current: string = PageType.home;
+  loader: LoaderRequest | null = null;
+  readonly pages: string[] = [];
+
+  isCurrentPageType(type: string): boolean {
+    return this.current === type;
+  }
+
+  setLoader(loader: LoaderRequest): void {
+    this.loader = loader;
+  }
+
+  changePage(page: PageRequest, ready: Promise<boolean>): void {
+    const type = pageTypeOf(page);
+    void ready.then((show) => {
+      if (!show) return;
+      this.current = type;
+      this.pages.push(type);
+    });
+  }
+}
+
+/** Without views: every notice goes to the log. */
+export class LoggingSnackbar implements SnackbarPort {
+  readonly shown: Array<{ kind: string; text: string }> = [];
+
+  private _show(kind: string, text: string): void {
+    this.shown.push({ kind, text });
+    AppLog.moduleLog(`${kind}: ${text}`, 'AppSnackbar');
+  }
+
+  showInfo(text: string): void {
+    this._show('info', text);
+  }
+
+  showWarning(text: string): void {
+    this._show('warning', text);
+  }
+
+  showError(text: string): void {
+    this._show('error', text);
+  }
+
+  showSuccess(text: string): void {
+    this._show('success', text);
+  }
+
+  consumeSocketMessage(message: string, _milliseconds: number | null, type: string): void {
+    const kind = type === 'warning' || type === 'error' ? type : 'info';
+    this._show(kind, message);
+  }
+}
+
+/** Without views: a dialog nobody confirms. */
+export class DismissingDialog implements DialogPort {
+  async show(_context: unknown, message: string, _onConfirm: () => void, title: string) {
+    AppLog.moduleLog(`dialog dismissed: ${title} ${message}`, 'MurmelDialog');
+  }
+}
+
+/** The views this controller talks to; the screens replace the defaults at start. */
+export class GameUi {
+  static screens: ScreenManagerController = new HeadlessScreenController();
+  static snackbar: SnackbarPort = new LoggingSnackbar();
+  static dialog: DialogPort = new DismissingDialog();
+  static showRatingPrompt: () => Promise<void> | void = () => {};
+  static latestValidContext: () => unknown = () => null;
+
+  static reset(): void {
+    GameUi.screens = new HeadlessScreenController();
+    GameUi.snackbar = new LoggingSnackbar();
+    GameUi.dialog = new DismissingDialog();
+    GameUi.showRatingPrompt = () => {};
+    GameUi.latestValidContext = () => null;
+  }
+}
+
+export class MurmelStateController extends AppMultiplayerStateController {
+  private readonly _roomController = new Subject<MurmelRoom | null>();
+  private readonly _observingController = new Subject<boolean>();
+  private readonly _autoJoinController = new Subject<string | null>();
+  gameRoom: MurmelRoom | null = null;
+  private _playedGame = false;
+  private _pendingPage: string | null = null;
+  readonly timers = new TimerSet();
+
+  /** Delays before a page change shows the new page. */
+  static joinDelayMs = 500;
+  static leaveDelayMs = 1000;
+
+  get roomStream(): Observable<MurmelRoom | null> {
+    return this._roomController.asObservable();
+  }
+
+  get isObservingStream(): Observable<boolean> {
+    return this._observingController.asObservable();
+  }
+
+  get isAutoJoinStream(): Observable<string | null> {
+    return this._autoJoinController.asObservable();
+  }
+
+  get playedGameThisSession(): boolean {
+    if (this._playedGame) return true;
+    const last = AppStorage.getByKey('last-room');
+    return this.gameRoom !== null && last !== null && this.gameRoom.uid === last;
+  }
+
+  private _isShownOrPending(type: string): boolean {
+    return GameUi.screens.isCurrentPageType(type) || this._pendingPage === type;
+  }
+
+  private _changePage(page: PageRequest, delayMs: number, style: BubblePageSwapperStyle): void {
+    const type = pageTypeOf(page);
+    this._pendingPage = type;
+    const ready = this.timers.delay(delayMs).then(() => {
+      if (this._pendingPage === type) this._pendingPage = null;
+      return true;
+    });
+    GameUi.screens.changePage(page, ready, style);
+  }
+
+  onJoinedRoom(isRejoin: boolean): void {
+    const roomUid = this.state?.roomUid;
+    if (roomUid === null || roomUid === undefined) return;
+    if (this._isShownOrPending(PageType.roomManager(roomUid))) return;
+    if (GameUi.screens.isCurrentPageType(PageType.createProfile)) return;
+    let text: string;
+    if (this.state?.isObserving) text = translation('multiplayerObservingText');
+    else if (isRejoin) text = translation('multiplayerConnecting');
+    else text = translation('multiplayerJoiningText');
+    GameUi.screens.setLoader({ text, size: 'small' });
+    this._changePage(
+      { type: 'RoomManager', roomUid },
+      MurmelStateController.joinDelayMs,
+      BubblePageSwapperStyle.place,
+    );
+  }
+
+  onLeftRoom(): void {
+    this.gameRoom = null;
+    this._roomController.next(null);
+    if (this._isShownOrPending(PageType.home)) return;
+    if (GameUi.screens.isCurrentPageType(PageType.createProfile)) return;
+    this._changePage(
+      { type: 'MainHomeScreen' },
+      MurmelStateController.leaveDelayMs,
+      BubblePageSwapperStyle.pop,
+    );
+    AppReceiverCache.clearCache();
+  }
+
+  onRoomUpdate(room: MurmelRoom): void {
+    this.gameRoom = room;
+    this._roomController.next(room);
+    if (this._playedGame) return;
+    if (room.state === GameState.finished) {
+      this._playedGame = true;
+      void AppStorage.setKey('last-room', room.uid);
+    }
+  }
+
+  onAutoJoinStateChanged(roomUid: string | null): void {
+    this._autoJoinController.next(roomUid);
+    if (roomUid === null && this.state?.isObserving) {
+      AppWebsocket.emit(SocketEvent.unregisterObservingRoom);
+    }
+  }
+
+  onObservingStateChanged(isObserving: boolean): void {
+    this._observingController.next(isObserving);
+  }
+
+  onMessageReceived(message: AppIncomingServerMessage): void {
+    void GameUi.snackbar.consumeSocketMessage(message.message, message.milliseconds, message.type);
+  }
+
+  onShowRatingPromptRecommendation(): void {
+    log('Received appRatingRecommendation');
+    void GameUi.showRatingPrompt();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.timers.clear();
+  }
+}
+
+export interface JoinCallbacks {
+  onChecking?: (isChecking: boolean) => void;
+  onPop?: () => void;
+}
+
+/** The kit's room actions with the game's texts, dialogs and loaders. */
+export class MurmelStateActions {
+  readonly controller: MurmelStateController;
+
+  constructor(controller: MurmelStateController) {
+    this.controller = controller;
+  }
+
+  /** True when the server accepted the join. */
+  async joinRoom(code: string, callbacks: JoinCallbacks = {}): Promise<boolean> {
+    const { onChecking, onPop } = callbacks;
+    const timers = this.controller.timers;
+    return this.controller.actions.quickjoinRoom(
+      code,
+      (registerForAutoJoin, registerForObserving) => {
+        void (async () => {
+          const message = await registerForAutoJoin();
+          timers.after(1000, () => {
+            void GameUi.snackbar.showInfo(
+              message ?? translation('multiplayerAutoJoinSuccessMessage'),
+            );
+          });
+          void registerForObserving();
+          onPop?.();
+        })();
+      },
+      (error, message) => {
+        if (error.equals(SocketError.INVALID_ROOM_ID)) {
+          void GameUi.snackbar.showError(
+            insertVar(translation('multiplayerErrorPinNoRoomFound'), 'code', code),
+          );
+        } else if (error.equals(SocketError.PLAYER_ALREADY_IN_ROOM)) {
+          void GameUi.dialog.show(
+            GameUi.latestValidContext(),
+            translation('multiplayerAlreadyInRoomMessage'),
+            () => {
+              void (async () => {
+                await this.controller.actions.leaveRoom();
+                await this.joinRoom(code, callbacks);
+              })();
+            },
+            translation('multiplayerAlreadyInRoomTitle'),
+          );
+        } else {
+          void GameUi.snackbar.showError(message);
+        }
+      },
+      onChecking,
+      onPop,
+    );
+  }
+
+  /** True when the room was created; the state fetch that follows moves into it. */
+  createRoom(): Promise<boolean> {
+    GameUi.screens.setLoader({ text: translation('multiplayerCreatingRoom'), size: 'large' });
+    return new Promise((done) => {
+      void this.controller.actions.createRoom(
+        (error, message) => {
+          void GameUi.snackbar.showError(message ?? error.name);
+          done(false);
+        },
+        () => done(true),
+      );
+    });
+  }
+}
+
+/** The one game state controller of the process. */
+export class StateController {
+  private static _murmelController: MurmelStateController | null = null;
+
+  static get controller(): MurmelStateController {
+    StateController._murmelController ??= new MurmelStateController();
+    return StateController._murmelController;
+  }
+
+  /** Starts following the player state; boot does not wait for it. */
+  static init(): void {
+    StateController.controller.attach().catch((error: unknown) => {
+      log(`attach failed: ${String(error)}`);
+    });
+  }
+
+  static get actions(): MurmelStateActions {
+    return new MurmelStateActions(StateController.controller);
+  }
+
+  static get isAutoJoinStream(): Observable<string | null> {
+    return StateController.controller.isAutoJoinStream;
+  }
+
+  static get isObservingStream(): Observable<boolean> {
+    return StateController.controller.isObservingStream;
+  }
+
+  static get roomStream(): Observable<MurmelRoom | null> {
+    return StateController.controller.roomStream;
+  }
+
+  static reset(): void {
+    StateController._murmelController?.detach();
+    StateController._murmelController = null;
+  }
+}

@@ -1,0 +1,149 @@
+/** A room as the server pushes it, the rules the client derives from it, and the end tally. */
+import { GameState, gameStateValues, type RecordMap } from '@party/protocol';
+
+import { AppAuth } from '../multiplayer/authentication.ts';
+import { AppReceiver } from '../multiplayer/receiver.ts';
+import { Question } from './question.ts';
+import { isMap, readInteger, readText, readTextList, readTextMap } from './values.ts';
+
+export { GameState };
+
+/** A state text that names no member is the lobby. */
+export function gameStateFrom(text: unknown): GameState {
+  return gameStateValues.find((state) => state === text) ?? GameState.lobby;
+}
+
+export class MurmelRoom extends AppReceiver {
+  quickId = '';
+  players: string[] = [];
+  state: GameState = GameState.lobby;
+  currentQuestion: Question | null = null;
+  admin = '';
+  singleVoteEntries: Record<string, string> = {};
+  questionIndex = 0;
+  totalQuestions = 0;
+  /** Seconds elapsed in the current question. */
+  timer = 0;
+  /** Letters shown for a player without a picture. */
+  initials: Record<string, string> = {};
+
+  static fromMap(map: RecordMap, uid: string): MurmelRoom {
+    const room = new MurmelRoom();
+    room.create(map, uid);
+    return room;
+  }
+
+  /** Always given the whole merged record. */
+  applyUpdate(map: RecordMap): void {
+    if ('players' in map) this.players = readTextList(map['players'], 'players');
+    if ('state' in map) this.state = gameStateFrom(readText(map['state'], 'state'));
+    if ('currentQuestion' in map && map['currentQuestion'] !== null) {
+      this.currentQuestion = Question.fromMap(map['currentQuestion']);
+    }
+    if ('quickId' in map) this.quickId = readText(map['quickId'], 'quickId');
+    if ('admin' in map) this.admin = readText(map['admin'], 'admin');
+    if ('singleVoteEntries' in map) {
+      this.singleVoteEntries = readTextMap(map['singleVoteEntries'], 'singleVoteEntries');
+    }
+    if ('questionIndex' in map)
+      this.questionIndex = readInteger(map['questionIndex'], 'questionIndex');
+    if ('totalQuestions' in map) {
+      this.totalQuestions = readInteger(map['totalQuestions'], 'totalQuestions');
+    }
+    if ('timer' in map && map['timer'] !== null) this.timer = readInteger(map['timer'], 'timer');
+    if ('initials' in map) this.initials = readTextMap(map['initials'], 'initials');
+  }
+
+  get playerUids(): Set<string> {
+    return new Set(this.players);
+  }
+
+  /** My category vote, or null. */
+  get clientVote(): string | null {
+    const me = AppAuth.userId;
+    return me === null ? null : (this.singleVoteEntries[me] ?? null);
+  }
+
+  isClientAdmin(): boolean {
+    return AppAuth.userId !== null && this.admin === AppAuth.userId;
+  }
+
+  isLastQuestion(): boolean {
+    return this.totalQuestions === this.questionIndex + 1;
+  }
+
+  /** The voters of a category. */
+  getSingleVoteCountFor(categoryId: string): Set<string> {
+    const voters = new Set<string>();
+    for (const [uid, vote] of Object.entries(this.singleVoteEntries)) {
+      if (vote === categoryId) voters.add(uid);
+    }
+    return voters;
+  }
+}
+
+export const PodiumAlignment = {
+  topCenter: 'topCenter',
+  centerLeft: 'centerLeft',
+  centerRight: 'centerRight',
+  center: 'center',
+} as const;
+export type PodiumAlignment = (typeof PodiumAlignment)[keyof typeof PodiumAlignment];
+
+export interface PersonalVotersOverviewPlayerEntry {
+  uid: string;
+  votes: number;
+  isFirst: boolean;
+  /** 1-based rank. */
+  place: number;
+  alignment: PodiumAlignment;
+}
+
+/** How often each player voted for me during the game. */
+export class PersonalVotersOverview {
+  readonly overview: Record<string, number>;
+
+  constructor(overview: Record<string, number>) {
+    this.overview = overview;
+  }
+
+  static fromJsonString(text: string): PersonalVotersOverview {
+    const parsed: unknown = JSON.parse(text);
+    if (!isMap(parsed) || !isMap(parsed['overview'])) throw new Error('not a vote overview');
+    const overview: Record<string, number> = {};
+    for (const [uid, count] of Object.entries(parsed['overview'])) {
+      overview[uid] = readInteger(count, 'overview');
+    }
+    return new PersonalVotersOverview(overview);
+  }
+
+  /** Most votes first; equal counts keep the server's order (the sort is stable). */
+  getSortedVotes(): PersonalVotersOverviewPlayerEntry[] {
+    return Object.entries(this.overview)
+      .sort(([, a], [, b]) => b - a)
+      .map(([uid, votes], index) => ({
+        uid,
+        votes,
+        isFirst: index === 0,
+        place: index + 1,
+        alignment: PodiumAlignment.center,
+      }));
+  }
+
+  /** The podium from left to right. */
+  fromLeftToRight(): PersonalVotersOverviewPlayerEntry[] {
+    const sorted = this.getSortedVotes();
+    const [first, second, third] = sorted;
+    if (first && second && third) {
+      return [
+        { ...second, alignment: PodiumAlignment.centerLeft },
+        { ...first, alignment: PodiumAlignment.topCenter },
+        { ...third, alignment: PodiumAlignment.centerRight },
+      ];
+    }
+    return sorted.reverse().map((entry, index) => ({
+      ...entry,
+      alignment: index === 0 ? PodiumAlignment.topCenter : PodiumAlignment.centerRight,
+    }));
+  }
+}

@@ -1,0 +1,353 @@
+/**
+ * The player's own state (room, auto-join queue, observing) as the server reports it, turned into
+ * hooks for the game's controller; the kit's room actions; and a screen's handle on one room.
+ */
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+
+import { AppLog } from '../core/debug.ts';
+import { AppLifecycleEventHandler } from '../core/lifecycle.ts';
+import type { MurmelRoom } from '../models/room.ts';
+import { isMap } from '../models/values.ts';
+import { Platform } from '../platform/index.ts';
+import { AppAuth } from './authentication.ts';
+import { AppIncomingServerMessage, parseState, type _State } from './models/state.ts';
+import { AppServerRequest } from './requests.ts';
+import type { AppReceiver } from './receiver.ts';
+import { AppReceiverCache } from './receiver_cache.ts';
+import { AppWebsocket, SocketError, SocketEvent } from './websocket.ts';
+
+const MODULE = 'AppMultiplayerStateController';
+
+function log(message: string): void {
+  AppLog.moduleLog(message, MODULE);
+}
+
+export type { _State };
+export { AppIncomingServerMessage };
+
+export abstract class AppMultiplayerStateController {
+  state: _State | null = null;
+  room: MurmelRoom | null = null;
+  private _roomSubscription: Subscription | null = null;
+  private _roomDeleted: { uid: string; callback: () => void } | null = null;
+  private readonly _joinedRooms = new Map<string, number>();
+  private _lifecycleObserver: AppLifecycleEventHandler | null = null;
+  private readonly _subscriptions: Subscription[] = [];
+
+  abstract onJoinedRoom(isRejoin: boolean): void;
+  abstract onLeftRoom(): void;
+  abstract onRoomUpdate(room: MurmelRoom): void;
+  abstract onAutoJoinStateChanged(roomUid: string | null): void;
+  abstract onObservingStateChanged(isObserving: boolean): void;
+  abstract onMessageReceived(message: AppIncomingServerMessage): void;
+  abstract onShowRatingPromptRecommendation(): void;
+
+  get lifecycleObserver(): AppLifecycleEventHandler {
+    this._lifecycleObserver ??= new AppLifecycleEventHandler(
+      'multiplayer_state_controller',
+      async () => {
+        log('Fetching state after app resumed');
+        await this.fetchState();
+      },
+      () => {},
+    );
+    return this._lifecycleObserver;
+  }
+
+  get actions(): _StateActions {
+    return new _StateActions(this);
+  }
+
+  async attach(): Promise<void> {
+    await this.fetchState();
+    this._subscriptions.push(
+      AppWebsocket.receive<_State>(SocketEvent.state, { parser: parseState }).subscribe((state) => {
+        log('received state update request');
+        this._updateState(state);
+      }),
+      AppWebsocket.receive(SocketEvent.directMessage, {
+        parser: (text) => {
+          const map: unknown = JSON.parse(text);
+          if (!isMap(map)) throw new Error('not an object');
+          return AppIncomingServerMessage.fromMap(map);
+        },
+      }).subscribe((message) => this.onMessageReceived(message)),
+      AppWebsocket.receive(SocketEvent.showRatingPrompt).subscribe(() =>
+        this.onShowRatingPromptRecommendation(),
+      ),
+      // Pushes may have been missed while the socket was down.
+      AppWebsocket.reconnectedStream.subscribe(() => {
+        log('Fetching state after reconnect');
+        void this.fetchState();
+      }),
+    );
+    log('attached to modules and streams');
+  }
+
+  async fetchState(): Promise<void> {
+    const state = await AppServerRequest.get('/api/state', { parser: parseState });
+    if (state === null) {
+      log('issues fetching state (null)');
+      return;
+    }
+    this._updateState(state);
+  }
+
+  /** Applies a state; public for tests that drive the hooks directly. */
+  _updateState(next: _State): void {
+    const previous = this.state;
+    this.state = next;
+    if (next.isObserving !== (previous?.isObserving ?? null)) {
+      this.onObservingStateChanged(next.isObserving);
+    }
+    if (next.waitingForAutoJoin !== (previous?.waitingForAutoJoin ?? null)) {
+      this.onAutoJoinStateChanged(next.waitingForAutoJoin);
+    }
+    const roomUid = next.roomUid;
+    if (roomUid === null) {
+      this._left();
+      return;
+    }
+    this._joined();
+    if (this.room !== null && this.room.uid === roomUid) return;
+    if (this._roomSubscription !== null && this._roomDeleted?.uid === roomUid) return;
+    this._cancelRoomSubscription();
+
+    const onDeleted = (): void => {
+      log(`room ${roomUid} deleted`);
+      this._left();
+    };
+    this._roomDeleted = { uid: roomUid, callback: onDeleted };
+    this._roomSubscription = AppReceiverCache.getStream<MurmelRoom>(SocketEvent.room, roomUid, {
+      onDeleted,
+    }).subscribe((room) => {
+      const me = AppAuth.userId;
+      if (me !== null && room.playerUids.has(me)) {
+        this.room = room;
+        this._roomUpdate(room);
+      } else if (this.state?.waitingForAutoJoin === room.uid) {
+        // Queued for this room: its copies do not list me yet.
+      } else {
+        log('room does not contain current user');
+        this.onLeftRoom();
+        void this.fetchState();
+      }
+    });
+    const cached = AppReceiverCache.get<MurmelRoom>(SocketEvent.room, roomUid);
+    if (cached !== null) {
+      this.room = cached;
+      this._roomUpdate(cached);
+    } else {
+      // Nobody else may ask for it; the push answers.
+      AppReceiverCache.requestData(SocketEvent.room, roomUid);
+    }
+    this._joined();
+  }
+
+  private _joined(): void {
+    const uid = this.state?.roomUid;
+    if (uid === null || uid === undefined) return;
+    const isRejoin = this._joinedRooms.has(uid);
+    this.onJoinedRoom(isRejoin);
+    this._joinedRooms.set(uid, Date.now());
+  }
+
+  private _left(): void {
+    this.room = null;
+    this._cancelRoomSubscription();
+    this.onLeftRoom();
+  }
+
+  private _roomUpdate(room: MurmelRoom): void {
+    this.onRoomUpdate(room);
+  }
+
+  private _cancelRoomSubscription(): void {
+    this._roomSubscription?.unsubscribe();
+    this._roomSubscription = null;
+    if (this._roomDeleted) {
+      try {
+        AppReceiverCache.repository(SocketEvent.room).removeDeleteCallback(
+          this._roomDeleted.uid,
+          this._roomDeleted.callback,
+        );
+      } catch {
+        // The cache was reset meanwhile; nothing to remove.
+      }
+      this._roomDeleted = null;
+    }
+  }
+
+  createRoomController<T extends AppReceiver = MurmelRoom>(
+    roomUid: string,
+  ): Promise<RoomController<T>> {
+    return createRoomController<T>(roomUid);
+  }
+
+  /** Ends every subscription; the controller is not used afterwards. */
+  detach(): void {
+    for (const subscription of this._subscriptions) subscription.unsubscribe();
+    this._subscriptions.length = 0;
+    this._cancelRoomSubscription();
+  }
+}
+
+/** A screen's handle on one room: its latest copy and its stream. */
+export class RoomController<T extends AppReceiver = MurmelRoom> {
+  room: T;
+  readonly stream: Observable<T>;
+  private _subscription: Subscription | null;
+  private _disposed = false;
+
+  constructor(room: T, stream: Observable<T>) {
+    this.room = room;
+    this.stream = stream;
+    this._subscription = stream.subscribe((copy) => {
+      this.room = copy;
+    });
+  }
+
+  get roomUid(): string {
+    return this.room.uid;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Calls back once with the latest copy after the next frame. */
+  addPostFrameCheck(callback: (room: T) => void): void {
+    Platform.current.frames.request(() => {
+      if (!this._disposed) callback(this.room);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._subscription?.unsubscribe();
+    this._subscription = null;
+  }
+}
+
+async function createRoomController<T extends AppReceiver>(
+  roomUid: string,
+): Promise<RoomController<T>> {
+  let built: RoomController<T> | null = null;
+  let deleted = false;
+  const stream = AppReceiverCache.getStream<T>(SocketEvent.room, roomUid, {
+    autoRequest: true,
+    onDeleted: () => {
+      deleted = true;
+      built?.dispose();
+    },
+  });
+  let room = AppReceiverCache.get<T>(SocketEvent.room, roomUid, { autoRequest: true });
+  room ??= await firstValueFrom(stream);
+  built = new RoomController<T>(room, stream);
+  if (deleted) built.dispose();
+  return built;
+}
+
+export type NotJoinableHandler = (
+  registerForAutoJoin: () => Promise<string | null>,
+  registerForObserving: () => Promise<string | null>,
+) => void;
+
+export type JoinErrorHandler = (error: SocketError, message: string, data: string | null) => void;
+
+/** The kit's room actions. */
+export class _StateActions {
+  readonly controller: AppMultiplayerStateController;
+
+  constructor(controller: AppMultiplayerStateController) {
+    this.controller = controller;
+  }
+
+  async createRoom(
+    onError: (error: SocketError, message: string | null) => void,
+    onSuccess: () => void,
+  ): Promise<boolean> {
+    const [success] = await AppWebsocket.emit(SocketEvent.createRoom).resolve<string>({
+      resultParser: (message) => {
+        const map: unknown = JSON.parse(message ?? '');
+        if (!isMap(map) || typeof map['uid'] !== 'string') throw new Error('no room uid');
+        return map['uid'];
+      },
+      onError,
+    });
+    if (success) onSuccess();
+    await this.controller.fetchState();
+    return success;
+  }
+
+  async quickjoinRoom(
+    code: string,
+    onNotJoinable: NotJoinableHandler,
+    onError: JoinErrorHandler,
+    onChecking?: (isChecking: boolean) => void,
+    onPop?: () => void,
+  ): Promise<boolean> {
+    onChecking?.(true);
+    const [success] = await AppWebsocket.emit(SocketEvent.quickjoinRoom, code).resolve({
+      onError: (error, message) => {
+        let inner: { data: string; message: string };
+        try {
+          const map: unknown = JSON.parse(message ?? '');
+          if (
+            !isMap(map) ||
+            typeof map['data'] !== 'string' ||
+            typeof map['message'] !== 'string'
+          ) {
+            throw new Error('malformed');
+          }
+          inner = { data: map['data'], message: map['message'] };
+        } catch {
+          log(`malformed quickjoin error: ${String(message)}`);
+          return;
+        }
+        if (error.equals(SocketError.ROOM_NOT_JOINABLE_ATM)) {
+          onNotJoinable(
+            () =>
+              this._register(
+                SocketEvent.registerAutoJoin,
+                inner.data,
+                'Could not register for autojoin',
+                onError,
+              ),
+            () =>
+              this._register(
+                SocketEvent.registerObservingRoom,
+                inner.data,
+                'Could not register for observing',
+                onError,
+              ),
+          );
+        } else {
+          onError(error, inner.message, inner.data);
+        }
+      },
+    });
+    onChecking?.(false);
+    if (success) {
+      void this.controller.fetchState().then(() => onPop?.());
+    }
+    return success;
+  }
+
+  private async _register(
+    event: SocketEvent,
+    roomUid: string,
+    failure: string,
+    onError: JoinErrorHandler,
+  ): Promise<string | null> {
+    const [success, message] = await AppWebsocket.emit(event, roomUid).resolve({
+      onError: (error, serverMessage) => onError(error, failure, serverMessage),
+    });
+    return success ? message : null;
+  }
+
+  async leaveRoom(): Promise<void> {
+    await AppWebsocket.emit(SocketEvent.leaveRoom).resolve({ onError: () => {} });
+    await this.controller.fetchState();
+  }
+}
