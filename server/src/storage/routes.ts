@@ -105,10 +105,14 @@ const sameText = (a: string, b: string) => {
 };
 
 const Bucket = Type.Object({ bucket: Type.String({ minLength: 1, maxLength: 222 }) });
-const ObjectParams = Type.Object({
-  bucket: Type.String({ minLength: 1, maxLength: 222 }),
-  '*': Type.String({ minLength: 1, maxLength: 1024 }),
-});
+/** Fastify names the wildcard "*", which TypeBox cannot take as a key; checked by hand. */
+const objectNameOf = (params: unknown): string => {
+  const name = (params as Record<string, unknown>)['*'];
+  if (typeof name !== 'string' || name.length === 0 || name.length > 1024) {
+    throw new StorageApiError(400, 'bad object name');
+  }
+  return name;
+};
 
 /** Multipart framing around the picture: headers, metadata JSON, boundaries. */
 const uploadOverheadBytes = 64 * 1024;
@@ -208,7 +212,7 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     '/v0/b/:bucket/o/*',
     {
       schema: {
-        params: ObjectParams,
+        params: Bucket,
         querystring: Type.Object({
           alt: Type.Optional(Type.String({ maxLength: 16 })),
           token: Type.Optional(Type.String({ maxLength: 128 })),
@@ -217,7 +221,7 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     },
     async (request, reply) => {
       checkBucket(request.params.bucket);
-      const name = request.params['*'];
+      const name = objectNameOf(request.params);
       const object = objects.get(name);
       if (request.query.alt === 'media') {
         // The download token alone grants reading, as with the hosted service.
@@ -241,10 +245,10 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     },
   );
 
-  app.delete('/v0/b/:bucket/o/*', { schema: { params: ObjectParams } }, async (request, reply) => {
+  app.delete('/v0/b/:bucket/o/*', { schema: { params: Bucket } }, async (request, reply) => {
     checkBucket(request.params.bucket);
     const caller = await callerOf(request.headers.authorization);
-    const object = objects.get(request.params['*']);
+    const object = objects.get(objectNameOf(request.params));
     if (!object) throw new StorageApiError(404, 'no such object');
     if (object.owner !== caller) throw new StorageApiError(403, 'not your object');
     objects.delete(object.path);

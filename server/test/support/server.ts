@@ -25,15 +25,18 @@ export interface TestServer {
 
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-server-'));
-  const tokenSecret = overrides.tokenSecret ?? crypto.randomBytes(32).toString('base64url');
-  const settings = testSettings(dataDir, { clientDir: null, tokenSecret, ...overrides });
+  const given =
+    overrides.tokenSecret !== undefined
+      ? overrides.tokenSecret
+      : crypto.randomBytes(32).toString('base64url');
+  const settings = testSettings(dataDir, { clientDir: null, ...overrides, tokenSecret: given });
   const app = await createApplication(settings);
   return {
     app,
     url: app.url,
     dataDir,
     settings,
-    tokenSecret,
+    tokenSecret: given ?? fs.readFileSync(path.join(dataDir, 'token-secret'), 'utf8').trim(),
     close: async () => {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -80,4 +83,43 @@ export async function signInWithName(serverUrl: string, name: string): Promise<S
   });
   if (!response.ok) throw new Error(`name ${name}: ${response.status} ${await response.text()}`);
   return user;
+}
+
+/** Tiny valid-looking pictures: the signature each format starts with, then filler. */
+export const pictureBytes = {
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]),
+  gif: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+  webp: Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'),
+};
+
+/** A picture upload as the storage SDK's uploadBytes sends it (multipart/related). */
+export async function uploadPicture(
+  server: TestServer,
+  token: string | null,
+  objectPath: string,
+  contentType: string,
+  bytes: Buffer,
+): Promise<Response> {
+  const boundary = String(Math.random()).slice(2);
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n` +
+        `${JSON.stringify({ name: objectPath, contentType })}\r\n--${boundary}\r\n` +
+        `Content-Type: ${contentType}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--`),
+  ]);
+  const headers: Record<string, string> = {
+    'content-type': `multipart/related; boundary=${boundary}`,
+    'x-goog-upload-protocol': 'multipart',
+  };
+  if (token !== null) headers['authorization'] = `Firebase ${token}`;
+  const bucket = encodeURIComponent(server.settings.storageBucket);
+  return fetch(`${server.url}/v0/b/${bucket}/o?name=${encodeURIComponent(objectPath)}`, {
+    method: 'POST',
+    headers,
+    body,
+  });
 }
