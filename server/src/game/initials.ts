@@ -29,7 +29,8 @@ export function computeInitials(
       if (!clash) break;
       length++;
     }
-    result[player.uid] = own.slice(0, length).join('');
+    const [first = '', ...rest] = letters(player.name).slice(0, length);
+    result[player.uid] = first.toUpperCase() + rest.join('').toLowerCase();
   });
   // Equal texts (same names, or empty names) get a running number from the second one on.
   const seen = new Map<string, number>();

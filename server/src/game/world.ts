@@ -236,15 +236,11 @@ export class World {
 
   // ---------------------------------------------------------------- profiles
 
-  private clientImageUrl(url: string | null): string | null {
-    if (url === null || url === '') return null;
-    return /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : this.deps.publicUrl(url);
-  }
-
+  /** The store hands out picture URLs as clients use them already. */
   profileRecord(uid: string): ProfileRecord | null {
     const profile = this.deps.profiles.get(uid);
     if (profile === null) return null;
-    return { uid, name: profile.name, imageUrl: this.clientImageUrl(profile.imageUrl) };
+    return { uid, name: profile.name, imageUrl: profile.imageUrl };
   }
 
   profileChanged(uid: string, change: ProfileChange): void {
@@ -364,14 +360,15 @@ export class World {
     room.votes.delete(uid);
     player.roomUid = null;
     this.dirtyStates.add(player);
+    if (room.players.length === 0) {
+      // The last one out hears the delete with everybody still watching.
+      this.deleteRoom(room);
+      return;
+    }
     const sockets = [...player.sockets];
     this.later(() => {
       for (const socket of sockets) void socket.leave(roomChannel(room.uid));
     });
-    if (room.players.length === 0) {
-      this.deleteRoom(room);
-      return;
-    }
     if (room.admin === uid) room.record.set('admin', room.players[0] as string);
     this.refreshInitials(room);
     this.dropQuestionsNaming(room, uid);
@@ -863,9 +860,7 @@ export class World {
     const room = this.hostRoom(player);
     if (!(room instanceof Room)) return room;
     if (room.state === GameState.settings) {
-      room.record.set('state', GameState.lobby);
-      room.record.set('singleVoteEntries', {});
-      this.touch(room);
+      this.backToLobby(room);
       return ok();
     }
     if (room.state === GameState.answering || room.state === GameState.result) {

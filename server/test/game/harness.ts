@@ -29,7 +29,9 @@ import type {
 } from '../../src/contracts.ts';
 import type { World } from '../../src/game/world.ts';
 import { testSettings, type Settings } from '../../src/settings.ts';
+import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { attachGame, type Game, type GameOptions } from '../../src/socket/index.ts';
+import { signInWithName, startServer as startFullServer } from '../support/server.ts';
 
 export const tokenFor = (uid: string): string => `test-token.${uid}`;
 
@@ -111,28 +113,67 @@ export function testCatalogue(sizes: Record<string, number> = { party: 12, tiny:
   };
 }
 
+export interface SignedInPlayer {
+  uid: string;
+  token: string;
+}
+
 export interface TestServer {
   url: string;
-  game: Game;
-  world: World;
-  profiles: MemoryProfiles;
   settings: Settings;
+  /** The game's model, when the test runs the game on its own inputs. */
+  world: World | null;
+  /** A signed-in user with that profile name. */
+  signIn(name: string): Promise<SignedInPlayer>;
+  rename(user: SignedInPlayer, name: string): Promise<void>;
+  /** Deletes the account, as the settings screen does. */
+  deleteAccount(user: SignedInPlayer): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startServer(
+const gameTimes: Partial<Settings> = {
+  questionsPerGame: 3,
+  questionSeconds: 5,
+  finishedCountdownSeconds: 1,
+  hostGraceSeconds: 1,
+  maxPlayers: 4,
+};
+
+/** The whole server as `npm start` builds it, with players signing in over its REST calls. */
+export async function startApplication(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const started = await startFullServer({ ...gameTimes, ...overrides });
+  const post = async (user: SignedInPlayer, route: string, body: unknown): Promise<void> => {
+    const response = await fetch(`${started.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: user.token },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${route}: ${response.status} ${await response.text()}`);
+  };
+  return {
+    url: started.url,
+    settings: started.settings,
+    world: null,
+    signIn: async (name) => {
+      const user = await signInWithName(started.url, name);
+      return { uid: user.uid, token: user.token };
+    },
+    rename: (user, name) => post(user, '/api/profile/name', { name }),
+    deleteAccount: (user) => post(user, '/api/profile/delete', { account: true }),
+    close: () => started.close(),
+  };
+}
+
+/**
+ * The game alone on a plain HTTP server with test inputs, its second shortened to `secondMs`, so
+ * that property runs can play many games quickly.
+ */
+export async function startGame(
   overrides: Partial<Settings> = {},
   options: GameOptions = {},
-): Promise<TestServer> {
+): Promise<TestServer & { world: World; profiles: MemoryProfiles }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-test-'));
-  const settings = testSettings(dataDir, {
-    questionsPerGame: 3,
-    questionSeconds: 5,
-    finishedCountdownSeconds: 2,
-    hostGraceSeconds: 5,
-    maxPlayers: 4,
-    ...overrides,
-  });
+  const settings = testSettings(dataDir, { ...gameTimes, ...overrides });
   const profiles = new MemoryProfiles();
   const httpServer = http.createServer();
   let world: World | undefined;
@@ -141,11 +182,11 @@ export async function startServer(
     logger: pino({ level: 'silent' }),
     verifier: testVerifier,
     profiles,
-    catalogue: testCatalogue(),
+    catalogue: loadCatalogue(),
     publicUrl: (pathname) => pathname,
   };
-  const game = attachGame(httpServer, deps, {
-    secondMs: 40,
+  const game: Game = attachGame(httpServer, deps, {
+    secondMs: 20,
     ...options,
     onWorld: (created) => {
       world = created;
@@ -155,14 +196,22 @@ export async function startServer(
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const port = (httpServer.address() as AddressInfo).port;
   if (world === undefined) throw new Error('the game did not hand out its world');
+  let counter = 0;
   return {
     url: `http://127.0.0.1:${port}`,
-    game,
     world,
     profiles,
     settings,
+    signIn: async (name) => {
+      const uid = `uid-${name.toLowerCase().replace(/[^a-z0-9]/g, '')}-${counter++}`;
+      profiles.update(uid, { name });
+      return { uid, token: tokenFor(uid) };
+    },
+    rename: async (user, name) => profiles.update(user.uid, { name }),
+    deleteAccount: async (user) => profiles.delete(user.uid),
     close: async () => {
       await game.close();
+      httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -197,8 +246,11 @@ export class TestPlayer {
   ratingPrompts = 0;
   private readonly waiters = new Set<() => void>();
 
-  constructor(url: string, uid: string, token: string | null = tokenFor(uid)) {
-    this.uid = uid;
+  readonly user: SignedInPlayer;
+
+  constructor(url: string, user: SignedInPlayer, token: string | null = user.token) {
+    this.user = user;
+    this.uid = user.uid;
     this.socket = connectClient(url, {
       transports: ['websocket'],
       auth: token === null ? {} : { token },
@@ -344,13 +396,17 @@ export async function connectPlayers(
   server: TestServer,
   names: readonly string[],
 ): Promise<TestPlayer[]> {
-  const players = names.map((name) => {
-    const uid = `uid-${name.toLowerCase()}`;
-    server.profiles.update(uid, { name });
-    return new TestPlayer(server.url, uid);
-  });
+  const users = await Promise.all(names.map((name) => server.signIn(name)));
+  const players = users.map((user) => new TestPlayer(server.url, user));
   await Promise.all(players.map((player) => player.connected()));
   return players;
+}
+
+/** Another phone of the same player. */
+export async function secondPhone(server: TestServer, player: TestPlayer): Promise<TestPlayer> {
+  const phone = new TestPlayer(server.url, player.user);
+  await phone.connected();
+  return phone;
 }
 
 export function parseMessage<T>(answer: Answer): T {
