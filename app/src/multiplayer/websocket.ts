@@ -325,6 +325,9 @@ export class AppWebsocket {
     onReconnect: Callback;
   } = { onConnect: () => {}, onDisconnect: () => {}, onReconnect: () => {} };
 
+  /** Connection attempts so far, each with a token fetched for it. */
+  static handshakes = 0;
+
   /** Time settings; tests shorten them before `init`. */
   static timings: WebsocketTimings = { ...defaultTimings };
 
@@ -404,6 +407,7 @@ export class AppWebsocket {
       reconnectionDelayMax: timings.reconnectionDelayMaxMs,
       // Fetched for every attempt, so a reconnect never presents an expired token.
       auth: (cb) => {
+        AppWebsocket.handshakes++;
         AppAuth.tokenFuture.then(
           (token) => cb({ token }),
           (error: unknown) => {
@@ -463,11 +467,13 @@ export class AppWebsocket {
   private static async _onDisconnect(reason: string): Promise<void> {
     log(`IN disconnect: ${reason}`);
     log('reconnecting with new auth token...');
+    AppWebsocket._disconnectedBefore = true;
     AppWebsocket._setStatus(SocketConnectionStatus.disconnected);
     await AppWebsocket._refreshToken(false);
     if (AppWebsocket._socket === null) return;
-    AppWebsocket._setStatus(SocketConnectionStatus.reconnecting);
-    AppWebsocket._disconnectedBefore = true;
+    if (AppWebsocket._connectionStatus === SocketConnectionStatus.disconnected) {
+      AppWebsocket._setStatus(SocketConnectionStatus.reconnecting);
+    }
     AppWebsocket._callbacks.onDisconnect();
     // socket.io-client does not come back by itself after the server closed the connection.
     if (reason === 'io server disconnect') AppWebsocket._scheduleReconnect();
@@ -482,7 +488,9 @@ export class AppWebsocket {
     const refused = socket !== null && !socket.active;
     await AppWebsocket._refreshToken(refused);
     if (AppWebsocket._socket === null) return;
-    AppWebsocket._setStatus(SocketConnectionStatus.reconnecting);
+    if (AppWebsocket._connectionStatus === SocketConnectionStatus.disconnected) {
+      AppWebsocket._setStatus(SocketConnectionStatus.reconnecting);
+    }
     if (refused) AppWebsocket._scheduleReconnect();
   }
 
@@ -694,5 +702,6 @@ export class AppWebsocket {
       onReconnect: () => {},
     };
     AppWebsocket.timings = { ...defaultTimings };
+    AppWebsocket.handshakes = 0;
   }
 }
