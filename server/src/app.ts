@@ -131,7 +131,7 @@ export async function createApplication(settings: Settings): Promise<Application
     if (embedded) {
       verifier = embedded;
     } else {
-      const firebase = createFirebaseVerifier(settings.firebaseProjectId);
+      const firebase = await createFirebaseVerifier(settings.firebaseProjectId);
       closers.push(() => firebase.close());
       verifier = firebase;
     }

@@ -1,7 +1,5 @@
 /** Verifies real ID tokens of the hosted sign-in service (AUTH_MODE=firebase). */
 import { Uid } from '@party/protocol';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
 import { Value } from 'typebox/value';
 
 import type { TokenVerifier } from '../contracts.ts';
@@ -11,11 +9,14 @@ export interface FirebaseVerifier extends TokenVerifier {
   close(): Promise<void>;
 }
 
-export function createFirebaseVerifier(projectId: string): FirebaseVerifier {
+/** Loads the admin SDK only in this mode; the embedded default never needs it. */
+export async function createFirebaseVerifier(projectId: string): Promise<FirebaseVerifier> {
   // Its emulator mode accepts unsigned tokens from anyone.
   if (process.env['FIREBASE_AUTH_EMULATOR_HOST']) {
     throw new Error('AUTH_MODE=firebase refuses to run with FIREBASE_AUTH_EMULATOR_HOST set');
   }
+  const { deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getAuth } = await import('firebase-admin/auth');
   const app = initializeApp({ projectId }, `party-game-${projectId}-${Date.now()}`);
   const auth = getAuth(app);
   return {

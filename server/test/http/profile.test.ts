@@ -156,3 +156,34 @@ describe('profiles', () => {
     expect((await post(user, '/api/profile/delete', {})).status).toBe(400);
   });
 });
+
+describe('with PUBLIC_URL', () => {
+  it('hands out picture URLs under that address', async () => {
+    const publicServer = await startServer({ publicUrl: 'https://party.example' });
+    try {
+      const user = await signIn(publicServer.url);
+      const objectPath = `profile/${user.uid}/p.png`;
+      const stored = await uploadPicture(
+        publicServer,
+        user.token,
+        objectPath,
+        'image/png',
+        pictureBytes.png,
+      );
+      expect(stored.status).toBe(200);
+      const bucket = encodeURIComponent(publicServer.settings.storageBucket);
+      const url = `http://10.0.0.2/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}`;
+      const response = await fetch(`${publicServer.url}/api/profile/image`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: user.token },
+        body: JSON.stringify({ url }),
+      });
+      expect(response.status).toBe(200);
+      expect(publicServer.app.profiles.get(user.uid)?.imageUrl).toMatch(
+        /^https:\/\/party\.example\/v0\/b\/.+\?alt=media&token=/,
+      );
+    } finally {
+      await publicServer.close();
+    }
+  });
+});

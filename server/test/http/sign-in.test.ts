@@ -198,3 +198,32 @@ describe('the token key', () => {
     }
   });
 });
+
+describe('AUTH_MODE=firebase', () => {
+  it('verifies real ID tokens only, and answers no embedded sign-up', async () => {
+    const firebase = await startServer({ authMode: 'firebase' });
+    try {
+      const embedded = await signIn(server.url);
+      const state = await fetch(`${firebase.url}/api/state`, {
+        headers: { token: embedded.token },
+      });
+      expect(state.status).toBe(401);
+      const signUp = await fetch(
+        `${firebase.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`,
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+      );
+      expect(signUp.status).toBe(404);
+    } finally {
+      await firebase.close();
+    }
+  });
+
+  it('refuses to start in the admin SDK’s emulator mode, which takes unsigned tokens', async () => {
+    process.env['FIREBASE_AUTH_EMULATOR_HOST'] = '127.0.0.1:9099';
+    try {
+      await expect(startServer({ authMode: 'firebase' })).rejects.toThrow(/EMULATOR/);
+    } finally {
+      delete process.env['FIREBASE_AUTH_EMULATOR_HOST'];
+    }
+  });
+});
