@@ -162,7 +162,7 @@ export class AppSettings {
     return AppSettings._current;
   }
 
-  static use(settings: ClientSettings): void {
+  static install(settings: ClientSettings): void {
     AppSettings._current = settings;
   }
 

@@ -39,7 +39,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   AppLog.reset();
-  AppSettings.use(settings);
+  AppSettings.install(settings);
   AppBasics.translationsGetter = () => LNG.allStrings;
 });
 

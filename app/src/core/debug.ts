@@ -197,8 +197,12 @@ export class AppLogCustomDialog {
     return 'dialog';
   }
 
+  private static _generation = 0;
+
   private static async showDialog(report: AppErrorReport): Promise<void> {
+    const generation = AppLogCustomDialog._generation;
     await new Promise((resolve) => setTimeout(resolve, 0));
+    if (generation !== AppLogCustomDialog._generation) return;
     if (!AppLogCustomDialog.canShowDialog()) return;
     AppLogCustomDialog.pending.next([...AppLogCustomDialog.pending.value, report]);
   }
@@ -234,6 +238,7 @@ export class AppLogCustomDialog {
   }
 
   static reset(): void {
+    AppLogCustomDialog._generation += 1;
     AppLogCustomDialog.handlers = [];
     AppLogCustomDialog.canShowDialog = () => AppBasics.latestValidContext !== null;
     AppLogCustomDialog.pending.next([]);

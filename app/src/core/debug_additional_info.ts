@@ -3,8 +3,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { Platform } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
-import { AppLog } from './debug.ts';
+import { AppBasics } from './basics.ts';
+import { AppLog, errorText, type AppErrorReport } from './debug.ts';
 import { AppInfo } from './info.ts';
+import { AppStorage, toBase64 } from './storage.ts';
 
 export interface ReportDeviceScreenInfo {
   isPortrait: boolean;
@@ -100,5 +102,110 @@ export class AppLogInterface {
       name: known(app.name ?? settings.appTitle),
       bundle: known(app.bundle ?? settings.appBundle),
     };
+  }
+}
+
+/** The stack trace as a list: at every "#" for numbered frames, otherwise one line per frame. */
+export function stackTraceList(trace: string): string[] {
+  const text = trace.trim();
+  try {
+    if (text.includes('#')) {
+      return text
+        .split('#')
+        .slice(1)
+        .map((piece) => `#${piece}`);
+    }
+    // Browser stacks have no numbered frames; splitting at "#" would drop them all.
+    return text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+  } catch {
+    return [trace];
+  }
+}
+
+export interface AppBugReportModel {
+  /** The debug id; "unknown" for a crash before the boot created it. */
+  id: string;
+  error: string;
+  stacktrace: string[];
+  'device-info': ReportDeviceInfo;
+  'app-info': ReportAppInfo;
+  'app-storage': Record<string, string>;
+  'app-log': string[];
+  'extra-data': Record<string, unknown>;
+}
+
+export async function buildReportModel(report: AppErrorReport): Promise<AppBugReportModel> {
+  const [device, app] = await Promise.all([
+    AppLogInterface.deviceInfo(),
+    AppLogInterface.appInfo(),
+  ]);
+  return {
+    id: AppLog.debugID ?? 'unknown',
+    error: errorText(report.error),
+    stacktrace: stackTraceList(report.stackTrace),
+    'device-info': device,
+    'app-info': app,
+    'app-storage': AppStorage.interface.dumpToMap(),
+    'app-log': [...AppLog.logs],
+    'extra-data': AppLog.externalInfo,
+  };
+}
+
+/** Prints a confirmed report with its device and app data and the stack trace. */
+export async function consoleReportHandler(report: AppErrorReport): Promise<boolean> {
+  const model = await buildReportModel(report);
+  console.error('bug report', {
+    error: model.error,
+    device: model['device-info'],
+    app: model['app-info'],
+    stacktrace: model.stacktrace,
+  });
+  return true;
+}
+
+export class AppBugReportSender {
+  /** Sends the report, then the screenshot to the address the answer names; false on failure. */
+  static async handle(report: AppErrorReport, _context?: unknown): Promise<boolean> {
+    AppLog.moduleLog('sending bug report', AppBugReportSender);
+    AppInfo.getMQ('refresh');
+    const model = await buildReportModel(report);
+    let screenshot: string | null = null;
+    try {
+      screenshot = await AppBasics.takeScreenshot();
+    } catch (error) {
+      AppLog.moduleLog(String(error), AppBugReportSender);
+    }
+    try {
+      const response = await fetch(AppSettings.current.bugReportUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(model),
+      });
+      // An error answer is a failed report, not a sent one.
+      if (!response.ok) throw new Error(`report answered ${response.status}`);
+      const answer: unknown = await response.json();
+      if (screenshot !== null) {
+        const image =
+          typeof answer === 'object' && answer !== null
+            ? (answer as Record<string, unknown>)['image']
+            : undefined;
+        if (typeof image !== 'string') throw new Error('report answer names no image address');
+        const bytes = await Platform.current.assets.loadBytes?.(screenshot);
+        if (!bytes) throw new Error('screenshot could not be read');
+        const upload = await fetch(image, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ data: toBase64(bytes) }),
+        });
+        if (!upload.ok) throw new Error(`screenshot answered ${upload.status}`);
+      }
+      return true;
+    } catch (error) {
+      AppLog.moduleLog(`report failed: ${String(error)}`, AppBugReportSender);
+      return false;
+    }
   }
 }

@@ -22,7 +22,7 @@ async function restart(): Promise<void> {
 
 beforeEach(async () => {
   AppLog.reset();
-  AppSettings.use(createSettings({ origin: 'http://127.0.0.1:1' }));
+  AppSettings.install(createSettings({ origin: 'http://127.0.0.1:1' }));
   preferences = new MemoryPreferences();
   Platform.install({ preferences });
   await restart();

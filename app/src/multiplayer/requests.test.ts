@@ -39,7 +39,7 @@ describe('AppServerRequest against the game server', () => {
 
   beforeEach(() => {
     AppLog.reset();
-    AppSettings.use(createSettings({ origin: server.url }));
+    AppSettings.install(createSettings({ origin: server.url }));
     AppServerRequest.tokenSource = async () => 'token-text';
   });
 
@@ -103,7 +103,7 @@ describe('AppServerRequest against the game server', () => {
   });
 
   it('yields null when the server cannot be reached', async () => {
-    AppSettings.use(createSettings({ origin: 'http://127.0.0.1:1' }));
+    AppSettings.install(createSettings({ origin: 'http://127.0.0.1:1' }));
     expect(await AppServerRequest.post('/api/profile/name', {})).toBeNull();
     expect(AppLog.logs).toContain('[ServerRequest.post.path]: /api/profile/name');
   });
