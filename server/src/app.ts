@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { pino, type Logger } from 'pino';
+import { type DestinationStream, pino, type Logger } from 'pino';
 import type { Server as SocketServer } from 'socket.io';
 
 import { createFirebaseVerifier } from './auth/firebase.ts';
@@ -70,8 +70,8 @@ class RequestLogs extends LogController {
   }
 }
 
-export function createLogger(level: string): Logger {
-  return pino({
+export function createLogger(level: string, destination?: DestinationStream): Logger {
+  const options = {
     level,
     redact: {
       paths: [
@@ -91,12 +91,21 @@ export function createLogger(level: string): Logger {
       ],
       censor: '[redacted]',
     },
-  });
+  };
+  return destination ? pino(options, destination) : pino(options);
 }
 
-export async function createApplication(settings: Settings): Promise<Application> {
+export interface ApplicationOptions {
+  /** Where logs go; stdout by default. */
+  logDestination?: DestinationStream;
+}
+
+export async function createApplication(
+  settings: Settings,
+  options: ApplicationOptions = {},
+): Promise<Application> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const logger = createLogger(settings.logLevel);
+  const logger = createLogger(settings.logLevel, options.logDestination);
   const publicUrl = (pathname: string) =>
     settings.publicUrl ? `${settings.publicUrl}${pathname}` : pathname;
 

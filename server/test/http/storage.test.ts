@@ -98,6 +98,13 @@ describe('picture uploads', () => {
       Buffer.concat([pictureBytes.png, Buffer.alloc(Limits.pictureMaxBytes)]),
       413,
     ],
+    [
+      'far larger than any upload may be',
+      () => `profile/${me.uid}/big.png`,
+      'image/png',
+      Buffer.concat([pictureBytes.png, Buffer.alloc(Limits.pictureMaxBytes + 512 * 1024)]),
+      413,
+    ],
   ])('refuses a picture %s', async (_case, objectPath, type, bytes, status) => {
     const response = await uploadPicture(server, me.token, objectPath(), type, bytes);
     expect(response.status).toBe(status);

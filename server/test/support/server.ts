@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Application, createApplication } from '../../src/app.ts';
+import { type Application, type ApplicationOptions, createApplication } from '../../src/app.ts';
 import { type Settings, testSettings } from '../../src/settings.ts';
 
 export const apiKey = 'demo-key';
@@ -23,14 +23,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: ApplicationOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-server-'));
   const given =
     overrides.tokenSecret !== undefined
       ? overrides.tokenSecret
       : crypto.randomBytes(32).toString('base64url');
   const settings = testSettings(dataDir, { clientDir: null, ...overrides, tokenSecret: given });
-  const app = await createApplication(settings);
+  const app = await createApplication(settings, options);
   return {
     app,
     url: app.url,
