@@ -63,11 +63,15 @@ function matches(room: MurmelRoom, where: RoomCondition): boolean {
   if (where.players !== undefined && room.players.length !== where.players) return false;
   if (where.questionIndex !== undefined && room.questionIndex !== where.questionIndex) return false;
   if (where.timerAtLeast !== undefined && room.timer < where.timerAtLeast) return false;
+  if (where.timer !== undefined && room.timer !== where.timer) return false;
   if (where.hasResult !== undefined && (room.currentQuestion?.result != null) !== where.hasResult) {
     return false;
   }
   if (where.pushesAbove !== undefined && roomPushes <= where.pushesAbove) return false;
   if (where.checksum !== undefined && room.checksum !== where.checksum) return false;
+  if (where.votes !== undefined && Object.keys(room.singleVoteEntries).length !== where.votes) {
+    return false;
+  }
   return true;
 }
 
@@ -231,6 +235,14 @@ async function handle(command: ClientCommand): Promise<unknown> {
     }
     case 'reactions':
       return { seen: reactionsSeen, flying: AppEmojiReaction.paintObjects.size };
+    case 'waitReactions':
+      return until(
+        () =>
+          reactionsSeen > command.seenAbove
+            ? { seen: reactionsSeen, flying: AppEmojiReaction.paintObjects.size }
+            : null,
+        'a reaction',
+      );
     case 'snackbars':
       return snackbar.shown;
     case 'newAccount': {

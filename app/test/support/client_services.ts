@@ -33,7 +33,7 @@ let app: FirebaseApp | null = null;
 
 export async function bootClient(options: ClientOptions): Promise<void> {
   const settings = createSettings({ origin: options.serverUrl });
-  AppSettings.use(settings);
+  AppSettings.install(settings);
   AppLog.init();
   await AppStorage.init();
   if (options.language) await AppStorage.setKey('language', options.language);

@@ -6,10 +6,13 @@ export interface RoomCondition {
   players?: number;
   questionIndex?: number;
   timerAtLeast?: number;
+  timer?: number;
   hasResult?: boolean;
   /** More room pushes received than this. */
   pushesAbove?: number;
   checksum?: string;
+  /** Number of category votes. */
+  votes?: number;
 }
 
 export interface StateCondition {
@@ -62,6 +65,7 @@ export type ClientCommand =
   | { op: 'upload'; path: string }
   | { op: 'react' }
   | { op: 'reactions' }
+  | { op: 'waitReactions'; seenAbove: number }
   | { op: 'snackbars' }
   | { op: 'newAccount' }
   | { op: 'leave' }
