@@ -65,7 +65,7 @@ function PatternPage({ path, style }: { path: string; style: CSSProperties }) {
         srcDoc={html}
         aria-hidden
         tabIndex={-1}
-        sandbox=""
+        sandbox="allow-scripts"
         data-testid="pattern-page"
         style={{ border: 'none', width: '100%', height: '100%', display: 'block' }}
       />

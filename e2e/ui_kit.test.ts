@@ -1,0 +1,257 @@
+/**
+ * The UI kit's showcase in a phone-sized Chromium: buttons, animations, dialogs, snackbars,
+ * pop-up, bubbles, the moving backgrounds and every drawn picture. Screenshots go to
+ * e2e/screenshots/ for a person to look at.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { test as base, expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { createServer } from 'vite';
+
+declare global {
+  interface Window {
+    kitEvents: string[];
+  }
+}
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
+
+const test = base.extend<object, { kitUrl: string }>({
+  kitUrl: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from this pattern
+    async ({}, use) => {
+      const server = await createServer({
+        root: appDir,
+        configFile: path.join(appDir, 'vite.config.ts'),
+        logLevel: 'error',
+        server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+      });
+      await server.listen();
+      const address = server.httpServer?.address();
+      if (!address || typeof address === 'string') throw new Error('vite did not listen');
+      await use(`http://127.0.0.1:${address.port}/kit.html`);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+async function open(page: Page, kitUrl: string, name: string): Promise<void> {
+  await page.goto(`${kitUrl}#${name}`);
+  await page.evaluate(() => document.fonts.ready);
+}
+
+function events(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kitEvents);
+}
+
+test('bold buttons take taps with a light vibration, disabled ones take none', async ({
+  page,
+  kitUrl,
+}) => {
+  await open(page, kitUrl, 'buttons');
+  await expect(page.getByRole('button', { name: "Let's play" })).toBeVisible();
+  await page.screenshot({ path: `${shots}/kit-buttons.png` });
+
+  // A pulsing button never holds still, so the tap skips the stability wait.
+  await page.getByRole('button', { name: "Let's play" }).click({ force: true });
+  await expect(page.getByTestId('taps')).toHaveText('taps: 1');
+  await page.getByRole('button', { name: 'Create game' }).click();
+  await expect(page.getByTestId('taps')).toHaveText('taps: 2');
+  expect((await events(page)).filter((e) => e === 'vibrate:light')).toHaveLength(2);
+
+  const disabled = page.getByTestId('disabled');
+  const box = await disabled.boundingBox();
+  if (!box) throw new Error('disabled button not laid out');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByTestId('taps')).toHaveText('taps: 2');
+  expect((await events(page)).filter((e) => e === 'vibrate:light')).toHaveLength(2);
+
+  const toggle = page.getByRole('switch', { name: 'Animations' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+
+  const width = await page
+    .getByTestId('smart-width')
+    .evaluate((el) => el.getBoundingClientRect().width);
+  expect(width).toBeCloseTo(390 * 0.85, 0);
+});
+
+test('every button and picture of the showcase has an accessible name', async ({
+  page,
+  kitUrl,
+}) => {
+  for (const name of ['buttons', 'animations', 'overlays', 'bubbles']) {
+    await open(page, kitUrl, name);
+    await expect(page.locator('button').first()).toBeVisible();
+    const unnamed = await page.evaluate(() => {
+      const missing: string[] = [];
+      for (const b of document.querySelectorAll('button')) {
+        const label = b.getAttribute('aria-label') ?? b.textContent ?? '';
+        if (!label.trim()) missing.push(b.outerHTML.slice(0, 80));
+      }
+      for (const img of document.querySelectorAll('img')) {
+        const hidden = img.closest('[aria-hidden="true"]') || img.getAttribute('aria-hidden');
+        if (!img.hasAttribute('alt') && !hidden) missing.push(img.outerHTML.slice(0, 80));
+      }
+      return missing;
+    });
+    expect(unnamed, name).toEqual([]);
+  }
+});
+
+test('a view whose controller waits stays hidden until fadeIn, and fadeOut hides it again', async ({
+  page,
+  kitUrl,
+}) => {
+  await open(page, kitUrl, 'animations');
+  const controlled = page.getByTestId('controlled').locator('..');
+  await expect(page.getByRole('img', { name: 'Crown' })).toBeVisible();
+  await expect.poll(() => controlled.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect.poll(() => controlled.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await expect(page.getByRole('img', { name: 'Empty profile' })).toBeInViewport();
+  await page.screenshot({ path: `${shots}/kit-animations.png` });
+  await page.getByRole('button', { name: 'Hide' }).click();
+  await expect.poll(() => controlled.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+});
+
+test('the dialog dims the page, and continue, cancel or a tap on the dimming close it', async ({
+  page,
+  kitUrl,
+}) => {
+  await open(page, kitUrl, 'overlays');
+  const dialog = page.getByTestId('murmel-dialog');
+  const dimming = page.getByTestId('dialog-dimming');
+
+  await page.getByTestId('open-dialog').click();
+  await expect(dialog).toBeVisible();
+  await expect(dimming).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Leave the room?' })).toBeVisible();
+  await expect(dialog).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: `${shots}/kit-dialog.png` });
+
+  await page.getByTestId('dialog-cancel').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(dimming).toHaveCount(0);
+  await expect(page.getByTestId('dialog-status')).toHaveText('dialog: none');
+  expect(await events(page)).toContain('vibrate:error');
+
+  await page.getByTestId('open-dialog').click();
+  await page.getByTestId('dialog-continue').click();
+  await expect(page.getByTestId('dialog-status')).toHaveText('dialog: continued');
+  await expect(dialog).toHaveCount(0);
+  await expect(dimming).toHaveCount(0);
+
+  await page.getByTestId('open-dialog').click();
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(195, 60);
+  await expect(dialog).toHaveCount(0);
+  await expect(dimming).toHaveCount(0);
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e === 'dialog:closed'))
+    .toHaveLength(3);
+});
+
+test('a snackbar shows starred words bold without the stars', async ({ page, kitUrl }) => {
+  await open(page, kitUrl, 'overlays');
+  await page.getByTestId('snack-error').click();
+  const snack = page.getByTestId('snackbar');
+  await expect(snack).toBeVisible();
+  await expect(snack).toHaveText('No room with the code 123456');
+  const weight = await snack
+    .getByText('123456', { exact: true })
+    .evaluate((el) => getComputedStyle(el).fontWeight);
+  expect(weight).toBe('800');
+  const box = await snack.boundingBox();
+  expect(box && box.y).toBeLessThan(120);
+  await page.screenshot({ path: `${shots}/kit-snackbar.png` });
+});
+
+test('the pop-up opens above its anchor on screen and a tap on the backdrop closes it', async ({
+  page,
+  kitUrl,
+}) => {
+  await open(page, kitUrl, 'overlays');
+  await page.getByTestId('open-popup').click();
+  const content = page.getByTestId('popup-content');
+  await expect(content).toBeVisible();
+  const anchor = await page.getByTestId('open-popup').boundingBox();
+  await expect
+    .poll(async () => {
+      const box = await content.boundingBox();
+      return box ? Math.round(box.y + box.height) <= Math.round(anchor?.y ?? 0) + 1 : false;
+    })
+    .toBe(true);
+  await page.screenshot({ path: `${shots}/kit-popup.png` });
+  await page.mouse.click(195, 40);
+  await expect(content).toHaveCount(0);
+  expect(await events(page)).toEqual(expect.arrayContaining(['popup:visibile', 'popup:hidden']));
+});
+
+test('confetti fires on a canvas in the overlay and goes away', async ({ page, kitUrl }) => {
+  await open(page, kitUrl, 'overlays');
+  await page.getByTestId('confetti').click();
+  await expect(page.locator('canvas[data-confetti]')).toHaveCount(1);
+  await page.screenshot({ path: `${shots}/kit-confetti.png` });
+});
+
+test('the bubbles follow their controllers', async ({ page, kitUrl }) => {
+  await open(page, kitUrl, 'bubbles');
+  const upper = page.getByTestId('upper-bubble').locator('path');
+  await expect.poll(() => upper.getAttribute('fill')).toBe('rgb(0, 0, 0)');
+  const bottom = page.getByTestId('bottom-bubble').locator('path');
+  const before = await bottom.getAttribute('d');
+  await page.getByTestId('bubble-rise').click();
+  await expect.poll(() => bottom.getAttribute('d')).not.toBe(before);
+  await expect.poll(() => bottom.getAttribute('d')).toContain('M 0 464.2');
+  await page.screenshot({ path: `${shots}/kit-bubbles.png` });
+});
+
+test('the backgrounds show the moving pattern pages, still pictures under reduced motion', async ({
+  page,
+  kitUrl,
+}) => {
+  for (const [name, testId] of [
+    ['pattern-bottom', 'bottom-matrix-background'],
+    ['pattern-top', 'top-dots-background'],
+  ] as const) {
+    await open(page, kitUrl, name);
+    await expect(page.getByTestId(testId)).toHaveAttribute('data-animated', 'true');
+    const frame = page.getByTestId('pattern-page');
+    await expect(frame).toBeVisible();
+    await expect
+      .poll(() => frame.evaluate((el) => getComputedStyle(el.parentElement!).opacity))
+      .toBe('1');
+    await page.screenshot({ path: `${shots}/kit-${name}.png` });
+  }
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await open(page, kitUrl, 'pattern-bottom');
+  await expect(page.getByTestId('bottom-matrix-background')).toHaveAttribute(
+    'data-animated',
+    'false',
+  );
+  await expect(page.getByTestId('pattern-page')).toHaveCount(0);
+  await expect(page.locator('img[src$="pattern_square_background.png"]')).toBeVisible();
+});
+
+test('every drawn picture loads as a real image', async ({ page, kitUrl }) => {
+  await open(page, kitUrl, 'assets');
+  const images = page.locator('img');
+  await expect(images.first()).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.images]
+          .filter((img) => !img.complete || img.naturalWidth < 16)
+          .map((i) => i.src),
+      ),
+    )
+    .toEqual([]);
+  await page.screenshot({ path: `${shots}/kit-assets.png`, fullPage: true });
+});
