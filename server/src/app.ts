@@ -156,6 +156,7 @@ export async function createApplication(
     })
       .setValidatorCompiler(TypeBoxValidatorCompiler)
       .withTypeProvider();
+    closers.push(() => http.close());
     http.setErrorHandler(apiErrorHandler);
 
     await registerCors(http, settings.allowedOrigins, settings.publicUrl);
@@ -213,6 +214,10 @@ export async function createApplication(
       publicUrl,
     };
     const attached = attachGame(http.server, deps);
+    closers.push(async () => {
+      attached.io.disconnectSockets(true);
+      await attached.close();
+    });
     directory = attached.directory;
 
     await http.listen({ port: settings.port, host: settings.host });
@@ -220,11 +225,13 @@ export async function createApplication(
     const shownHost =
       settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 
+    logger.info(
+      { authMode: settings.authMode, dataDir: settings.dataDir, bucket: settings.storageBucket },
+      'server ready',
+    );
     let closing: Promise<void> | null = null;
+    // Sockets first, then HTTP, then the stores they use.
     const close = async () => {
-      attached.io.disconnectSockets(true);
-      await attached.close();
-      await http.close();
       for (const closer of closers.reverse()) await closer();
     };
     return {
@@ -237,7 +244,13 @@ export async function createApplication(
       close: () => (closing ??= close()),
     };
   } catch (error) {
-    for (const closer of closers.reverse()) await closer();
+    for (const closer of closers.reverse()) {
+      try {
+        await closer();
+      } catch (closeError) {
+        logger.warn({ err: closeError }, 'cleanup after a failed start failed');
+      }
+    }
     throw error;
   }
 }
