@@ -1,6 +1,6 @@
 /** Decryption of the interface-text asset; shared by the worker and the inline fallback. */
 import { decodeStoredKey } from '../settings.ts';
-import { decryptText, encryptText } from './storage.ts';
+import { decryptText, encryptText } from './aes.ts';
 import type { AppThreadTask } from './thread.ts';
 
 export interface DecryptEntry {

@@ -6,7 +6,8 @@ import { AppSettings } from '../settings.ts';
 import { AppBasics } from './basics.ts';
 import { AppLog, errorText, type AppErrorReport } from './debug.ts';
 import { AppInfo } from './info.ts';
-import { AppStorage, toBase64 } from './storage.ts';
+import { toBase64 } from './aes.ts';
+import { AppStorage } from './storage.ts';
 
 export interface ReportDeviceScreenInfo {
   isPortrait: boolean;

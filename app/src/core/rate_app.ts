@@ -8,6 +8,7 @@ import {
 } from './external_defaults/firebase_remote_settings.ts';
 import { AppUserSatisfaction } from './satisfaction.ts';
 import { AppStorage } from './storage.ts';
+import { unrefTimer } from './timers.ts';
 
 const STORAGE_KEY = 'app_rating';
 
@@ -37,13 +38,15 @@ export class AppRating {
     }
     AppRating._threshold = AppRemoteSettingsMaybe.getValue(REMOTE_APP_RATING_SHOW_THRESHOLD, 6.5);
     if (AppRating._timer !== null) clearInterval(AppRating._timer);
-    AppRating._timer = setInterval(() => {
-      AppRating._ticks += 1;
-      AppLog.moduleLog(
-        `The current satisfaction-score is: ${AppUserSatisfaction.score()}, ticks: ${AppRating._ticks}`,
-        AppRating,
-      );
-    }, AppRating.logIntervalMs);
+    AppRating._timer = unrefTimer(
+      setInterval(() => {
+        AppRating._ticks += 1;
+        AppLog.moduleLog(
+          `The current satisfaction-score is: ${AppUserSatisfaction.score()}, ticks: ${AppRating._ticks}`,
+          AppRating,
+        );
+      }, AppRating.logIntervalMs),
+    );
     AppLog.moduleLog('initialized', AppRating);
   }
 

@@ -2,6 +2,7 @@
 import { AppLog } from './debug.ts';
 import { AppLifecycleEventHandler } from './lifecycle.ts';
 import { AppStorage } from './storage.ts';
+import { unrefTimer } from './timers.ts';
 
 const STORAGE_KEY = 'user_satisfaction';
 const KEEP = 25;
@@ -81,9 +82,8 @@ export class AppUserSatisfaction {
   );
 
   private static record(state: ScreenState): void {
-    AppUserSatisfaction._timer ??= setInterval(
-      () => void AppUserSatisfaction.tick(),
-      AppUserSatisfaction.tickMs,
+    AppUserSatisfaction._timer ??= unrefTimer(
+      setInterval(() => void AppUserSatisfaction.tick(), AppUserSatisfaction.tickMs),
     );
     AppUserSatisfaction._screentimeData.push({ time: Date.now(), state });
   }

@@ -2,11 +2,11 @@
  * The client's small persistent settings and flags: text values in memory, written through to the
  * platform preferences, observable per key. Only registered keys are read back after a restart.
  */
-import { ecb } from '@noble/ciphers/aes.js';
-import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 
 import { Platform } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
+import { decryptText, encryptText } from './aes.ts';
 import { AppLog } from './debug.ts';
 
 export type StorageListener = (value: string | null) => void;
@@ -26,40 +26,20 @@ function registrations(): Map<string, string | null> {
   ]);
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** AES-256-ECB with PKCS7 of a text's UTF-8 bytes, Base64 out; the key's UTF-8 bytes are the key. */
-export function encryptText(plain: string, key: string): string {
-  return toBase64(ecb(keyBytes(key)).encrypt(utf8ToBytes(plain)));
-}
-
-export function decryptText(base64: string, key: string): string {
-  return new TextDecoder().decode(ecb(keyBytes(key)).decrypt(fromBase64(base64.trim())));
-}
-
-function keyBytes(key: string): Uint8Array {
-  const bytes = utf8ToBytes(key);
-  if (bytes.length !== 32) throw new Error(`AES-256 needs a 32-byte key, got ${bytes.length}`);
-  return bytes;
-}
-
-export { fromBase64, toBase64 };
+export { decryptText, encryptText, fromBase64, toBase64 } from './aes.ts';
 
 export interface AppStorageDebugInterface {
   toJsonRepresentation(): Record<string, string>;
   dumpToMap(): Record<string, string>;
 }
+
+/** The boot's defaults (dependency 1): registered, so they are read back after a restart. */
+export const BOOT_STORAGE_DEFAULTS: Readonly<Record<string, string | null>> = {
+  'last-room': null,
+  content_sync: null,
+  welcomeScreenShown: null,
+  'animations-enabled': 'false',
+};
 
 export class AppStorage {
   private static _values = registrations();

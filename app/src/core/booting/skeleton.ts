@@ -2,6 +2,7 @@
  * The non-visual parts of the application skeleton and the boot view: the dependencies the
  * skeleton appends, `runWithOptions`, and what every boot view does when it first paints.
  */
+import { InterfaceTranslation } from '../../backend/interface_translation.ts';
 import { Platform } from '../../platform/index.ts';
 import { AppSettings } from '../../settings.ts';
 import { AppBasics } from '../basics.ts';
@@ -13,9 +14,10 @@ import {
 } from '../external_defaults/firebase_remote_settings.ts';
 import { AppRating } from '../rate_app.ts';
 import { AppUserSatisfaction } from '../satisfaction.ts';
-import { AppStorage } from '../storage.ts';
+import { AppStorage, BOOT_STORAGE_DEFAULTS } from '../storage.ts';
 import { AppVibration } from '../vibrate.ts';
-import { namedDependency, type SimpleConfiguration } from './configuration.ts';
+import { WEBVIEW_PATTERN_PAGES, WebviewCache } from '../webview_cache.ts';
+import { namedDependency, type BootDependency, type SimpleConfiguration } from './configuration.ts';
 
 /** The texts of the bug-report dialog, looked up each time they are shown. */
 export interface AppBugReportSettings {
@@ -31,6 +33,24 @@ export class AppBugReport {
 
 export function appTitle(): string {
   return AppSettings.current.appTitle;
+}
+
+/** The three ignored exceptions of the entry point: GIPHY, the web-font host, the GIF picker. */
+export function registerAppIgnoredExceptions(): void {
+  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'giphy.com' });
+  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'fonts.gstatic.com' });
+  AppLog.addIgnoredException(AppExceptionHandleType.ignore, {
+    regex: /@giphy\/react-components|gif_picker\.tsx/,
+  });
+}
+
+/** Rows 1 to 3 of the boot: the store with its defaults, the interface texts, the web-view cache. */
+export function coreBootDependencies(): BootDependency[] {
+  return [
+    namedDependency('AppStorage.init', () => AppStorage.init(BOOT_STORAGE_DEFAULTS)),
+    namedDependency('InterfaceTranslation.init', (context) => InterfaceTranslation.init(context)),
+    namedDependency('WebviewCache.init', () => WebviewCache.init(WEBVIEW_PATTERN_PAGES)),
+  ];
 }
 
 /** Rows 13 to 16 of the boot: rating state, keep the screen on, vibration, the debug id. */
