@@ -1,20 +1,229 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+/** The entry point: the boot steps in their order, the app root `PlimmClient`, and the start. */
+import { initializeApp, getApps } from 'firebase/app';
+import { useEffect, useState } from 'react';
+import { filter, firstValueFrom } from 'rxjs';
 
-function PlimmClient() {
+import { Deeplink } from './backend/deeplinks.ts';
+import { InterfaceTranslation } from './backend/interface_translation.ts';
+import { MetaService } from './backend/meta.ts';
+import { StateController } from './backend/state_controller.ts';
+import { MurmelSocketEvent } from './backend/websocket.ts';
+import { ContentSynchronizer } from './backend/content_sync.ts';
+import { BottomMatrixBackground } from './components/backgrounds.tsx';
+import { Spinner } from './components/spinner.tsx';
+import { AppSkeleton } from './core/app_skeleton.tsx';
+import { useBootState } from './core/booting/boot_view.tsx';
+import { namedDependency, SimpleConfiguration } from './core/booting/configuration.ts';
+import { AppExceptionHandleType, AppLog } from './core/debug.ts';
+import { Fullscreen } from './core/fullscreen.ts';
+import { ScaleInAnimation, Curves } from './core/graphics/animations/index.ts';
+import { KitHaptics } from './core/graphics/haptics.ts';
+import { translation, translationLambda } from './core/interface.ts';
+import { AppLifecycle } from './core/lifecycle.ts';
+import { RouterSettings } from './core/routing/router_settings.ts';
+import { AppStorage } from './core/storage.ts';
+import { AppVibration } from './core/vibrate.ts';
+import { WebviewCache } from './core/webview_cache.ts';
+import { AppSnackbar } from './global/snackbar.tsx';
+import { MurmelProfile } from './models/player_profile.ts';
+import { MurmelRoom } from './models/room.ts';
+import { AppAuth } from './multiplayer/authentication.ts';
+import { AppEmojiReaction } from './multiplayer/emoji_reactions.ts';
+import { AppReceiverCache } from './multiplayer/receiver_cache.ts';
+import { AppRequestType, AppServerRequest } from './multiplayer/requests.ts';
+import { AppWebsocket, SocketEvent } from './multiplayer/websocket.ts';
+import { Platform } from './platform/index.ts';
+import { ReconnectingScreen } from './screens/reconnecting.tsx';
+import { ScreenManager, ScreenManagerView } from './screens/screen_manager.tsx';
+import { useScreenSize, useStream } from './screens/hooks.ts';
+import { AppSettings, fromViteEnv } from './settings.ts';
+import { LNG } from './translation.ts';
+
+/**
+ * An invite link waits until the profile has a name (after the welcome and create profile pages),
+ * so nobody is seated without one; the path leaves the address bar once it is handled.
+ */
+async function handleLinksOnceNamed(): Promise<void> {
+  const uid = AppAuth.userId;
+  if (uid !== null) {
+    const named = (profile: MurmelProfile | null) => profile !== null && profile.name !== '';
+    const cached = AppReceiverCache.get<MurmelProfile>(SocketEvent.profile, uid, {
+      autoRequest: true,
+    });
+    if (!named(cached)) {
+      await firstValueFrom(
+        AppReceiverCache.getStream<MurmelProfile>(SocketEvent.profile, uid).pipe(filter(named)),
+      );
+    }
+    // The create profile page may still be swapping to the home page.
+    await ScreenManager.controller.whenSettled();
+  }
+  await Deeplink.initAfterBoot();
+  if (window.location.pathname !== '/') {
+    window.history.replaceState(window.history.state, '', '/');
+  }
+}
+
+function LoadingView({ networkError }: { networkError: boolean }) {
+  const size = useScreenSize();
   return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Party Game</h1>
-      <p>Loading…</p>
-    </main>
+    <BottomMatrixBackground animationAllowed>
+      <div
+        data-testid="loading-view"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          fontFamily: 'Montserrat, sans-serif',
+        }}
+      >
+        <div style={{ flex: 3 }} />
+        <img src="/assets/png/fire.png" alt="" style={{ width: 100 }} />
+        <div style={{ flex: 1 }} />
+        <Spinner size={60} stroke={6} color="#000" trackColor="rgba(0,0,0,0.12)" />
+        {networkError && (
+          <ScaleInAnimation curve={Curves.ease}>
+            <p
+              role="alert"
+              style={{
+                margin: '24px 30px 0',
+                textAlign: 'center',
+                color: '#fff',
+                fontSize: 30,
+                fontWeight: 900,
+                textShadow: '0 2px 0 #000',
+              }}
+            >
+              {translation('generalNoInternetText')}
+            </p>
+          </ScaleInAnimation>
+        )}
+        <div style={{ flex: 3 }} />
+        <img src="/assets/svg/tessami_logo.svg" alt="" style={{ width: 130 }} />
+        <div style={{ height: size.bottom + 20 }} />
+      </div>
+    </BottomMatrixBackground>
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <PlimmClient />
-    </StrictMode>,
+function MainView() {
+  const overlay = useStream(Fullscreen.stream, Fullscreen.current);
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <ScreenManagerView />
+      {overlay !== null && (
+        <div
+          style={{ position: 'absolute', inset: 0, zIndex: 900, background: 'rgba(0,0,0,0.95)' }}
+        >
+          <ReconnectingScreen />
+        </div>
+      )}
+    </div>
   );
 }
+
+export function PlimmClient({ configuration }: { configuration: SimpleConfiguration }) {
+  const boot = useBootState(configuration);
+  const [linksStarted, setLinksStarted] = useState(false);
+
+  useEffect(() => {
+    void Platform.current.systemUi.hideKeyboard();
+    const receiverObserver = AppReceiverCache._lifecycleEventHandler;
+    const stateObserver = StateController.controller.lifecycleObserver;
+    AppLifecycle.addObserver(receiverObserver);
+    AppLifecycle.addObserver(stateObserver);
+    return () => {
+      AppLifecycle.removeObserver(receiverObserver);
+      AppLifecycle.removeObserver(stateObserver);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!boot.success) return;
+    const frame = requestAnimationFrame(() => {
+      if (!linksStarted) {
+        setLinksStarted(true);
+        void handleLinksOnceNamed();
+      }
+    });
+    const immersive = setInterval(() => void Platform.current.systemUi.immersive(), 5000);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearInterval(immersive);
+    };
+  }, [boot.success, linksStarted]);
+
+  return boot.success ? <MainView /> : <LoadingView networkError={boot.networkError} />;
+}
+
+function firebaseInit(): void {
+  if (getApps().length > 0) return;
+  const { emulatorOrigin: _emulator, ...options } = AppSettings.current.firebase;
+  initializeApp(options);
+}
+
+async function main(): Promise<void> {
+  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'giphy.com' });
+  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'fonts.gstatic.com' });
+  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { regex: /@giphy\/react-components/ });
+
+  AppSettings.install(fromViteEnv());
+  AppServerRequest.strategy = AppRequestType.production;
+
+  KitHaptics.light = () => void AppVibration.light();
+  KitHaptics.success = () => void AppVibration.success();
+  KitHaptics.error = () => void AppVibration.error();
+  AppSnackbar.log = (module, message) => AppLog.moduleLog(message, module);
+
+  const configuration = new SimpleConfiguration([
+    namedDependency('AppStorage.init', () =>
+      AppStorage.init({
+        'last-room': null,
+        content_sync: null,
+        welcomeScreenShown: null,
+        'animations-enabled': 'false',
+      }),
+    ),
+    namedDependency('InterfaceTranslation.init', (context) => InterfaceTranslation.init(context)),
+    namedDependency('WebviewCache.init', () => WebviewCache.init()),
+    namedDependency('Firebase.initializeApp', () => firebaseInit()),
+    namedDependency('AppAuth.init', () => AppAuth.init()),
+    namedDependency('AppReceiverCache.startObserving<MurmelRoom>', () =>
+      AppReceiverCache.startObserving(SocketEvent.room, MurmelRoom.fromMap),
+    ),
+    namedDependency('AppReceiverCache.startObserving<MurmelProfile>', () =>
+      AppReceiverCache.startObserving(SocketEvent.profile, MurmelProfile.fromMap),
+    ),
+    namedDependency('StateController.init', () => StateController.init()),
+    namedDependency('AppWebsocket.init', () =>
+      AppWebsocket.init(
+        [],
+        MurmelSocketEvent.all,
+        () => Fullscreen.hide(),
+        () => void Fullscreen.show(),
+        () => Fullscreen.hide(),
+      ),
+    ),
+    namedDependency('ContentSynchronizer.init', () => ContentSynchronizer.init()),
+    namedDependency('AppEmojiReaction.init', () => AppEmojiReaction.init()),
+    namedDependency('MetaService.initialize', () => MetaService.initialize()),
+  ]);
+  configuration.removeTopPadding = true;
+  configuration.appRootView = <PlimmClient configuration={configuration} />;
+
+  const skeleton = new AppSkeleton(configuration, new RouterSettings([], '/'));
+  await skeleton.runWithOptions(
+    {
+      reportText: translationLambda('generalReportText'),
+      closeText: translationLambda('generalClose'),
+      sendText: translationLambda('generalReportSend'),
+      titleText: translationLambda('generalReportTitle'),
+    },
+    () => LNG.allStrings,
+  );
+  await Platform.current.systemUi.immersive();
+}
+
+void main();

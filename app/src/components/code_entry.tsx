@@ -1,0 +1,370 @@
+/** The six-digit code field, the join-by-code sheet of the home page, and the lobby's code display. */
+import { OTPInput } from 'input-otp';
+import { AnimatePresence, m } from 'motion/react';
+import { useEffect, useRef, useState } from 'react';
+
+import { Deeplink } from '../backend/deeplinks.ts';
+import { StateController } from '../backend/state_controller.ts';
+import { AppButton } from '../core/graphics/app_button.tsx';
+import { Alignments, Curves, SlideInAnimation } from '../core/graphics/animations/index.ts';
+import { KitHaptics } from '../core/graphics/haptics.ts';
+import { insertVar, translation } from '../core/interface.ts';
+import { AppSnackbar } from '../global/snackbar.tsx';
+import { useElementWidth } from '../screens/hooks.ts';
+import { showAppBottomSheet, type SheetHandle } from './bottom_sheet.tsx';
+import { DialogController } from './dialog_controller.tsx';
+
+/** Keeps an edit only when the new text is empty or digits only; otherwise the old text stays. */
+export class OnlyDigitsTextInputFormatter {
+  formatEditUpdate(oldValue: string, newValue: string): string {
+    return newValue === '' || /^[0-9]+$/.test(newValue) ? newValue : oldValue;
+  }
+}
+
+const digitsOnly = new OnlyDigitsTextInputFormatter();
+
+const cellFont = {
+  fontFamily: 'Montserrat, sans-serif',
+  fontWeight: 600,
+  fontSize: 36,
+  lineHeight: 1,
+} as const;
+
+function cellStyle(width: number) {
+  return {
+    width,
+    height: 65,
+    margin: '0 3px',
+    padding: 1,
+    boxSizing: 'border-box',
+    background: '#fff',
+    border: '3px solid #000',
+    borderRadius: 15,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 'none',
+  } as const;
+}
+
+export interface CodeTextfieldProps {
+  codeLength: number;
+  /** True: the code was accepted. */
+  onCompleted: (code: string) => Promise<boolean>;
+}
+
+export function CodeTextfield({ codeLength, onCompleted }: CodeTextfieldProps) {
+  const [value, setValue] = useState('');
+  const [checking, setChecking] = useState(false);
+  const checkingRef = useRef(false);
+  const shown = useRef(true);
+  const [ref, available] = useElementWidth<HTMLDivElement>();
+  const cellWidth = (available * 0.75) / codeLength;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const complete = async (code: string) => {
+    if (code.length !== codeLength || checkingRef.current) return;
+    checkingRef.current = true;
+    setChecking(true);
+    const accepted = await onCompleted(code).catch(() => false);
+    checkingRef.current = false;
+    if (!shown.current) return;
+    setChecking(false);
+    if (!accepted) requestAnimationFrame(() => setValue(''));
+  };
+
+  return (
+    <div ref={ref} style={{ width: '100%' }}>
+      <OTPInput
+        value={value}
+        onChange={(next) => setValue((old) => digitsOnly.formatEditUpdate(old, next))}
+        onComplete={(code: string) => void complete(code)}
+        maxLength={codeLength}
+        inputMode="numeric"
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        aria-label={translation('generalJoinGameButton')}
+        data-testid="code-input"
+        containerClassName="code-textfield"
+        render={({ slots }) => (
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            {slots.map((slot, i) => (
+              <div
+                key={i}
+                style={{
+                  ...cellStyle(cellWidth),
+                  boxShadow: slot.isActive ? 'inset 0 0 0 2px #dbff00' : undefined,
+                }}
+              >
+                <AnimatePresence initial={false}>
+                  {slot.char !== null ? (
+                    <m.span
+                      key={`d-${slot.char}`}
+                      initial={{ scale: 0 }}
+                      animate={{ scale: 1 }}
+                      transition={{ duration: 0.18, ease: 'easeIn' }}
+                      style={{ ...cellFont, color: '#000' }}
+                    >
+                      {slot.char}
+                    </m.span>
+                  ) : (
+                    <span style={{ ...cellFont, color: '#caccdd' }}>0</span>
+                  )}
+                </AnimatePresence>
+              </div>
+            ))}
+          </div>
+        )}
+      />
+      <div style={{ height: 5 }} />
+      {checking ? (
+        <div
+          role="progressbar"
+          aria-label={translation('multiplayerJoiningText')}
+          style={{
+            height: 4,
+            margin: '0 auto',
+            width: cellWidth * codeLength + 6 * codeLength,
+            borderRadius: 4,
+            background: 'rgba(219, 255, 0, 0.4)',
+            overflow: 'hidden',
+            position: 'relative',
+          }}
+        >
+          <div className="code-progress" style={{ position: 'absolute', inset: 0 }}>
+            <style>{`@keyframes code-progress { from { transform: translateX(-100%) } to { transform: translateX(100%) } }
+.code-progress { background: #000; border-radius: 4px; animation: code-progress 1s linear infinite; }`}</style>
+          </div>
+        </div>
+      ) : (
+        <div style={{ height: 4 }} />
+      )}
+    </div>
+  );
+}
+
+function CloseIcon() {
+  return (
+    <img
+      src="/assets/svg/cancel_button.svg"
+      alt=""
+      style={{ width: 20, height: 20, display: 'block' }}
+    />
+  );
+}
+
+export function EnterCodeBottomSheet({ close }: { close: () => void }) {
+  const [checking, setChecking] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    DialogController.change(true, 'rgba(0, 0, 0, 0.87)');
+    return () => {
+      shown.current = false;
+      DialogController.change(false);
+    };
+  }, []);
+
+  return (
+    <div
+      data-testid="join-sheet"
+      style={{
+        position: 'relative',
+        background: '#dbff00',
+        border: '3px solid #000',
+        borderBottom: 'none',
+        borderRadius: '47px 47px 0 0',
+        padding: '24px 16px 0',
+        overflow: 'hidden',
+      }}
+    >
+      <img
+        src="/assets/png/flap_background.png"
+        alt=""
+        aria-hidden
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          width: '100%',
+          pointerEvents: 'none',
+        }}
+      />
+      <div style={{ position: 'absolute', top: 10, right: 10 }}>
+        <AppButton
+          circle
+          width={44}
+          height={44}
+          color="#000"
+          padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+          ariaLabel={translation('generalClose')}
+          onTap={close}
+        >
+          <CloseIcon />
+        </AppButton>
+      </div>
+      <div style={{ position: 'relative', textAlign: 'center', minHeight: 40, paddingTop: 10 }}>
+        <AnimatePresence mode="wait" initial={false}>
+          <m.h2
+            key={checking ? 'checking' : 'title'}
+            initial={checking ? { scale: 0 } : { opacity: 0 }}
+            animate={checking ? { scale: 1 } : { opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={
+              checking ? { type: 'spring', bounce: 0.5, duration: 0.6 } : { duration: 0.15 }
+            }
+            style={{
+              margin: 0,
+              fontFamily: 'Montserrat, sans-serif',
+              fontWeight: 800,
+              fontSize: 24,
+              color: '#000',
+            }}
+          >
+            {translation(checking ? 'multiplayerJoiningText' : 'generalJoinGameButton')}
+          </m.h2>
+        </AnimatePresence>
+      </div>
+      <div style={{ height: 20 }} />
+      <CodeTextfield
+        codeLength={6}
+        onCompleted={(code) =>
+          StateController.actions.joinRoom(code, {
+            onChecking: (value) => {
+              if (shown.current) setChecking(value);
+            },
+            onPop: close,
+          })
+        }
+      />
+      <div style={{ height: 24 }} />
+      <KeyboardSpacing />
+    </div>
+  );
+}
+
+/** Keeps the sheet's content above the on-screen keyboard. */
+function KeyboardSpacing() {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () =>
+      setHeight(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, []);
+  return <div style={{ height }} />;
+}
+
+/** Opens the join-by-code sheet; an invite link that arrives meanwhile closes it. */
+export function openEnterCodeSheet(): SheetHandle {
+  const sheet = showAppBottomSheet(
+    (handle) => <EnterCodeBottomSheet close={() => handle.close()} />,
+    {
+      ariaLabel: translation('generalJoinGameButton'),
+    },
+  );
+  Deeplink.closeAnyDialog = () => sheet.close();
+  void sheet.closed.then(() => {
+    Deeplink.closeAnyDialog = () => {};
+  });
+  return sheet;
+}
+
+export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () => void }) {
+  const [ref, available] = useElementWidth<HTMLDivElement>();
+  const chars = [...code];
+  const cellWidth = chars.length > 0 ? (available * 0.75) / chars.length : 0;
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(code);
+    } catch {
+      // Some browsers refuse without a permission; the code stays readable on screen.
+    }
+    KitHaptics.success();
+    void AppSnackbar.showCopied(
+      insertVar(translation('multiplayerCopiedCodeClipboard'), 'code', code),
+    );
+  };
+  return (
+    <div
+      ref={ref}
+      style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <AppButton
+        spring
+        color="transparent"
+        padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+        ariaLabel={insertVar(translation('multiplayerCopiedCodeClipboard'), 'code', code)}
+        testId="code-display"
+        haptic={false}
+        onTap={() => void copy()}
+        style={{ overflow: 'visible' }}
+      >
+        <div style={{ display: 'flex', justifyContent: 'center' }} data-code={code}>
+          {chars.map((char, i) => (
+            <SlideInAnimation
+              key={`${i}-${char}`}
+              startAlignment={Alignments.topCenter}
+              curve={Curves.ease}
+              delayMs={500 + i * 100}
+            >
+              <div style={cellStyle(cellWidth)}>
+                <span style={{ ...cellFont, color: '#000' }}>{char}</span>
+              </div>
+            </SlideInAnimation>
+          ))}
+        </div>
+      </AppButton>
+      {onShowQr && (
+        <button
+          type="button"
+          onClick={() => {
+            KitHaptics.light();
+            onShowQr();
+          }}
+          data-testid="show-qr"
+          aria-label={translation('multiplayerShowQrCode')}
+          style={{
+            marginTop: 10,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            background: '#000',
+            color: '#fff',
+            border: '3px solid #fff',
+            borderRadius: 100,
+            padding: '6px 16px',
+            fontFamily: 'Montserrat, sans-serif',
+            fontWeight: 800,
+            fontSize: 15,
+            cursor: 'pointer',
+          }}
+        >
+          <QrGlyph />
+          {translation('multiplayerShowQrCode')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function QrGlyph() {
+  return (
+    <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden fill="#fff">
+      <path d="M0 0h7v7H0zM2 2v3h3V2zM11 0h7v7h-7zm2 2v3h3V2zM0 11h7v7H0zm2 2v3h3v-3zM11 11h3v3h-3zm3 3h4v4h-4zm-3 2h2v2h-2z" />
+    </svg>
+  );
+}

@@ -1,0 +1,90 @@
+/** A QR code of the invite link, big enough to scan from across the table; loaded on first use. */
+import { useEffect, useState } from 'react';
+
+import { translation } from '../core/interface.ts';
+import { showAppBottomSheet } from './bottom_sheet.tsx';
+import { BoldButton } from './bold_buttons.tsx';
+import { DialogController } from './dialog_controller.tsx';
+import { inviteLink } from './lobby/invite_share.ts';
+
+function InviteQrSheet({ code, close }: { code: string; close: () => void }) {
+  const [svg, setSvg] = useState<string | null>(null);
+  const link = inviteLink(code);
+  useEffect(() => {
+    DialogController.change(true, 'rgba(0, 0, 0, 0.87)');
+    let shown = true;
+    void import('qrcode').then(async (QRCode) => {
+      const text = await QRCode.toString(link, {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        color: { dark: '#000000', light: '#ffffff' },
+      });
+      if (shown) setSvg(text);
+    });
+    return () => {
+      shown = false;
+      DialogController.change(false);
+    };
+  }, [link]);
+  return (
+    <div
+      data-testid="invite-qr-sheet"
+      style={{
+        background: '#dbff00',
+        border: '3px solid #000',
+        borderBottom: 'none',
+        borderRadius: '47px 47px 0 0',
+        padding: '28px 20px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        fontFamily: 'Montserrat, sans-serif',
+      }}
+    >
+      <h2 style={{ margin: 0, fontWeight: 800, fontSize: 24, color: '#000', textAlign: 'center' }}>
+        {translation('multiplayerScanToJoin')}
+      </h2>
+      <div style={{ height: 16 }} />
+      <style>
+        {'[data-testid="invite-qr"] svg { width: 100%; height: 100%; display: block; }'}
+      </style>
+      <div
+        role="img"
+        aria-label={link}
+        data-testid="invite-qr"
+        style={{
+          width: 'min(300px, 78vw)',
+          aspectRatio: '1 / 1',
+          background: '#fff',
+          border: '3px solid #000',
+          borderRadius: 20,
+          overflow: 'hidden',
+        }}
+        // The SVG is generated locally by the QR library from our own link.
+        dangerouslySetInnerHTML={svg ? { __html: svg } : undefined}
+      />
+      <div style={{ height: 12 }} />
+      <div
+        style={{
+          fontWeight: 700,
+          fontSize: 15,
+          color: '#000',
+          wordBreak: 'break-all',
+          textAlign: 'center',
+        }}
+      >
+        {link}
+      </div>
+      <div style={{ height: 20 }} />
+      <BoldButton text={translation('generalClose')} onTap={close} />
+    </div>
+  );
+}
+
+export function showInviteQr(code: string): void {
+  showAppBottomSheet((handle) => <InviteQrSheet code={code} close={() => handle.close()} />, {
+    ariaLabel: translation('multiplayerScanToJoin'),
+    draggable: true,
+  });
+}

@@ -1,0 +1,62 @@
+/** The invite: share text with code and link through the share sheet, or copied where none exists. */
+import { Capacitor } from '@capacitor/core';
+
+import { AppLog } from '../../core/debug.ts';
+import { insertVar, translation } from '../../core/interface.ts';
+import { AppSnackbar } from '../../global/snackbar.tsx';
+import { AppSettings } from '../../settings.ts';
+
+export function inviteLink(code: string): string {
+  return `${AppSettings.current.inviteLinkBase}/join/${code}`;
+}
+
+export function inviteText(code: string): string {
+  const gameTitle = translation('gameTitle');
+  const text = insertVar(
+    insertVar(translation('multiplayerShareSheetText'), 'code', code),
+    'gameTitle',
+    gameTitle,
+  );
+  return `${text}\n${inviteLink(code)}`;
+}
+
+export function inviteSubject(): string {
+  return insertVar(
+    translation('multiplayerShareSheetSubject'),
+    'gameTitle',
+    translation('gameTitle'),
+  );
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    AppLog.moduleLog(`copy failed: ${String(error)}`, 'LobbyInviteItem');
+    return false;
+  }
+}
+
+/** Opens the share sheet; without one (desktop browsers) copies the text and says so. */
+export async function shareInvite(code: string): Promise<void> {
+  const text = inviteText(code);
+  const title = inviteSubject();
+  try {
+    if (Capacitor.isNativePlatform()) {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ text, title, dialogTitle: title });
+      return;
+    }
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ text, title }) !== false) {
+      await navigator.share({ text, title });
+      return;
+    }
+  } catch (error) {
+    // A closed share sheet is no failure; anything else falls through to copying.
+    if (error instanceof Error && error.name === 'AbortError') return;
+    AppLog.moduleLog(`share failed: ${String(error)}`, 'LobbyInviteItem');
+  }
+  if (await copyText(text)) void AppSnackbar.showCopied(translation('multiplayerInviteCopied'));
+  else void AppSnackbar.showError(translation('generalError'));
+}

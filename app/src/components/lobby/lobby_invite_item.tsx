@@ -1,0 +1,96 @@
+/** The tile that invites more players: a "+" over the invite picture and a pink speech bubble. */
+import { AppButton } from '../../core/graphics/app_button.tsx';
+import { ScaleInAnimation, cubic } from '../../core/graphics/animations/index.ts';
+import { translation } from '../../core/interface.ts';
+import { useElementWidth } from '../../screens/hooks.ts';
+import { shareInvite } from './invite_share.ts';
+
+const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);
+
+export function InviteBubble({ onTap }: { onTap: () => void }) {
+  return (
+    <AppButton
+      spring
+      color="transparent"
+      padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      onTap={onTap}
+      ariaLabel={translation('multiplayerInviteText')}
+      style={{ width: '100%', display: 'block', overflow: 'visible' }}
+    >
+      <div style={{ position: 'relative', paddingTop: 10, width: '100%' }}>
+        <img
+          src="/assets/png/zapferl_red.png"
+          alt=""
+          aria-hidden
+          style={{ position: 'absolute', top: 1, left: '50%', width: 50, marginLeft: -25 }}
+        />
+        <div
+          style={{
+            position: 'relative',
+            minWidth: 85,
+            background: '#ff1779',
+            border: '3px solid #000',
+            borderRadius: 18,
+            padding: '8px 11px',
+            color: '#fff',
+            fontSize: 16,
+            fontWeight: 800,
+            fontFamily: 'Montserrat, sans-serif',
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {translation('multiplayerInviteText')}
+        </div>
+      </div>
+    </AppButton>
+  );
+}
+
+export function LobbyInviteItem({ code }: { code: string }) {
+  const [ref, w] = useElementWidth<HTMLDivElement>();
+  const share = () => void shareInvite(code);
+  return (
+    <div ref={ref} data-testid="lobby-invite">
+      <ScaleInAnimation durationMs={1000} curve={easeOutBack} delayMs={1000}>
+        <div style={{ height: w * 0.25 }} />
+        <div style={{ position: 'relative', width: w, height: w }}>
+          <img
+            src="/assets/svg/invite_player.svg"
+            alt=""
+            aria-hidden
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'contain',
+            }}
+          />
+          <AppButton
+            spring
+            width={w}
+            height={w}
+            radius={w / 2}
+            color="rgba(219, 255, 0, 0.5)"
+            padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+            ariaLabel={translation('multiplayerInviteText')}
+            testId="invite-plus"
+            onTap={share}
+          >
+            <span
+              aria-hidden
+              style={{ color: '#000', fontSize: 40, fontWeight: 900, lineHeight: 1 }}
+            >
+              +
+            </span>
+          </AppButton>
+        </div>
+        <div style={{ height: 5 }} />
+        <InviteBubble onTap={share} />
+      </ScaleInAnimation>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+/** While the player only watches, the room's pages shrink into a pink frame with the watcher count. */
+import { AnimatePresence, m } from 'motion/react';
+import type { ReactNode } from 'react';
+
+import { StateController } from '../../backend/state_controller.ts';
+import type { MurmelRoom } from '../../models/room.ts';
+import type { RoomController } from '../../multiplayer/state_controller.ts';
+import { SocketEvent } from '../../multiplayer/websocket.ts';
+import { useReceiver, useScreenSize, useStream } from '../../screens/hooks.ts';
+
+/** The observing flag, starting from the player state's (false without one). */
+export function useIsObserving(): boolean {
+  return useStream(
+    StateController.isObservingStream,
+    StateController.controller.state?.isObserving ?? false,
+  );
+}
+
+export function ObservingBuilder({ builder }: { builder: (isObserving: boolean) => ReactNode }) {
+  return <>{builder(useIsObserving())}</>;
+}
+
+function EyeIcon({ crossed = false, size = 24 }: { crossed?: boolean; size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden fill="none" stroke="#fff">
+      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" strokeWidth={2.4} />
+      <circle cx={12} cy={12} r={3.2} fill="#fff" stroke="none" />
+      {crossed && <path d="M4 4l16 16" strokeWidth={2.6} strokeLinecap="round" />}
+    </svg>
+  );
+}
+
+export { EyeIcon };
+
+function ObserverCount({ roomUid }: { roomUid: string }) {
+  const room = useReceiver<MurmelRoom>(SocketEvent.room, roomUid);
+  const count = room?.observerCount ?? 0;
+  return (
+    <AnimatePresence mode="wait">
+      <m.span
+        key={`observerCount-${count}`}
+        data-testid="observer-count"
+        initial={{ opacity: 0 }}
+        animate={{ opacity: 1 }}
+        exit={{ opacity: 0 }}
+        style={{
+          color: '#fff',
+          fontSize: 20,
+          fontWeight: 800,
+          fontFamily: 'Montserrat, sans-serif',
+        }}
+      >
+        {count}
+      </m.span>
+    </AnimatePresence>
+  );
+}
+
+export function ObservingWrapper({
+  roomController,
+  children,
+}: {
+  roomController: RoomController<MurmelRoom>;
+  children?: ReactNode;
+}) {
+  const isObserving = useIsObserving();
+  const size = useScreenSize();
+  const radius = 0.8 * Math.max(size.top, 20);
+  // The content stays one element in both looks, so the pages keep their state.
+  return (
+    <m.div
+      data-observing={isObserving || undefined}
+      animate={{ backgroundColor: isObserving ? '#ff1779' : 'rgba(255, 23, 121, 0)' }}
+      transition={{ duration: 0.5 }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <m.div
+        animate={
+          isObserving
+            ? { scale: 0.95, y: size.width * 0.025, borderRadius: radius }
+            : { scale: 1, y: 0, borderRadius: 0 }
+        }
+        transition={{ duration: 0.5 }}
+        inert={isObserving}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          transformOrigin: '50% 0%',
+          overflow: 'hidden',
+          pointerEvents: isObserving ? 'none' : 'auto',
+        }}
+      >
+        {children}
+      </m.div>
+      {isObserving && (
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 4,
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            gap: 5,
+          }}
+        >
+          <EyeIcon />
+          <ObserverCount roomUid={roomController.roomUid} />
+        </div>
+      )}
+    </m.div>
+  );
+}

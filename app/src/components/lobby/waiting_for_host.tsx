@@ -1,0 +1,22 @@
+/** One waiting line with a small spinner in front. */
+import { Spinner } from '../spinner.tsx';
+
+export function WaitingForHost({ text }: { text: string }) {
+  return (
+    <p
+      data-testid="waiting-for-host"
+      style={{
+        margin: 0,
+        textAlign: 'center',
+        color: '#000',
+        fontSize: 19,
+        fontWeight: 800,
+        fontFamily: 'Montserrat, sans-serif',
+        lineHeight: 1.3,
+      }}
+    >
+      <Spinner size={14} stroke={3.5} color="#000" style={{ verticalAlign: 'top', marginTop: 4 }} />{' '}
+      {text}
+    </p>
+  );
+}

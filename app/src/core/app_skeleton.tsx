@@ -1,0 +1,165 @@
+/**
+ * The application skeleton: prepares the platform, appends its boot steps, and renders the app
+ * under the error catcher (window errors, rejections and a React error boundary).
+ */
+import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { BootMain } from './booting/boot_view.tsx';
+import type { SimpleConfiguration } from './booting/configuration.ts';
+import {
+  AppBugReport,
+  appendSkeletonDependencies,
+  runWithOptions,
+  type AppBugReportSettings,
+} from './booting/skeleton.ts';
+import { AppBasics } from './basics.ts';
+import {
+  AppLogCustomDialog,
+  installErrorCatcher,
+  stackTraceOf,
+  type AppErrorReport,
+} from './debug.ts';
+import { AppMotionProvider } from './graphics/animations/index.ts';
+import { applyTheme } from './theme.ts';
+import { RouteEnsureBooted } from './routing/route_ensure_booted.tsx';
+import type { RouterSettings } from './routing/router_settings.ts';
+
+class ErrorCatcher extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    AppLogCustomDialog.requestAction({
+      error,
+      stackTrace: info.componentStack ?? stackTraceOf(error),
+    });
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
+          <BugReportDialog />
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+/** Offers to send the pending crash reports. */
+function BugReportDialog() {
+  const [pending, setPending] = useState<readonly AppErrorReport[]>(
+    AppLogCustomDialog.pending.value,
+  );
+  useEffect(() => {
+    const subscription = AppLogCustomDialog.pending.subscribe(setPending);
+    return () => subscription.unsubscribe();
+  }, []);
+  const settings = AppBugReport.settings;
+  if (pending.length === 0 || settings === null) return null;
+  const button = {
+    border: '3px solid #000',
+    borderRadius: 100,
+    padding: '12px 20px',
+    fontWeight: 800,
+    fontSize: 16,
+    cursor: 'pointer',
+    fontFamily: 'Montserrat, sans-serif',
+  } as const;
+  return (
+    <div
+      role="alertdialog"
+      aria-label={settings.titleText()}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        background: 'rgba(0,0,0,0.6)',
+        display: 'flex',
+        alignItems: 'flex-end',
+      }}
+    >
+      <div
+        style={{
+          width: '100%',
+          background: '#ff1779',
+          border: '3px solid #000',
+          borderRadius: '50px 50px 0 0',
+          padding: '40px 25px 25px',
+          color: '#fff',
+          textAlign: 'center',
+          fontFamily: 'Montserrat, sans-serif',
+        }}
+      >
+        <h2 style={{ margin: 0, fontWeight: 800, fontSize: 24 }}>{settings.titleText()}</h2>
+        <p style={{ fontWeight: 500, fontSize: 16 }}>{settings.reportText()}</p>
+        <div style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>
+          <button
+            type="button"
+            style={{ ...button, background: '#fff', color: '#000' }}
+            onClick={() => AppLogCustomDialog.close()}
+          >
+            {settings.closeText()}
+          </button>
+          <button
+            type="button"
+            style={{ ...button, background: '#000', color: '#fff' }}
+            onClick={() => void AppLogCustomDialog.send()}
+          >
+            {settings.sendText()}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export class AppSkeleton {
+  static readonly title = 'Murmel';
+  readonly configuration: SimpleConfiguration;
+  readonly routerSettings: RouterSettings;
+
+  constructor(configuration: SimpleConfiguration, routerSettings: RouterSettings) {
+    this.configuration = configuration;
+    this.routerSettings = routerSettings;
+    appendSkeletonDependencies(configuration);
+  }
+
+  async runWithOptions(
+    bugReportSettings: AppBugReportSettings,
+    translations: () => Record<string, string>,
+  ): Promise<void> {
+    await runWithOptions(this.configuration, bugReportSettings, translations);
+    AppBasics.takeScreenshot = async () => {
+      const { domToPng } = await import('modern-screenshot');
+      return domToPng(document.body, { scale: 1 });
+    };
+    installErrorCatcher(window);
+    applyTheme();
+    document.title = AppSkeleton.title;
+    const element = document.getElementById('root');
+    if (!element) throw new Error('no #root element');
+    const configuration = this.configuration;
+    const root = configuration.appRootView as ReactNode;
+    createRoot(element).render(
+      <ErrorCatcher>
+        <AppMotionProvider>
+          <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+            <RouteEnsureBooted
+              configuration={configuration}
+              bootView={<BootMain configuration={configuration}>{root}</BootMain>}
+            >
+              <BootMain configuration={configuration}>{root}</BootMain>
+            </RouteEnsureBooted>
+          </div>
+          <BugReportDialog />
+        </AppMotionProvider>
+      </ErrorCatcher>,
+    );
+  }
+}

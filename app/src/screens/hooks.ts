@@ -1,0 +1,94 @@
+/** Small hooks the screens share: following a stream, the screen size, the first frame. */
+import type { Observable } from 'rxjs';
+import { useEffect, useState } from 'react';
+
+import { AppInfo } from '../core/info.ts';
+import type { AppReceiver } from '../multiplayer/receiver.ts';
+import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
+import type { SocketEvent } from '../multiplayer/websocket.ts';
+
+/**
+ * The latest value of `stream`, starting from `initial`; the subscription ends with the view.
+ * The cache emits the same record object after merging a change, so every emission redraws.
+ */
+export function useStream<T>(stream: Observable<T> | null | undefined, initial: T): T {
+  const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
+  useEffect(() => {
+    if (!stream) return;
+    const subscription = stream.subscribe((next) => setBox({ value: next }));
+    return () => subscription.unsubscribe();
+  }, [stream]);
+  return box.value;
+}
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+  top: number;
+  bottom: number;
+}
+
+function readSize(): ScreenSize {
+  const safe = AppInfo.safeArea;
+  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
+  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  return { width, height, top: safe.top, bottom: safe.bottom };
+}
+
+/** The window's size and the safe-area insets kept from the first reading; follows resizes. */
+export function useScreenSize(): ScreenSize {
+  const [size, setSize] = useState(readSize);
+  useEffect(() => {
+    const onResize = () => setSize(readSize());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** Runs `callback` once after the view's first painted frame, unless it is gone by then. */
+export function useAfterFirstFrame(callback: () => void): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(frame);
+    // Once per mount by design.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/** The cached record of `uid` (asked for when missing) and every later copy; null until one exists. */
+export function useReceiver<T extends AppReceiver>(
+  event: SocketEvent,
+  uid: string | null,
+): T | null {
+  const [box, setBox] = useState<{ record: T | null }>(() => ({
+    record: uid === null ? null : AppReceiverCache.get<T>(event, uid, { autoRequest: true }),
+  }));
+  useEffect(() => {
+    if (uid === null) {
+      setBox({ record: null });
+      return;
+    }
+    const cached = AppReceiverCache.get<T>(event, uid, { autoRequest: true });
+    setBox((current) => (current.record === cached ? current : { record: cached }));
+    const subscription = AppReceiverCache.getStream<T>(event, uid).subscribe((next) =>
+      setBox({ record: next }),
+    );
+    return () => subscription.unsubscribe();
+  }, [event, uid]);
+  return box.record;
+}
+
+/** The width of the element behind the returned ref, following every resize. */
+export function useElementWidth<E extends HTMLElement>(): [(element: E | null) => void, number] {
+  const [width, setWidth] = useState(0);
+  const [element, setElement] = useState<E | null>(null);
+  useEffect(() => {
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    const observer = new ResizeObserver(() => setWidth(element.getBoundingClientRect().width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, width];
+}

@@ -1,0 +1,250 @@
+/** Page 0 of the room: the code, a tile per player, the invite tile, and start or waiting line. */
+import { useEffect, useRef, useState } from 'react';
+
+import { TopDotsBackground } from '../components/backgrounds.tsx';
+import { IconBoldButton } from '../components/bold_buttons.tsx';
+import { AnimatedBubbleController, AnimatedUpperBubble } from '../components/bubbles.tsx';
+import { CodeDisplay } from '../components/code_entry.tsx';
+import { HeightAwaiter } from '../components/height_awaiter.tsx';
+import { LobbyGrid, type GridItem } from '../components/lobby/lobby_grid.tsx';
+import { LobbyInviteItem } from '../components/lobby/lobby_invite_item.tsx';
+import { LobbyPlayerItem } from '../components/lobby/lobby_player_item.tsx';
+import { WaitingForHost } from '../components/lobby/waiting_for_host.tsx';
+import { MurmelDialog } from '../components/murmel_dialog.tsx';
+import { StateController } from '../backend/state_controller.ts';
+import { AppButton } from '../core/graphics/app_button.tsx';
+import {
+  Alignments,
+  Curves,
+  FadeController,
+  FadeInAnimation,
+  SlideInAnimation,
+  SlideInAnimationController,
+} from '../core/graphics/animations/index.ts';
+import { delay } from '../core/graphics/frame.ts';
+import { KitHaptics } from '../core/graphics/haptics.ts';
+import { translation } from '../core/interface.ts';
+import type { MurmelRoom } from '../models/room.ts';
+import { AppAuth } from '../multiplayer/authentication.ts';
+import type { RoomController } from '../multiplayer/state_controller.ts';
+import { AppWebsocket } from '../multiplayer/websocket.ts';
+import { MurmelSocketEvent } from '../backend/websocket.ts';
+import type { AnimatedPageController } from './animated_page_view.tsx';
+import { useScreenSize, useStream } from './hooks.ts';
+
+/** The uids the room lists as offline (their connection dropped), from the raw record. */
+export function offlinePlayersOf(room: MurmelRoom): Set<string> {
+  const value = room.data['offlinePlayers'];
+  if (!Array.isArray(value)) return new Set();
+  return new Set(value.filter((uid): uid is string => typeof uid === 'string'));
+}
+
+const ready = Promise.resolve(true);
+
+export interface LobbyScreenProps {
+  controller: AnimatedPageController;
+  roomController: RoomController<MurmelRoom>;
+}
+
+export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
+  const room = useStream(roomController.stream, roomController.room);
+  const size = useScreenSize();
+  const [height, setHeight] = useState(0);
+  const [buttonSlide] = useState(() => new SlideInAnimationController());
+  const [bubble] = useState(() => new AnimatedBubbleController());
+  const [fade] = useState(() => new FadeController(false, 1));
+  const previousCount = useRef<number | null>(null);
+
+  useEffect(() => {
+    controller.beforeLeave = async () => {
+      void Promise.all([buttonSlide.fadeOut(), bubble.fadeOut(), fade.fadeOut()]).catch(() => {});
+      await delay(500);
+    };
+    return () => {
+      controller.beforeLeave = () => Promise.resolve();
+    };
+  }, [controller, buttonSlide, bubble, fade]);
+
+  // One success vibration when the room reaches two players within this visit.
+  const count = room.players.length;
+  useEffect(() => {
+    const before = previousCount.current ?? 0;
+    if (before < 2 && count > 1) KitHaptics.success();
+    previousCount.current = count;
+  }, [count]);
+
+  const isHost = room.isClientAdmin();
+  const me = AppAuth.userId;
+  const offline = offlinePlayersOf(room);
+  const items: GridItem[] = room.players.map((uid) => ({
+    key: uid,
+    view: (
+      <LobbyPlayerItem
+        uid={uid}
+        isHost={uid === room.admin}
+        canRemove={isHost && uid !== room.admin}
+        roomController={roomController}
+        offline={offline.has(uid) && uid !== me}
+      />
+    ),
+  }));
+  items.push({ key: 'LobbyInviteItem', view: <LobbyInviteItem code={room.quickId} /> });
+
+  const leave = () => {
+    KitHaptics.light();
+    void MurmelDialog.show({
+      title: translation('multiplayerLobbyLeaveTitle'),
+      message: translation(
+        isHost ? 'multiplayerLobbyLeaveMessageHost' : 'multiplayerLobbyLeaveMessage',
+      ),
+      onContinue: () => void StateController.controller.actions.leaveRoom(),
+    });
+  };
+
+  const showQr = () => {
+    void import('../components/invite_qr.tsx').then(({ showInviteQr }) =>
+      showInviteQr(room.quickId),
+    );
+  };
+
+  return (
+    <TopDotsBackground animationAllowed>
+      <div data-testid="lobby-screen" style={{ position: 'absolute', inset: 0 }}>
+        <div
+          data-testid="lobby-scroll"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            padding: '0 12px',
+            WebkitOverflowScrolling: 'touch',
+          }}
+        >
+          <div style={{ height }} />
+          <LobbyGrid items={items} columns={3} />
+          {!isHost && (
+            <div style={{ paddingTop: 40, paddingBottom: size.bottom + 15 }}>
+              <SlideInAnimation
+                controller={buttonSlide}
+                startAlignment={Alignments.bottomCenter}
+                delayMs={1000}
+                curve={Curves.ease}
+              >
+                <WaitingForHost text={translation('multiplayerWaitingForHostToStart')} />
+              </SlideInAnimation>
+            </div>
+          )}
+          <div style={{ height: size.bottom + 200 }} />
+        </div>
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          <AnimatedUpperBubble
+            controller={bubble}
+            durationMs={1500}
+            heightFactor={0.2}
+            depthFactor={(height / size.height) * 4.5}
+          />
+        </div>
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+          <HeightAwaiter
+            future={ready}
+            initialData
+            onHeight={setHeight}
+            builder={() => (
+              <SlideInAnimation startAlignment={Alignments.topCenter} curve={Curves.ease}>
+                <FadeInAnimation controller={fade} durationMs={700}>
+                  <header
+                    style={{
+                      display: 'flex',
+                      flexDirection: 'column',
+                      alignItems: 'center',
+                      padding: '0 24px 16px',
+                      fontFamily: 'Montserrat, sans-serif',
+                    }}
+                  >
+                    <div style={{ height: size.top + 14 }} />
+                    <h1 style={{ margin: 0, color: '#fff', fontSize: 35, fontWeight: 800 }}>
+                      {translation('multiplayerLobbyTitle')}
+                    </h1>
+                    <div style={{ height: 12 }} />
+                    <p
+                      style={{
+                        margin: 0,
+                        color: '#fff',
+                        fontSize: 20,
+                        fontWeight: 400,
+                        lineHeight: 1.3,
+                        textAlign: 'center',
+                      }}
+                    >
+                      {translation('multiplayerLobbySubtitle')}
+                    </p>
+                    <div style={{ height: 12 }} />
+                    <CodeDisplay code={room.quickId} onShowQr={showQr} />
+                  </header>
+                </FadeInAnimation>
+              </SlideInAnimation>
+            )}
+          />
+        </div>
+        {isHost && (
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+            <SlideInAnimation
+              controller={buttonSlide}
+              startAlignment={Alignments.bottomCenter}
+              delayMs={1000}
+              curve={Curves.ease}
+            >
+              <div
+                style={{
+                  minHeight: 115,
+                  paddingBottom: size.bottom + 15,
+                  paddingTop: 28,
+                  background: 'linear-gradient(to bottom, rgba(219,255,0,0.01), #dbff00)',
+                  display: 'flex',
+                  justifyContent: 'center',
+                  alignItems: 'flex-end',
+                }}
+              >
+                <IconBoldButton
+                  text={translation('generalStart')}
+                  icon={
+                    <img
+                      src="/assets/svg/play_icon_red.svg"
+                      alt=""
+                      style={{ width: 28, height: 28, display: 'block' }}
+                    />
+                  }
+                  color="#000"
+                  disabled={room.players.length < 2}
+                  pulsing={room.players.length >= 5}
+                  testId="lobby-start"
+                  onTap={() => AppWebsocket.emit(MurmelSocketEvent.nextRoomStatus)}
+                />
+              </div>
+            </SlideInAnimation>
+          </div>
+        )}
+        <div style={{ position: 'absolute', top: size.top / 2 + 8, right: 15 }}>
+          <FadeInAnimation delayMs={1000}>
+            <AppButton
+              spring
+              color="transparent"
+              padding={{ top: 4, right: 4, bottom: 4, left: 4 }}
+              ariaLabel={translation('multiplayerLobbyLeaveTitle')}
+              testId="lobby-leave"
+              haptic={false}
+              onTap={leave}
+            >
+              <img
+                src="/assets/svg/cancel_button.svg"
+                alt=""
+                style={{ width: 36, height: 36, display: 'block' }}
+              />
+            </AppButton>
+          </FadeInAnimation>
+        </div>
+        {/* The reaction bar comes with the game screens' issue; its place stays empty. */}
+      </div>
+    </TopDotsBackground>
+  );
+}

@@ -1,0 +1,22 @@
+/** Page 4 of the room: shown while the room is paused; it leaves when the server moves on. */
+import type { AnimatedPageController } from './animated_page_view.tsx';
+
+export function PausedScreen(_props: { controller: AnimatedPageController }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: 'Nunito, sans-serif',
+        fontSize: 20,
+        color: '#000',
+        background: '#fff',
+      }}
+    >
+      Paused
+    </div>
+  );
+}

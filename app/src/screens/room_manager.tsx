@@ -1,0 +1,122 @@
+/** The screens of one room: five pages that follow the room's state, inside the observer frame. */
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+
+import { ObservingWrapper } from '../components/lobby/observing_wrapper.tsx';
+import { AppLog } from '../core/debug.ts';
+import { GameState, type MurmelRoom } from '../models/room.ts';
+import { StateController } from '../backend/state_controller.ts';
+import type { RoomController } from '../multiplayer/state_controller.ts';
+import {
+  AnimatedPageController,
+  AnimatedPageTransitionType,
+  AnimatedPageView,
+  AnimatedPageViewController,
+} from './animated_page_view.tsx';
+import { bubblePage, type BubbleWidget } from './bubble_page_swapper.tsx';
+import { useStream } from './hooks.ts';
+import { LobbyScreen } from './lobby.tsx';
+import { PausedScreen } from './paused.tsx';
+import { PendingScreen } from './pending.tsx';
+import { useScreenWakeLock } from './wake_lock.ts';
+
+const pageOfState: Partial<Record<GameState, number>> = {
+  [GameState.lobby]: 0,
+  [GameState.settings]: 1,
+  [GameState.answering]: 2,
+  [GameState.result]: 2,
+  [GameState.finished]: 3,
+  [GameState.paused]: 4,
+};
+
+export function pageIndexFor(state: GameState): number {
+  return pageOfState[state] ?? 0;
+}
+
+export function roomManagerType(roomUid: string): string {
+  return `RoomManager-${roomUid}`;
+}
+
+/** A fresh room manager page for the swapper. */
+export function roomManagerPage(roomUid: string): BubbleWidget {
+  return bubblePage(roomManagerType(roomUid), <RoomManager roomUid={roomUid} />);
+}
+
+export function RoomManager({ roomUid }: { roomUid: string }) {
+  useScreenWakeLock();
+  const [pageController] = useState(() => new AnimatedPageViewController());
+  const [controllers] = useState(() => [0, 1, 2, 3, 4].map(() => new AnimatedPageController()));
+  const [roomController, setRoomController] = useState<RoomController<MurmelRoom> | null>(null);
+
+  useEffect(() => {
+    let removed = false;
+    let subscriptionEnd: (() => void) | null = null;
+    let built: RoomController<MurmelRoom> | null = null;
+    void (async () => {
+      const rc = await StateController.controller.createRoomController<MurmelRoom>(roomUid);
+      if (removed) return;
+      built = rc;
+      const onRoom = (room: MurmelRoom) => {
+        const target = pageIndexFor(room.state);
+        const current = pageController.currentPage;
+        if (target === current) return;
+        void pageController
+          .animateToPage(
+            target,
+            400,
+            target > current
+              ? AnimatedPageTransitionType.slideLeft
+              : AnimatedPageTransitionType.slideRight,
+          )
+          .catch((error: unknown) => AppLog.moduleLog(String(error), 'RoomManager'));
+      };
+      const subscription = rc.stream.subscribe(onRoom);
+      subscriptionEnd = () => subscription.unsubscribe();
+      rc.addPostFrameCheck(onRoom);
+      setRoomController(rc);
+    })();
+    return () => {
+      removed = true;
+      subscriptionEnd?.();
+      built?.dispose();
+    };
+    // The room manager is made for one room; a new room gets a new manager.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!roomController) return <div />;
+  return (
+    <RoomPages
+      roomController={roomController}
+      pageController={pageController}
+      controllers={controllers}
+    />
+  );
+}
+
+function RoomPages({
+  roomController,
+  pageController,
+  controllers,
+}: {
+  roomController: RoomController<MurmelRoom>;
+  pageController: AnimatedPageViewController;
+  controllers: AnimatedPageController[];
+}) {
+  const room = useStream(roomController.stream, roomController.room);
+  const [pages] = useState<ReactNode[]>(() => [
+    <LobbyScreen key="lobby" controller={controllers[0]!} roomController={roomController} />,
+    <PendingScreen key="settings" roomController={roomController} />,
+    <PendingScreen key="vote" roomController={roomController} />,
+    <PendingScreen key="finished" roomController={roomController} />,
+    <PausedScreen key="paused" controller={controllers[4]!} />,
+  ]);
+  return (
+    <ObservingWrapper roomController={roomController}>
+      <div style={{ position: 'absolute', inset: 0 }} data-room-state={room.state}>
+        <AnimatedPageView controller={pageController} pages={pages} pageControllers={controllers} />
+        {/* The emoji plane comes with the game screens. */}
+      </div>
+    </ObservingWrapper>
+  );
+}

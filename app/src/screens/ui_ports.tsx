@@ -1,0 +1,93 @@
+/**
+ * The views behind the game controller's ports: page changes on the page swapper, snackbars,
+ * dialogs. Installed once when the screen manager starts.
+ */
+import type { ReactNode } from 'react';
+
+import { Deeplink } from '../backend/deeplinks.ts';
+import {
+  GameUi,
+  type LoaderRequest,
+  type PageRequest,
+  type ScreenManagerController,
+} from '../backend/state_controller.ts';
+import { MurmelDialog } from '../components/murmel_dialog.tsx';
+import { Spinner } from '../components/spinner.tsx';
+import { AppBasics } from '../core/basics.ts';
+import { AppSnackbar } from '../global/snackbar.tsx';
+import type {
+  BubblePageSwapperController,
+  BubblePageSwapperStyle,
+} from './bubble_page_swapper.tsx';
+import { MainHomeScreen } from './home/main.tsx';
+import { roomManagerPage } from './room_manager.tsx';
+
+/** The dialog; an invite link that arrives while it is open closes it. */
+export async function showDialog(
+  title: string,
+  message: string,
+  onContinue: () => void,
+): Promise<void> {
+  const shown = MurmelDialog.show({ title, message, onContinue });
+  Deeplink.closeAnyDialog = () => MurmelDialog.closeLatest();
+  await shown;
+  Deeplink.closeAnyDialog = () => {};
+}
+
+export function LoaderView({ text, size }: { text: string; size: 'small' | 'large' }) {
+  const large = size === 'large';
+  return (
+    <div
+      data-testid="loader-view"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: 24,
+        fontFamily: 'Montserrat, sans-serif',
+      }}
+    >
+      <Spinner size={large ? 80 : 30} stroke={large ? 6 : 4} color="#fff" />
+      <div style={{ height: large ? 24 : 20 }} />
+      <div
+        style={{
+          color: '#fff',
+          fontSize: large ? 24 : 20,
+          fontWeight: large ? 800 : 700,
+          textAlign: 'center',
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
+
+function pageFor(request: PageRequest) {
+  return request.type === 'RoomManager' ? roomManagerPage(request.roomUid) : MainHomeScreen.page();
+}
+
+export function installUiPorts(controller: () => BubblePageSwapperController): void {
+  const screens: ScreenManagerController = {
+    isCurrentPageType: (type) => controller().isCurrentPageType(type),
+    setLoader: (loader: LoaderRequest) => {
+      const view: ReactNode = <LoaderView text={loader.text} size={loader.size} />;
+      controller().setLoader(view);
+    },
+    changePage: (page, ready, style) =>
+      controller().changePage(pageFor(page), ready, style as BubblePageSwapperStyle),
+  };
+  GameUi.screens = screens;
+  GameUi.snackbar = {
+    showInfo: (text, ms) => AppSnackbar.showInfo(text, ms),
+    showWarning: (text, ms) => AppSnackbar.showWarning(text, ms),
+    showError: (text, ms) => AppSnackbar.showError(text, ms),
+    showSuccess: (text) => AppSnackbar.showSuccess(text),
+    consumeSocketMessage: (message, ms, type) =>
+      AppSnackbar.consumeSocketMessage(message, ms ?? undefined, type),
+  };
+  GameUi.dialog = {
+    show: (_context, message, onConfirm, title) => showDialog(title, message, onConfirm),
+  };
+  GameUi.latestValidContext = () => AppBasics.latestValidContext;
+}

@@ -1,0 +1,83 @@
+/**
+ * The device's pictures as local "paths": a picked, cropped or downloaded picture is kept in
+ * memory under a path of its own, so the profile code can pass paths around as on a phone.
+ */
+import { AppLog } from '../core/debug.ts';
+
+export type ImageSource = 'camera' | 'gallery';
+
+/** Largest picture we accept from the device before cropping. */
+export const MAX_PICKED_BYTES = 25 * 1024 * 1024;
+
+/**
+ * The path is the picture's object URL with "#picture." + extension behind it: fetchable as it
+ * stands (the fragment is ignored) and ending in the extension the upload names the file by.
+ */
+export class LocalImageFiles {
+  private static readonly _files = new Map<string, Blob>();
+
+  static register(blob: Blob, extension: string): string {
+    const url = URL.createObjectURL(blob);
+    const path = `${url}#picture.${extension.toLowerCase()}`;
+    LocalImageFiles._files.set(path, blob);
+    return path;
+  }
+
+  static read(path: string): Blob | null {
+    return LocalImageFiles._files.get(path) ?? null;
+  }
+
+  static isLocal(path: string): boolean {
+    return LocalImageFiles._files.has(path);
+  }
+
+  static forget(path: string): void {
+    if (!LocalImageFiles._files.delete(path)) return;
+    URL.revokeObjectURL(path.slice(0, path.indexOf('#')));
+  }
+}
+
+export function extensionOf(type: string, fallback = 'jpg'): string {
+  const sub = type.split('/')[1]?.toLowerCase() ?? '';
+  if (sub === 'jpeg') return 'jpg';
+  return /^[a-z0-9]{2,5}$/.test(sub) ? sub : fallback;
+}
+
+/**
+ * One picture from the camera or the library through the browser's file chooser (Capacitor's
+ * camera plugin opens the same chooser on the web); null when the player cancels.
+ */
+export function pickImage(source: ImageSource): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'user');
+    input.style.display = 'none';
+    input.setAttribute('data-testid', 'image-file-input');
+    let settled = false;
+    const done = (blob: Blob | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(blob);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0] ?? null;
+      if (file && !file.type.startsWith('image/')) {
+        AppLog.moduleLog(`Error while picking image: not an image (${file.type})`, 'ImagePicker');
+        done(null);
+        return;
+      }
+      if (file && file.size > MAX_PICKED_BYTES) {
+        AppLog.moduleLog(`Error while picking image: too large (${file.size})`, 'ImagePicker');
+        done(null);
+        return;
+      }
+      done(file);
+    });
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
