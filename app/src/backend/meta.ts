@@ -7,8 +7,8 @@ export class MetaService {
     const client = Platform.current.meta;
     const anonymousId = await client.getAnonymousId();
     await client.setAutoLogAppEventsEnabled(true);
-    if (anonymousId) AppLog.moduleLog(`anonymousId: ${anonymousId}`, MetaService);
+    if (anonymousId) AppLog.moduleLog(`anonymousId: ${anonymousId}`, 'MetaService');
     await client.logEvent('meta_initialized_android');
-    AppLog.moduleLog('logged meta_initialized_android', MetaService);
+    AppLog.moduleLog('logged meta_initialized_android', 'MetaService');
   }
 }

@@ -63,7 +63,7 @@ export class AppBasics {
     try {
       await Platform.current.systemUi.prepare();
     } catch (error) {
-      AppLog.moduleLog(`system ui: ${String(error)}`, AppBasics);
+      AppLog.moduleLog(`system ui: ${String(error)}`, 'AppBasics');
     }
     AppLog.init();
   }
@@ -80,7 +80,7 @@ export class AppBasics {
     while (AppBasics._ids.has(id)) {
       AppLog.moduleLog(
         `WARNING! [generateUniqueId] took longer than expected...\n[${AppBasics._ids.size} ids generated]`,
-        AppBasics,
+        'AppBasics',
       );
       id = draw();
     }

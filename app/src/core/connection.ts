@@ -82,7 +82,7 @@ export class AppConnection {
     AppConnection._hasInternet = false;
     AppConnection._started = true;
     AppConnection.stop(true);
-    AppLog.moduleLog('connection test started', AppConnection);
+    AppLog.moduleLog('connection test started', 'AppConnection');
     AppConnection._controller = new Subject<boolean | null>();
     AppConnection._connectivity = Platform.current.network.subscribe((state) => {
       if (state === 'none') AppConnection.stopPersistentPing();
@@ -93,7 +93,7 @@ export class AppConnection {
 
   static stop(endTest = false): void {
     if (endTest) {
-      AppLog.moduleLog('stopped connection test', AppConnection);
+      AppLog.moduleLog('stopped connection test', 'AppConnection');
       AppConnection._connectivity?.();
       AppConnection._connectivity = null;
       AppConnection._controller?.complete();
@@ -125,13 +125,13 @@ export class AppConnection {
         await new Promise((resolve) => setTimeout(resolve, 0));
         return;
       }
-      AppLog.moduleLog('await valid connection...', AppConnection);
+      AppLog.moduleLog('await valid connection...', 'AppConnection');
       const controller = AppConnection._controller;
       if (!controller) throw new Error('connection test not started');
       await firstValueFrom(controller.pipe(filter((result) => result === true)));
-      AppLog.moduleLog('valid connection detected', AppConnection);
+      AppLog.moduleLog('valid connection detected', 'AppConnection');
     } catch (error) {
-      AppLog.moduleLog(`error: ${String(error)}`, AppConnection);
+      AppLog.moduleLog(`error: ${String(error)}`, 'AppConnection');
     }
   }
 

@@ -22,7 +22,7 @@ export class AppContent {
   }
 
   async decryptFromAssetsIsolated(): Promise<string> {
-    const track = AppLog.createTimeTrack(AppContent);
+    const track = AppLog.createTimeTrack('AppContent');
     const text = await this.loadFromAssets();
     const entry: DecryptEntry = { storedKey: AppSettings.current.translationKey, text };
     const plain = await new AppThread(entry, decryptTask, createDecryptWorker).process();

@@ -7,7 +7,10 @@ import { BehaviorSubject } from 'rxjs';
 import { AppBasics } from './basics.ts';
 import { AppStorage } from './storage.ts';
 
-/** A module is named by its text, by a class's name, or by the name of an object's class. */
+/**
+ * A module is named by its text, by a class's name, or by the name of an object's class. The build
+ * minifies class names, so the services pass their name as text.
+ */
 export type LogModule = string | (abstract new (...args: never[]) => unknown) | object;
 
 function moduleName(module: LogModule): string {
@@ -106,7 +109,7 @@ export class AppLog {
 
   static init(): void {
     // The log exists from the first line on; init only marks the start of the run.
-    AppLog.moduleLog('log store created', AppLog);
+    AppLog.moduleLog('log store created', 'AppLog');
   }
 
   static moduleLog(message: string, module: LogModule): void {
@@ -150,7 +153,7 @@ export class AppLog {
     if (!AppStorage.exists('debug_id')) {
       await AppStorage.setKey('debug_id', AppBasics.generateUniqueId(10));
     }
-    AppLog.moduleLog('initialized debug id', AppLog);
+    AppLog.moduleLog('initialized debug id', 'AppLog');
   }
 
   static get debugID(): string | null {
@@ -181,12 +184,12 @@ export class AppLogCustomDialog {
     const matching = AppLog.ignoredExceptions.filter((entry) => entry.matches(text));
     let reportEntry = false;
     for (const entry of matching) {
-      AppLog.moduleLog(`${text}\n${report.stackTrace}`, AppLog);
+      AppLog.moduleLog(`${text}\n${report.stackTrace}`, 'AppLog');
       if (entry.handleType === AppExceptionHandleType.ignore) {
-        AppLog.moduleLog('exception ignored:', AppLog);
+        AppLog.moduleLog('exception ignored:', 'AppLog');
       } else if (entry.handleType === AppExceptionHandleType.silent) {
         void AppLogCustomDialog.confirm(report);
-        AppLog.moduleLog(`exception ignored: ${text}`, AppLog);
+        AppLog.moduleLog(`exception ignored: ${text}`, 'AppLog');
         return 'silent';
       } else {
         reportEntry = true;
@@ -230,7 +233,7 @@ export class AppLogCustomDialog {
           }),
         ]);
       } catch (error) {
-        AppLog.moduleLog(`report handler failed: ${errorText(error)}`, AppLog);
+        AppLog.moduleLog(`report handler failed: ${errorText(error)}`, 'AppLog');
       } finally {
         clearTimeout(timer);
       }

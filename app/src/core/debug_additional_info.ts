@@ -69,7 +69,7 @@ export class AppLogInterface {
     try {
       device = await Platform.current.device.device();
     } catch (error) {
-      AppLog.moduleLog(`exception caught while loading: ${String(error)}`, AppLogInterface);
+      AppLog.moduleLog(`exception caught while loading: ${String(error)}`, 'AppLogInterface');
     }
     const debugId = AppLog.debugID;
     return {
@@ -92,7 +92,7 @@ export class AppLogInterface {
     try {
       app = await Platform.current.device.app();
     } catch (error) {
-      AppLog.moduleLog(`exception caught while loading: ${String(error)}`, AppLogInterface);
+      AppLog.moduleLog(`exception caught while loading: ${String(error)}`, 'AppLogInterface');
     }
     const buildText = app.build ?? String(settings.appBuild);
     const build = /^-?\d+$/.test(buildText) ? Number(buildText) : -1;
@@ -170,14 +170,14 @@ export async function consoleReportHandler(report: AppErrorReport): Promise<bool
 export class AppBugReportSender {
   /** Sends the report, then the screenshot to the address the answer names; false on failure. */
   static async handle(report: AppErrorReport, _context?: unknown): Promise<boolean> {
-    AppLog.moduleLog('sending bug report', AppBugReportSender);
+    AppLog.moduleLog('sending bug report', 'AppBugReportSender');
     AppInfo.getMQ('refresh');
     const model = await buildReportModel(report);
     let screenshot: string | null = null;
     try {
       screenshot = await AppBasics.takeScreenshot();
     } catch (error) {
-      AppLog.moduleLog(String(error), AppBugReportSender);
+      AppLog.moduleLog(String(error), 'AppBugReportSender');
     }
     try {
       const response = await fetch(AppSettings.current.bugReportUrl, {
@@ -205,7 +205,7 @@ export class AppBugReportSender {
       }
       return true;
     } catch (error) {
-      AppLog.moduleLog(`report failed: ${String(error)}`, AppBugReportSender);
+      AppLog.moduleLog(`report failed: ${String(error)}`, 'AppBugReportSender');
       return false;
     }
   }

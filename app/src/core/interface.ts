@@ -52,7 +52,10 @@ export class AppLanguage {
       const locale = Platform.current.device.locale().replaceAll('_', '-');
       const choose = (code: string) => {
         void AppLanguage.updateLanguageCode(code).catch((error: unknown) =>
-          AppLog.moduleLog(`error while setting language on mobile: ${String(error)}`, AppLanguage),
+          AppLog.moduleLog(
+            `error while setting language on mobile: ${String(error)}`,
+            'AppLanguage',
+          ),
         );
         return code;
       };
@@ -62,7 +65,7 @@ export class AppLanguage {
       const sameBase = available.find((code) => code.split('-')[0] === base);
       if (sameBase !== undefined) return choose(sameBase);
     } catch (error) {
-      AppLog.moduleLog(`error while setting language on mobile: ${String(error)}`, AppLanguage);
+      AppLog.moduleLog(`error while setting language on mobile: ${String(error)}`, 'AppLanguage');
     }
     return fallback;
   }

@@ -22,7 +22,7 @@ export class AppLifecycleEventHandler {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    AppLog.moduleLog(`${this.name} changed to ${state}`, AppLifecycleEventHandler);
+    AppLog.moduleLog(`${this.name} changed to ${state}`, 'AppLifecycleEventHandler');
     let result: void | Promise<void> = undefined;
     if (state === 'resumed') result = this.onResume();
     else if (state === 'inactive' || state === 'paused' || state === 'detached') {
@@ -30,7 +30,7 @@ export class AppLifecycleEventHandler {
     }
     if (result instanceof Promise) {
       result.catch((error: unknown) =>
-        AppLog.moduleLog(`${this.name} failed: ${String(error)}`, AppLifecycleEventHandler),
+        AppLog.moduleLog(`${this.name} failed: ${String(error)}`, 'AppLifecycleEventHandler'),
       );
     }
   }

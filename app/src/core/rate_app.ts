@@ -43,11 +43,11 @@ export class AppRating {
         AppRating._ticks += 1;
         AppLog.moduleLog(
           `The current satisfaction-score is: ${AppUserSatisfaction.score()}, ticks: ${AppRating._ticks}`,
-          AppRating,
+          'AppRating',
         );
       }, AppRating.logIntervalMs),
     );
-    AppLog.moduleLog('initialized', AppRating);
+    AppLog.moduleLog('initialized', 'AppRating');
   }
 
   private static load(): AppRatingStorage {
@@ -71,15 +71,15 @@ export class AppRating {
   }
 
   static async showPrompt(): Promise<boolean> {
-    AppLog.moduleLog('attempt showPrompt()', AppRating);
-    AppLog.moduleLog('Skipping treshold check', AppRating);
+    AppLog.moduleLog('attempt showPrompt()', 'AppRating');
+    AppLog.moduleLog('Skipping treshold check', 'AppRating');
     const version = (await AppLogInterface.appInfo()).version;
     const stored = AppRating._storage.last_version;
     if (stored !== undefined) {
       const same = stored === version;
       AppRating._storage.last_version = version;
       await AppRating.save();
-      AppLog.moduleLog(`installed: ${version}, storage: ${stored}`, AppRating);
+      AppLog.moduleLog(`installed: ${version}, storage: ${stored}`, 'AppRating');
       if (same) return false;
     }
     AppRating._storage.last_version = version;
@@ -94,7 +94,7 @@ export class AppRating {
       await Platform.current.review.requestReview();
       return true;
     } catch (error) {
-      AppLog.moduleLog(`Prompt failed - ${String(error)}`, AppRating);
+      AppLog.moduleLog(`Prompt failed - ${String(error)}`, 'AppRating');
       return false;
     }
   }

@@ -72,11 +72,11 @@ export class AppUserSatisfaction {
   static readonly lifecycleEventHandler = new AppLifecycleEventHandler(
     'user_satisfaction_screen_time_observer',
     () => {
-      AppLog.moduleLog('resumed to foreground', AppUserSatisfaction);
+      AppLog.moduleLog('resumed to foreground', 'AppUserSatisfaction');
       AppUserSatisfaction.record('foreground');
     },
     () => {
-      AppLog.moduleLog('suspended to background', AppUserSatisfaction);
+      AppLog.moduleLog('suspended to background', 'AppUserSatisfaction');
       AppUserSatisfaction.record('background');
     },
   );

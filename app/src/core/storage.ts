@@ -50,7 +50,7 @@ export class AppStorage {
   static async init(defaults: Record<string, string | null> = {}): Promise<void> {
     for (const [key, value] of Object.entries(defaults)) AppStorage._values.set(key, value);
     AppStorage._actualLoaded = [];
-    const track = AppLog.createTimeTrack(AppStorage);
+    const track = AppLog.createTimeTrack('AppStorage');
     const preferences = Platform.current.preferences;
     for (const key of [...AppStorage._values.keys()]) {
       const stored = await preferences.get(key);
@@ -64,30 +64,30 @@ export class AppStorage {
       await AppStorage.setKey('initializationVector', bytesToHex(bytes));
     }
     AppStorage._initializationVector = AppStorage.getByKey('initializationVector');
-    AppLog.moduleLog(`loadedEntries: [${AppStorage._actualLoaded.join(', ')}]`, AppStorage);
+    AppLog.moduleLog(`loadedEntries: [${AppStorage._actualLoaded.join(', ')}]`, 'AppStorage');
     track.endAndLog('initialized in');
   }
 
   static async setKey(key: string, value: string | null, shrinkPrint = false): Promise<void> {
     try {
-      if (value === null) AppLog.moduleLog(`remove(${key})`, AppStorage);
+      if (value === null) AppLog.moduleLog(`remove(${key})`, 'AppStorage');
       else if (key.startsWith('.')) {
-        AppLog.moduleLog(`set(${key}): Content hidden because entry is private.`, AppStorage);
-      } else if (shrinkPrint) AppLog.moduleLog(`set(${key}): ${value.slice(0, 40)}`, AppStorage);
-      else AppLog.moduleLog(`set(${key}): ${value}`, AppStorage);
+        AppLog.moduleLog(`set(${key}): Content hidden because entry is private.`, 'AppStorage');
+      } else if (shrinkPrint) AppLog.moduleLog(`set(${key}): ${value.slice(0, 40)}`, 'AppStorage');
+      else AppLog.moduleLog(`set(${key}): ${value}`, 'AppStorage');
     } catch (error) {
       AppLog.moduleLog(
         key.startsWith('.')
           ? '(setKey) error occured. Error hidden because entry is private.'
           : `error: ${String(error)}`,
-        AppStorage,
+        'AppStorage',
       );
     }
     AppStorage._values.set(key, value);
     const preferences = Platform.current.preferences;
     if (value === null) {
       void preferences.remove(key).catch((error: unknown) => {
-        AppLog.moduleLog(`error: ${String(error)}`, AppStorage);
+        AppLog.moduleLog(`error: ${String(error)}`, 'AppStorage');
       });
     } else {
       await preferences.set(key, value);
@@ -124,7 +124,7 @@ export class AppStorage {
         key.startsWith('.')
           ? '(putJSON) error occured. Error hidden because entry is private.'
           : `error: ${String(error)}`,
-        AppStorage,
+        'AppStorage',
       );
     }
   }

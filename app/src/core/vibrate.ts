@@ -8,7 +8,7 @@ export class AppVibration {
 
   static async init(): Promise<void> {
     AppVibration.canVibrate = await Platform.current.haptics.canVibrate();
-    AppLog.moduleLog('initialized', AppVibration);
+    AppLog.moduleLog('initialized', 'AppVibration');
   }
 
   static get isEnabled(): boolean {
@@ -28,7 +28,7 @@ export class AppVibration {
     try {
       await Platform.current.haptics.feedback(kind);
     } catch (error) {
-      AppLog.moduleLog(`${kind} failed: ${String(error)}`, AppVibration);
+      AppLog.moduleLog(`${kind} failed: ${String(error)}`, 'AppVibration');
     }
   }
 

@@ -22,7 +22,7 @@ export class WebviewCache {
           found.push(path);
         }
       }
-      AppLog.moduleLog(`found cached data: [${found.join(', ')}]`, WebviewCache);
+      AppLog.moduleLog(`found cached data: [${found.join(', ')}]`, 'WebviewCache');
     }
     for (const path of paths) {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -38,12 +38,12 @@ export class WebviewCache {
           }),
         ]);
       } catch (error) {
-        AppLog.moduleLog(String(error), WebviewCache);
+        AppLog.moduleLog(String(error), 'WebviewCache');
       } finally {
         clearTimeout(timer);
       }
     }
-    AppLog.moduleLog('initialized', WebviewCache);
+    AppLog.moduleLog('initialized', 'WebviewCache');
   }
 
   static async getSavely(path: string): Promise<string> {
