@@ -33,7 +33,13 @@ export async function startServer(
       ? overrides.tokenSecret
       : crypto.randomBytes(32).toString('base64url');
   const settings = testSettings(dataDir, { clientDir: null, ...overrides, tokenSecret: given });
-  const app = await createApplication(settings, options);
+  let app: Application;
+  try {
+    app = await createApplication(settings, options);
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     app,
     url: app.url,
