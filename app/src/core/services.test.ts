@@ -3,19 +3,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppKeyboard, type AppKeyboardEvent } from '../add/keyboard.ts';
 import { Platform } from '../platform/index.ts';
 import {
+  FixedScreen,
   MemoryAssets,
   MemoryDeviceInfo,
   MemoryHaptics,
   MemoryKeyboard,
+  MemoryNetwork,
   MemoryPreferences,
   MemoryReview,
 } from '../platform/memory.ts';
 import { AppSettings, createSettings } from '../settings.ts';
 import { AppBlocker } from './blocker.ts';
+import { SimpleConfiguration } from './booting/configuration.ts';
 import { stringToColor } from './colors.ts';
+import { AppConnection } from './connection.ts';
 import { AppLog } from './debug.ts';
 import { AppRemoteSettingsMaybe } from './external_defaults/firebase_remote_settings.ts';
+import { Fullscreen } from './fullscreen.ts';
+import { AppInfo } from './info.ts';
 import { AppRating } from './rate_app.ts';
+import { ensureBooted, prepareRoutes } from './routing/router_settings.ts';
 import {
   AppUserSatisfaction,
   feedbackScore,
@@ -274,5 +281,69 @@ describe('small tools', () => {
         throw new Error('bad entry');
       }).process(),
     ).rejects.toThrow('bad entry');
+  });
+});
+
+describe('overlay slot and screen metrics', () => {
+  it('Fullscreen shows the reconnecting screen and its callback hides it', () => {
+    const seen: (string | null)[] = [];
+    const subscription = Fullscreen.stream.subscribe((content) => seen.push(content));
+    const hide = Fullscreen.show();
+    expect(Fullscreen.current).toBe('reconnecting');
+    hide();
+    subscription.unsubscribe();
+    expect(seen).toEqual([null, 'reconnecting', null]);
+  });
+
+  it('keeps the safe-area insets of the first metrics for the rest of the run', () => {
+    const screen = new FixedScreen({
+      width: 400,
+      height: 800,
+      paddingTop: 24,
+      paddingBottom: 16,
+      viewInsetBottom: 0,
+    });
+    Platform.install({ screen });
+    expect(AppInfo.getMQ().width).toBe(400);
+    AppInfo.getMQ({ width: 800, height: 400, paddingTop: 0, paddingBottom: 0, viewInsetBottom: 0 });
+    expect(AppInfo.safeArea).toEqual({ top: 24, bottom: 16 });
+    expect(AppInfo.autoSizeRect(0.5)).toEqual({ width: 200, height: 200 });
+    AppInfo.reset();
+  });
+});
+
+describe('routes', () => {
+  it('put the boot view at "/" unless the app defines "/" itself', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(prepareRoutes([{ path: '/settings', page: 'settings' }], 'boot')).toEqual([
+      { path: '/', page: 'boot' },
+      { path: '/settings', page: 'settings' },
+    ]);
+    expect(prepareRoutes([{ path: '/', page: 'home' }], 'boot')).toEqual([
+      { path: '/', page: 'home' },
+    ]);
+    expect(warn).toHaveBeenCalledWith(
+      '[WARNING] initialRoute (/, index: 0) does not trigger dependency loading.\nThis is not best practice but should be fine for most cases.',
+    );
+    warn.mockRestore();
+  });
+
+  it('the guard starts the boot once and follows its status from "not finished"', async () => {
+    let starts = 0;
+    class CountingConfiguration extends SimpleConfiguration {
+      override init(context: unknown = null, reboot = false): Promise<void> {
+        starts += 1;
+        return super.init(context, reboot);
+      }
+    }
+    const configuration = new CountingConfiguration();
+    Platform.install({ network: new MemoryNetwork() });
+    AppSettings.install(createSettings({ origin: 'http://127.0.0.1:1' }));
+    const seen: boolean[] = [];
+    ensureBooted(configuration).subscribe((finished) => seen.push(finished));
+    ensureBooted(configuration);
+    expect(starts).toBe(1);
+    expect(seen).toEqual([false]);
+    AppConnection.reset();
   });
 });
