@@ -38,6 +38,15 @@ const errorTranslations: Readonly<Record<string, string>> = {
   'weak-password': 'generalErrorWeakPassword',
 };
 
+/** Refresh failures after which the stored user can never sign in again. */
+const accountGoneCodes: ReadonlySet<string> = new Set([
+  'auth/invalid-refresh-token',
+  'auth/user-token-expired',
+  'auth/user-not-found',
+  'auth/user-disabled',
+  'auth/invalid-user-token',
+]);
+
 interface FirebaseLikeError {
   code: string;
 }
@@ -143,11 +152,20 @@ export class AppAuth {
   static async refreshToken(): Promise<string> {
     const auth = AppAuth.auth;
     let user = auth.currentUser;
-    if (!user) {
-      log('no user to refresh, signing in anonymously');
-      user = (await firebaseSignInAnonymously(auth)).user;
+    if (user) {
+      try {
+        const token = await user.getIdToken(true);
+        AppAuth.token = token;
+        return token;
+      } catch (error) {
+        if (!isFirebaseError(error) || !accountGoneCodes.has(error.code)) throw error;
+        log(`the account is gone (${error.code}), signing in anonymously again`);
+        await firebaseSignOut(auth);
+      }
     }
-    const token = await user.getIdToken(true);
+    log('no user to refresh, signing in anonymously');
+    user = (await firebaseSignInAnonymously(auth)).user;
+    const token = await user.getIdToken();
     AppAuth.token = token;
     return token;
   }

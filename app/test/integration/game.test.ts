@@ -134,6 +134,25 @@ describe('clients against the real server', () => {
     for (const client of clients) expect(await client.stop()).toBe(0);
   });
 
+  it('signs in anew when the server refuses the handshake of a deleted account', async () => {
+    server = await startGameServer();
+    clients = await startClients(server, ['Hanna']);
+    const [hanna] = clients as [ClientProcess];
+    const before = await hanna.call<{ id: string; handshakes: number }>({ op: 'socket' });
+    expect(await hanna.call({ op: 'deleteAccount' })).toBe(200);
+
+    server.app.io.in(before.id).disconnectSockets(true);
+
+    await hanna.call({ op: 'waitConnected', handshakesAbove: before.handshakes + 1 });
+    const { uid } = await hanna.call<{ uid: string }>({ op: 'me' });
+    expect(uid).not.toBe(hanna.uid);
+    // The new player is known to the server: it may name itself and open a room.
+    expect(await hanna.call({ op: 'setName', name: 'Hanna' })).toBe(true);
+    expect(await hanna.call({ op: 'createRoom' })).toBe(true);
+    await hanna.waitRoom({ players: 1 });
+    expect(await hanna.stop()).toBe(0);
+  });
+
   it('uploads a picture, sends reactions and starts over as a new anonymous player', async () => {
     server = await startGameServer();
     clients = await startClients(server, ['Fritz', 'Gina']);

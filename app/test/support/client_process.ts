@@ -11,6 +11,7 @@ import { PersonalVotersOverview, type MurmelRoom } from '../../src/models/room.t
 import { AppAuth } from '../../src/multiplayer/authentication.ts';
 import { AppEmojiReaction, AppEmojiReactionData } from '../../src/multiplayer/emoji_reactions.ts';
 import { AppReceiverCache } from '../../src/multiplayer/receiver_cache.ts';
+import { AppServerRequest } from '../../src/multiplayer/requests.ts';
 import { AppCloudStorage } from '../../src/multiplayer/storage.ts';
 import { AppWebsocket, SocketEvent } from '../../src/multiplayer/websocket.ts';
 import { bootClient, setProfileName, shutdownClient } from './client_services.ts';
@@ -252,6 +253,17 @@ async function handle(command: ClientCommand): Promise<unknown> {
       await AppWebsocket.reconnectWithNewToken();
       return { uid: AppAuth.userId };
     }
+    case 'deleteAccount': {
+      let status = 0;
+      await AppServerRequest.post(
+        '/api/profile/delete',
+        { account: true },
+        { onStatusCode: (code) => (status = code) },
+      );
+      return status;
+    }
+    case 'me':
+      return { uid: AppAuth.userId };
     case 'leave':
       await StateController.actions.controller.actions.leaveRoom();
       return null;

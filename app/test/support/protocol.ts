@@ -68,6 +68,8 @@ export type ClientCommand =
   | { op: 'waitReactions'; seenAbove: number }
   | { op: 'snackbars' }
   | { op: 'newAccount' }
+  | { op: 'deleteAccount' }
+  | { op: 'me' }
   | { op: 'leave' }
   | { op: 'log'; lines: number }
   | { op: 'shutdown' };
