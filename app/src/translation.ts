@@ -250,6 +250,8 @@ export const LNG_KEYS = Object.keys(DEFAULTS) as readonly LngKey[];
 
 export class LNG {
   private static texts: Record<LngKey, string> = { ...DEFAULTS };
+  // Every lookup reads the whole table, so the map is built once per fill, not per lookup.
+  private static snapshot: Readonly<Record<string, string>> | null = null;
 
   /** Takes each key's text from `map` where it has a text; other keys keep their present text. */
   static init(map: Record<string, unknown>): void {
@@ -257,20 +259,25 @@ export class LNG {
       const text = map[key];
       if (typeof text === 'string') LNG.texts[key] = text;
     }
+    LNG.snapshot = null;
   }
 
   static text(key: LngKey): string {
     return LNG.texts[key];
   }
 
-  /** A new map of every key's current text, in table order. */
-  static get allStrings(): Record<string, string> {
-    const all: Record<string, string> = {};
-    for (const key of LNG_KEYS) all[key] = LNG.texts[key];
-    return all;
+  /** Every key's current text, in table order; a new (frozen) map after every fill. */
+  static get allStrings(): Readonly<Record<string, string>> {
+    if (LNG.snapshot === null) {
+      const all: Record<string, string> = {};
+      for (const key of LNG_KEYS) all[key] = LNG.texts[key];
+      LNG.snapshot = Object.freeze(all);
+    }
+    return LNG.snapshot;
   }
 
   static reset(): void {
     LNG.texts = { ...DEFAULTS };
+    LNG.snapshot = null;
   }
 }

@@ -3,6 +3,7 @@
  * for the "latest valid context"), persistent frame callbacks and the slots the app shell fills.
  */
 import { Platform } from '../platform/index.ts';
+import { LNG } from '../translation.ts';
 import { AppLog } from './debug.ts';
 
 /** A mounted DOM element, or anything else that can say whether it is still attached. */
@@ -48,7 +49,8 @@ export class AppBasics {
   static takeScreenshot: () => Promise<string> = () =>
     Promise.reject(new Error('Screenshot failed - AppSkeleton() was not initialized correctly'));
 
-  private static _translations: () => Record<string, string> = () => ({});
+  // The app's table until `runWithOptions` hands over its getter (Node clients never call it).
+  private static _translations: () => Record<string, string> = () => LNG.allStrings;
 
   static set translationsGetter(getter: () => Record<string, string>) {
     AppBasics._translations = getter;
@@ -150,6 +152,6 @@ export class AppBasics {
     AppBasics.maxContentWidth = 2000;
     AppBasics.takeScreenshot = () =>
       Promise.reject(new Error('Screenshot failed - AppSkeleton() was not initialized correctly'));
-    AppBasics._translations = () => ({});
+    AppBasics._translations = () => LNG.allStrings;
   }
 }
