@@ -167,8 +167,18 @@ test('a snackbar shows starred words bold without the stars', async ({ page, kit
     .getByText('123456', { exact: true })
     .evaluate((el) => getComputedStyle(el).fontWeight);
   expect(weight).toBe('800');
-  const box = await snack.boundingBox();
-  expect(box && box.y).toBeLessThan(120);
+  // Wait for the slide-in to settle before measuring and photographing.
+  await expect
+    .poll(async () => {
+      const box = await snack.boundingBox();
+      return box !== null && box.y >= 10 && box.y < 120;
+    })
+    .toBe(true);
+  await expect
+    .poll(() =>
+      snack.evaluate((el) => getComputedStyle(el.closest('[data-sonner-toast]') ?? el).opacity),
+    )
+    .toBe('1');
   await page.screenshot({ path: `${shots}/kit-snackbar.png` });
 });
 
@@ -185,6 +195,13 @@ test('the pop-up opens above its anchor on screen and a tap on the backdrop clos
     .poll(async () => {
       const box = await content.boundingBox();
       return box ? Math.round(box.y + box.height) <= Math.round(anchor?.y ?? 0) + 1 : false;
+    })
+    .toBe(true);
+  const anchorCentre = (anchor?.x ?? 0) + (anchor?.width ?? 0) / 2;
+  await expect
+    .poll(async () => {
+      const box = await content.boundingBox();
+      return box ? Math.abs(box.x + box.width / 2 - anchorCentre) < 2 : false;
     })
     .toBe(true);
   await page.screenshot({ path: `${shots}/kit-popup.png` });
@@ -224,9 +241,7 @@ test('the backgrounds show the moving pattern pages, still pictures under reduce
     await expect(page.getByTestId(testId)).toHaveAttribute('data-animated', 'true');
     const frame = page.getByTestId('pattern-page');
     await expect(frame).toBeVisible();
-    await expect
-      .poll(() => frame.evaluate((el) => getComputedStyle(el.parentElement!).opacity))
-      .toBe('1');
+    await expect.poll(() => frame.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await page.screenshot({ path: `${shots}/kit-${name}.png` });
   }
 

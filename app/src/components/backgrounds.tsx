@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { FadeInAnimation } from '../core/graphics/animations/fade_in.tsx';
 import { MotionSettings } from '../core/graphics/animations/motion_settings.ts';
 import { AppStorage } from '../core/storage.ts';
 
@@ -48,6 +47,7 @@ export function useBackgroundAnimated(animationAllowed: boolean): boolean {
 
 function PatternPage({ path, style }: { path: string; style: CSSProperties }) {
   const [html, setHtml] = useState<string | null>(null);
+  const [shown, setShown] = useState(false);
   useEffect(() => {
     let alive = true;
     void BackgroundPages.source(path).then((text) => {
@@ -58,18 +58,25 @@ function PatternPage({ path, style }: { path: string; style: CSSProperties }) {
     };
   }, [path]);
   if (html === null) return null;
+  // A CSS fade leaves no layer behind once done, so the page stays sharp on dense screens.
   return (
-    <FadeInAnimation durationMs={2000} style={style}>
-      <iframe
-        title="pattern"
-        srcDoc={html}
-        aria-hidden
-        tabIndex={-1}
-        sandbox="allow-scripts"
-        data-testid="pattern-page"
-        style={{ border: 'none', width: '100%', height: '100%', display: 'block' }}
-      />
-    </FadeInAnimation>
+    <iframe
+      title="pattern"
+      srcDoc={html}
+      aria-hidden
+      tabIndex={-1}
+      sandbox="allow-scripts"
+      data-testid="pattern-page"
+      onLoad={() => requestAnimationFrame(() => setShown(true))}
+      style={{
+        border: 'none',
+        display: 'block',
+        width: '100%',
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 2000ms linear',
+        ...style,
+      }}
+    />
   );
 }
 

@@ -97,9 +97,10 @@ function DetermineDimensions({
     if (!el) return;
     setSize({ width: el.offsetWidth, height: el.offsetHeight });
   }, []);
+  // Until measured the content sits at the corner, where its width does not depend on the place.
   const place = size
     ? placeContent(point, size, { width: window.innerWidth, height: window.innerHeight })
-    : { left: point.x, top: point.y };
+    : { left: 0, top: 0 };
   return (
     <div
       ref={box}
@@ -107,6 +108,8 @@ function DetermineDimensions({
         position: 'absolute',
         left: place.left,
         top: place.top,
+        width: 'max-content',
+        maxWidth: '100vw',
         visibility: size ? 'visible' : 'hidden',
         pointerEvents: 'auto',
       }}

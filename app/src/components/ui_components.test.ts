@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { anchorPoint, placeContent } from '../core/graphics/app_popup.tsx';
+import { AppConfetti, starPath } from '../core/graphics/app_confetti.tsx';
+import { AppSnackbar } from '../global/snackbar.tsx';
+import { AppColorValues, argb } from '../global/colors.ts';
+import { bottomBubblePath, upperBubbleColor, upperBubblePath } from './bubbles.tsx';
+
+const numbers = (path: string) => path.match(/-?\d+(\.\d+)?/g)?.map(Number) ?? [];
+
+describe('bubbles', () => {
+  it('an upper bubble of height 0.25 and depth 1.6 ends at a quarter of the page, its lowest point at 40%', () => {
+    const [, y0, , y1, , yMid, , , , yRight] = numbers(upperBubblePath(1, 400, 1000, 0.25, 1.6));
+    expect(y0).toBe(250);
+    expect(y1).toBe(400);
+    expect(yMid).toBe(400);
+    expect(yRight).toBe(250);
+  });
+
+  it('an upper bubble at rest is a line along the top', () => {
+    expect(upperBubblePath(0, 400, 1000, 0.25, 1.6)).toBe(
+      'M 0 0 Q 120 0 200 0 Q 280 0 400 0 L 400 0 L 0 0 Z',
+    );
+  });
+
+  it('the bottom wave covers the whole page at 1 and nothing at 0', () => {
+    expect(bottomBubblePath(1, 400, 1000)).toMatch(/^M 0 0 Q 20 -600 200 -600/);
+    expect(bottomBubblePath(0, 400, 1000)).toMatch(/^M 0 1000 Q 120 1000 200 1000/);
+  });
+
+  it('an upper bubble without a child turns from lime to black, black from 0.8', () => {
+    expect(upperBubbleColor(0)).toBe('rgb(175, 204, 0)');
+    expect(upperBubbleColor(0.8)).toBe('rgb(0, 0, 0)');
+    expect(upperBubbleColor(1)).toBe('rgb(0, 0, 0)');
+  });
+});
+
+describe('pop-up placement', () => {
+  const screen = { width: 390, height: 844 };
+  const content = { width: 200, height: 80 };
+
+  it('stands centred above the top centre of its anchor', () => {
+    const point = anchorPoint({ left: 145, top: 500, width: 100, height: 40 }, { x: 0, y: -1 });
+    expect(point).toEqual({ x: 195, y: 500 });
+    expect(placeContent(point, content, screen)).toEqual({ left: 95, top: 420 });
+  });
+
+  it('is pushed down from the top edge and inwards from the sides', () => {
+    expect(placeContent({ x: 195, y: 30 }, content, screen).top).toBe(0);
+    expect(placeContent({ x: 10, y: 400 }, content, screen).left).toBe(0);
+    expect(placeContent({ x: 385, y: 400 }, content, screen).left).toBe(190);
+  });
+});
+
+describe('AppConfetti', () => {
+  it('starts from the designed settings and takes the game burst', () => {
+    const confetti = AppConfetti.of();
+    expect(confetti.currentSettings).toMatchObject({
+      type: 'directional',
+      blastDirection: Math.PI,
+      emissionFrequency: 0.02,
+      numberOfParticles: 10,
+      gravity: 0.2,
+      colors: undefined,
+    });
+    confetti.createWith('directional', ['#FFA800'], 2, {
+      blastDirection: -Math.PI / 2,
+      gravity: 0.3,
+      emissionFrequency: 0.25,
+    });
+    expect(confetti.currentSettings).toMatchObject({
+      numberOfParticles: 2,
+      colors: ['#FFA800'],
+      blastDirection: -Math.PI / 2,
+      gravity: 0.3,
+      emissionFrequency: 0.25,
+      minimumSize: { width: 20, height: 10 },
+    });
+    expect(confetti.setDuration(500).durationMsValue).toBe(500);
+  });
+
+  it('uses the component colours for an empty list and the theme colours for none', () => {
+    expect(AppConfetti.of().createWith('explosive', [], 5).currentSettings.colors).toBeUndefined();
+    expect(
+      AppConfetti.of().createWith('explosive', undefined, 5).currentSettings.colors?.length,
+    ).toBeGreaterThan(0);
+  });
+
+  it('draws the star with five outer and five inner points', () => {
+    const path = starPath(20);
+    expect(path.startsWith('M 20 10')).toBe(true);
+    expect(path.match(/L /g)).toHaveLength(10);
+  });
+});
+
+describe('server messages as snackbars', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['info', 'showInfo', 1500, 1500],
+    ['warning', 'showWarning', 3000, 3000],
+    ['error', 'showError', undefined, 2000],
+    ['party', 'showInfo', undefined, 2000],
+  ] as const)('type %s goes to %s', async (type, method, ms, expectedMs) => {
+    const shown = vi.spyOn(AppSnackbar, method).mockResolvedValue();
+    await AppSnackbar.consumeSocketMessage('hello', ms, type);
+    expect(shown).toHaveBeenCalledWith('hello', expectedMs);
+  });
+
+  it('logs a failure under AppSnackbar and goes on', async () => {
+    vi.spyOn(AppSnackbar, 'showInfo').mockRejectedValue(new Error('no context'));
+    const lines: string[] = [];
+    AppSnackbar.log = (module, message) => lines.push(`[${module}]: ${message}`);
+    await AppSnackbar.consumeSocketMessage('hello', undefined, 'info');
+    expect(lines).toEqual(['[AppSnackbar]: no context']);
+    AppSnackbar.log = () => {};
+  });
+});
+
+describe('colours', () => {
+  it('turns ARGB values into CSS', () => {
+    expect(argb(AppColorValues.yellow)).toBe('#dbff00');
+    expect(argb(AppColorValues.pink)).toBe('#ff1779');
+    expect(argb(0x73000000)).toBe('rgba(0, 0, 0, 0.451)');
+  });
+});
