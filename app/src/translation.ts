@@ -241,6 +241,9 @@ const DEFAULTS = {
   multiplayerPickGIF: 'Pick a GIF',
   multiplayerNameCannotBeEmpty: 'The name cannot be empty',
   multiplayerNameFormat: 'The name may have 1 to 20 letters, digits or spaces',
+  multiplayerInviteCopied: 'Invite copied: paste it to your friends',
+  multiplayerShowQrCode: 'QR code',
+  multiplayerScanToJoin: 'Scan to join',
 } as const;
 
 export type LngKey = keyof typeof DEFAULTS;
