@@ -3,7 +3,6 @@
  * for the "latest valid context"), persistent frame callbacks and the slots the app shell fills.
  */
 import { Platform } from '../platform/index.ts';
-import { LNG } from '../translation.ts';
 import { AppLog } from './debug.ts';
 
 /** A mounted DOM element, or anything else that can say whether it is still attached. */
@@ -49,8 +48,8 @@ export class AppBasics {
   static takeScreenshot: () => Promise<string> = () =>
     Promise.reject(new Error('Screenshot failed - AppSkeleton() was not initialized correctly'));
 
-  // The app's table until `runWithOptions` hands over its getter (Node clients never call it).
-  private static _translations: () => Record<string, string> = () => LNG.allStrings;
+  // Empty until `runWithOptions` hands over the app's table: every lookup shows "[key]".
+  private static _translations: () => Record<string, string> = () => ({});
 
   static set translationsGetter(getter: () => Record<string, string>) {
     AppBasics._translations = getter;
@@ -152,6 +151,6 @@ export class AppBasics {
     AppBasics.maxContentWidth = 2000;
     AppBasics.takeScreenshot = () =>
       Promise.reject(new Error('Screenshot failed - AppSkeleton() was not initialized correctly'));
-    AppBasics._translations = () => LNG.allStrings;
+    AppBasics._translations = () => ({});
   }
 }
