@@ -73,27 +73,61 @@ export class WebLifecycle implements LifecycleSource {
   }
 }
 
-/** The soft keyboard seen through the visual viewport: it shrinks when the keyboard opens. */
+/**
+ * The soft keyboard: the keyboard plugin's events in the Android app, where the web view itself
+ * resizes; in a browser the visual viewport, which shrinks when the keyboard opens.
+ */
 export class VisualViewportKeyboard implements KeyboardSource {
   // Below this the difference is browser chrome (address bar), not a keyboard.
   private static readonly threshold = 120;
+  private nativeHeight: number | null = null;
 
-  height(): number {
+  private viewportHeight(): number {
     const viewport = window.visualViewport;
     if (!viewport) return 0;
     return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
   }
 
+  height(): number {
+    return this.nativeHeight ?? this.viewportHeight();
+  }
+
   isVisible(): boolean {
-    return this.height() > VisualViewportKeyboard.threshold;
+    if (this.nativeHeight !== null) return this.nativeHeight > 0;
+    return this.viewportHeight() > VisualViewportKeyboard.threshold;
   }
 
   subscribe(callback: (visible: boolean) => void): () => void {
     const viewport = window.visualViewport;
-    if (!viewport) return () => {};
-    const onResize = () => callback(this.isVisible());
-    viewport.addEventListener('resize', onResize);
-    return () => viewport.removeEventListener('resize', onResize);
+    const onResize = () => {
+      if (this.nativeHeight === null) callback(this.isVisible());
+    };
+    viewport?.addEventListener('resize', onResize);
+    let removeNative: (() => void) | null = null;
+    let ended = false;
+    void (async () => {
+      if (!(await isNative())) return;
+      const { Keyboard } = await import('@capacitor/keyboard');
+      const shown = await Keyboard.addListener('keyboardWillShow', (info) => {
+        this.nativeHeight = info.keyboardHeight;
+        callback(true);
+      });
+      const hidden = await Keyboard.addListener('keyboardWillHide', () => {
+        this.nativeHeight = 0;
+        callback(false);
+      });
+      const remove = () => {
+        void shown.remove();
+        void hidden.remove();
+      };
+      if (ended) remove();
+      else removeNative = remove;
+    })();
+    return () => {
+      ended = true;
+      viewport?.removeEventListener('resize', onResize);
+      removeNative?.();
+    };
   }
 }
 
