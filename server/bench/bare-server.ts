@@ -1,0 +1,73 @@
+/**
+ * The yardstick: a bare socket.io server with the same rooms that broadcasts as many messages of
+ * the same size as the game did, and does nothing else.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server } from 'socket.io';
+
+import { type FromServer, type ToServer, wallClock } from './shared.ts';
+
+const send = (message: FromServer): void => {
+  process.send?.(message);
+};
+
+const httpServer = http.createServer();
+const io = new Server(httpServer, { maxHttpBufferSize: 16 * 1024, serveClient: false });
+io.on('connection', (socket) => {
+  socket.on('join', (room: unknown) => {
+    if (typeof room === 'string') void socket.join(room);
+  });
+});
+
+const timers: ReturnType<typeof setInterval>[] = [];
+(globalThis as { gc?: () => void }).gc?.();
+const idleHeap = process.memoryUsage().heapUsed;
+let cpuStart = process.cpuUsage();
+let wallStart = performance.now();
+
+function startBroadcasting(rooms: number, perRoomPerSecond: number, bytes: number): void {
+  const interval = 1000 / perRoomPerSecond;
+  for (let room = 0; room < rooms; room++) {
+    const uid = `room${String(room).padStart(16, '0')}`;
+    const emit = (): void => {
+      // The same shape as a room update: uid, payload, checksum; padded to the game's size.
+      const data = { uid, pad: '', t: wallClock(), checksum: '0123456789abcdef' };
+      const overhead = JSON.stringify({ type: 'update', data }).length;
+      data.pad = 'x'.repeat(Math.max(0, bytes - overhead));
+      io.to(`r${room}`).emit('room', { type: 'update', data });
+    };
+    setTimeout(() => {
+      emit();
+      timers.push(setInterval(emit, interval));
+    }, Math.random() * interval);
+  }
+}
+
+process.on('message', (message: ToServer) => {
+  if (message.kind === 'broadcast') {
+    startBroadcasting(message.rooms, message.perRoomPerSecond, message.bytes);
+  } else if (message.kind === 'measure-start') {
+    cpuStart = process.cpuUsage();
+    wallStart = performance.now();
+  } else if (message.kind === 'measure-end') {
+    const cpu = process.cpuUsage(cpuStart);
+    const wall = (performance.now() - wallStart) * 1000;
+    (globalThis as { gc?: () => void }).gc?.();
+    const memory = process.memoryUsage();
+    send({
+      kind: 'stats',
+      stats: {
+        cpu: (cpu.user + cpu.system) / wall,
+        heapUsed: memory.heapUsed,
+        idleHeap,
+        rss: memory.rss,
+      },
+    });
+  }
+});
+
+httpServer.listen(0, '127.0.0.1', () => {
+  send({ kind: 'ready', port: (httpServer.address() as AddressInfo).port });
+});

@@ -1,0 +1,110 @@
+/**
+ * The game server of the benchmark: the real socket layer and game with the shipped catalogue;
+ * only the sign-in is a bench token (the handshake is not what is measured) and profiles live in
+ * memory.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+
+import type { ProfileRecord } from '@party/protocol';
+import { pino } from 'pino';
+
+import { loadCatalogue } from '../src/content/catalogue.ts';
+import type { GameDependencies, ProfileStore } from '../src/contracts.ts';
+import { testSettings } from '../src/settings.ts';
+import { attachGame } from '../src/socket/index.ts';
+import { type FromServer, type ToServer, wallClock } from './shared.ts';
+
+const send = (message: FromServer): void => {
+  process.send?.(message);
+};
+
+const profiles = new Map<string, ProfileRecord>();
+const store: ProfileStore = {
+  get: (uid) => profiles.get(uid) ?? null,
+  ensure: (uid) => {
+    let profile = profiles.get(uid);
+    if (profile === undefined) {
+      // Bench uids end in the seat number; names make distinct initials.
+      profile = { uid, name: `Player ${uid.slice(-2)}`, imageUrl: null };
+      profiles.set(uid, profile);
+    }
+    return profile;
+  },
+  onChange: () => () => {},
+  onDelete: () => () => {},
+};
+
+const settings = testSettings(os.tmpdir(), { port: 0, host: '127.0.0.1' });
+const deps: GameDependencies = {
+  settings,
+  logger: pino({ level: 'silent' }),
+  verifier: {
+    verify: async (token) => {
+      const match = /^bench\.([A-Za-z0-9_-]+)$/.exec(token);
+      if (match?.[1] === undefined) throw new Error('invalid token');
+      store.ensure(match[1]);
+      return match[1];
+    },
+  },
+  profiles: store,
+  catalogue: loadCatalogue(),
+  publicUrl: (pathname) => pathname,
+};
+
+const httpServer = http.createServer();
+const game = attachGame(httpServer, deps);
+
+// Emit times of room updates, for the clients' latency; nothing is serialised for it.
+let recording = false;
+const emits = new Map<string, number>();
+const adapter = game.io.of('/').adapter;
+const broadcast = adapter.broadcast.bind(adapter);
+adapter.broadcast = (packet: { data?: unknown[] }, opts: Parameters<typeof broadcast>[1]) => {
+  if (recording) {
+    const [event, push] = packet.data ?? [];
+    if (event === 'room' && typeof push === 'object' && push !== null) {
+      const data = (push as { data?: { uid?: unknown; checksum?: unknown } }).data;
+      if (typeof data?.checksum === 'string') {
+        const key = `${String(data.uid)}:${data.checksum}`;
+        if (!emits.has(key)) emits.set(key, wallClock());
+      }
+    }
+  }
+  broadcast(packet as Parameters<typeof broadcast>[0], opts);
+};
+
+(globalThis as { gc?: () => void }).gc?.();
+const idleHeap = process.memoryUsage().heapUsed;
+let cpuStart = process.cpuUsage();
+let wallStart = performance.now();
+
+process.on('message', (message: ToServer) => {
+  if (message.kind === 'measure-start') {
+    emits.clear();
+    recording = true;
+    cpuStart = process.cpuUsage();
+    wallStart = performance.now();
+  } else if (message.kind === 'measure-end') {
+    recording = false;
+    const cpu = process.cpuUsage(cpuStart);
+    const wall = (performance.now() - wallStart) * 1000;
+    (globalThis as { gc?: () => void }).gc?.();
+    const memory = process.memoryUsage();
+    send({
+      kind: 'stats',
+      stats: {
+        cpu: (cpu.user + cpu.system) / wall,
+        heapUsed: memory.heapUsed,
+        idleHeap,
+        rss: memory.rss,
+        emits: [...emits],
+      },
+    });
+  }
+});
+
+httpServer.listen(0, '127.0.0.1', () => {
+  send({ kind: 'ready', port: (httpServer.address() as AddressInfo).port });
+});

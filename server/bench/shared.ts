@@ -1,0 +1,64 @@
+/** What the benchmark's processes tell each other over their IPC channels. */
+
+/** Wall-clock milliseconds with sub-millisecond resolution, comparable across processes. */
+export function wallClock(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+export interface ServerStats {
+  /** Share of one core over the measured window. */
+  cpu: number;
+  heapUsed: number;
+  /** Heap before any client connected. */
+  idleHeap: number;
+  rss: number;
+  /** Emit time of every room update in the window, by room uid and checksum. */
+  emits?: [string, number][];
+}
+
+export interface ClientStats {
+  clients: number;
+  received: number;
+  bytes: number;
+  latencies: number[];
+  mismatches: number;
+  /** Messages a client got per second, counted over the clients of this process. */
+  perClientRate: number;
+}
+
+export type ToServer =
+  | { kind: 'measure-start' }
+  | { kind: 'measure-end' }
+  | {
+      kind: 'broadcast';
+      rooms: number;
+      perRoomPerSecond: number;
+      bytes: number;
+    };
+export type FromServer = { kind: 'ready'; port: number } | { kind: 'stats'; stats: ServerStats };
+
+export type ToClients =
+  | { kind: 'measure-start' }
+  | { kind: 'measure-end' }
+  | { kind: 'emits'; emits: [string, number][] };
+export type FromClients =
+  | { kind: 'ready'; clients: number }
+  | { kind: 'progress'; text: string }
+  | { kind: 'stats'; stats: ClientStats };
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}
+
+export function argument(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : Number.NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+export function argumentText(name: string, fallback: string): string {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
+}
