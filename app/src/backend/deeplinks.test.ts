@@ -59,6 +59,20 @@ describe('handling links', () => {
     expect(AppLog.logs.at(-1)).toContain('Unknown deeplink: 7');
   });
 
+  it('keeps a join until the profile has a name, then joins once', async () => {
+    const join = vi.spyOn(MurmelStateActions.prototype, 'joinRoom').mockResolvedValue(true);
+    let named = false;
+    Deeplink.canJoin = () => named;
+    await Deeplink._handleLink('/join/333333');
+    expect(join).not.toHaveBeenCalled();
+    expect(Deeplink.pendingCode).toBe('333333');
+    named = true;
+    expect(await Deeplink.joinPending()).toBe(true);
+    expect(await Deeplink.joinPending()).toBe(false);
+    expect(join).toHaveBeenCalledOnce();
+    expect(join).toHaveBeenCalledWith('333333');
+  });
+
   it('handles the starting link and later ones through one subscription', async () => {
     const join = vi.spyOn(MurmelStateActions.prototype, 'joinRoom').mockResolvedValue(true);
     let later: ((link: string) => void) | null = null;

@@ -1,6 +1,10 @@
 /** Invite links ("/join/" + code) that open the app or reach it while it runs. */
 import { AppLog } from '../core/debug.ts';
 import { translation } from '../core/interface.ts';
+import type { MurmelProfile } from '../models/player_profile.ts';
+import { AppAuth } from '../multiplayer/authentication.ts';
+import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
+import { SocketEvent } from '../multiplayer/websocket.ts';
 import { GameUi, StateController } from './state_controller.ts';
 
 const MODULE = 'Deeplink';
@@ -79,18 +83,72 @@ export function parseDeeplink(link: string): ParsedLink {
   return { type, argument: rest.join('/'), parameters };
 }
 
+function ownProfile(): MurmelProfile | null {
+  const uid = AppAuth.userId;
+  if (uid === null) return null;
+  try {
+    return AppReceiverCache.get<MurmelProfile>(SocketEvent.profile, uid);
+  } catch {
+    return null;
+  }
+}
+
+/** A player whose profile is known to have no name yet must not be seated. */
+function profileHasName(): boolean {
+  const profile = ownProfile();
+  return profile === null || profile.name.trim() !== '';
+}
+
 export class Deeplink {
   /** Closes the dialog or sheet a join should close; set by whoever has one open. */
   static closeAnyDialog: () => void = () => {};
   static source: AppLinkSource = new PageLinkSource();
+  /** Whether a join may run now; the create-profile flow may install its own rule. */
+  static canJoin: () => boolean = profileHasName;
   private static _unsubscribe: (() => void) | null = null;
+  private static _profileUnsubscribe: (() => void) | null = null;
+  private static _pendingCode: string | null = null;
+
+  /** The code of a join kept until the profile has a name. */
+  static get pendingCode(): string | null {
+    return Deeplink._pendingCode;
+  }
 
   static async initAfterBoot(): Promise<void> {
     Deeplink._unsubscribe?.();
     Deeplink._unsubscribe = null;
+    Deeplink._followOwnProfile();
     const initial = await Deeplink.source.initialLink();
     if (initial !== null) await Deeplink._handleLink(initial);
     Deeplink._unsubscribe = Deeplink.source.subscribe((link) => void Deeplink._handleLink(link));
+  }
+
+  /** Runs a kept join as soon as the own profile has a name. */
+  private static _followOwnProfile(): void {
+    Deeplink._profileUnsubscribe?.();
+    Deeplink._profileUnsubscribe = null;
+    const uid = AppAuth.userId;
+    if (uid === null) return;
+    try {
+      const subscription = AppReceiverCache.getStream<MurmelProfile>(
+        SocketEvent.profile,
+        uid,
+      ).subscribe(() => {
+        if (Deeplink._pendingCode !== null && Deeplink.canJoin()) void Deeplink.joinPending();
+      });
+      Deeplink._profileUnsubscribe = () => subscription.unsubscribe();
+    } catch {
+      // Profiles are not observed (a test without them); joinPending still works.
+    }
+  }
+
+  /** Joins the room a link named before the profile had a name; false when none is kept. */
+  static async joinPending(): Promise<boolean> {
+    const code = Deeplink._pendingCode;
+    if (code === null) return false;
+    Deeplink._pendingCode = null;
+    log(`joining the kept deeplink room ${code}`);
+    return StateController.actions.joinRoom(code);
   }
 
   static async _handleLink(uri: string): Promise<void> {
@@ -110,14 +168,24 @@ export class Deeplink {
       return;
     }
     log(`Join deeplink: ${argument} ${shownParameters}`);
+    const code = argument.replaceAll('/', '');
+    if (!Deeplink.canJoin()) {
+      log(`keeping the join of ${code} until the profile has a name`);
+      Deeplink._pendingCode = code;
+      return;
+    }
     void GameUi.snackbar.showInfo(translation('multiplayerJoiningText'));
     Deeplink.closeAnyDialog();
-    await StateController.actions.joinRoom(argument.replaceAll('/', ''));
+    await StateController.actions.joinRoom(code);
   }
 
   static reset(): void {
     Deeplink._unsubscribe?.();
     Deeplink._unsubscribe = null;
+    Deeplink._profileUnsubscribe?.();
+    Deeplink._profileUnsubscribe = null;
+    Deeplink._pendingCode = null;
+    Deeplink.canJoin = profileHasName;
     Deeplink.closeAnyDialog = () => {};
     Deeplink.source = new PageLinkSource();
   }

@@ -141,6 +141,28 @@ describe('applying pushes', () => {
   });
 });
 
+describe('observing one record', () => {
+  it('gives the cached copy at once, then every new one, until unsubscribed', () => {
+    push('create', roomRecord());
+    const seen: Array<number | null> = [];
+    const stop = AppReceiverCache.observe<MurmelRoom>(SocketEvent.room, uid, (r) =>
+      seen.push(r?.timer ?? null),
+    );
+    push('update', update(roomRecord(), { timer: 2 }));
+    stop();
+    push('update', update({ ...roomRecord(), timer: 2 }, { timer: 3 }));
+    expect(seen).toEqual([0, 2]);
+    expect(emitted).toEqual([]);
+  });
+
+  it('starts with null and asks for a record that is not cached', () => {
+    const seen: unknown[] = [];
+    AppReceiverCache.observe(SocketEvent.room, 'other', (r) => seen.push(r));
+    expect(seen).toEqual([null]);
+    expect(emitted).toEqual([['room', 'other']]);
+  });
+});
+
 describe('requests', () => {
   it('sends a request for a record the server never pushes four times, a second apart', () => {
     vi.useFakeTimers();

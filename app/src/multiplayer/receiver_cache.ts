@@ -221,6 +221,20 @@ export class AppReceiverCache {
     return AppReceiverCache.repository<T>(event).getStream(uid, options.onDeleted);
   }
 
+  /**
+   * What a view that shows one record needs: the cached copy at once (asked for when missing),
+   * then every new copy. Returns the unsubscribe.
+   */
+  static observe<T extends AppReceiver>(
+    event: SocketEvent,
+    uid: string,
+    onRecord: (record: T | null) => void,
+  ): () => void {
+    const subscription = AppReceiverCache.getStream<T>(event, uid).subscribe(onRecord);
+    onRecord(AppReceiverCache.get<T>(event, uid, { autoRequest: true }));
+    return () => subscription.unsubscribe();
+  }
+
   /** Asks for a push of the record; asks again each second while it has not arrived. */
   static requestData(event: SocketEvent, uid: string, maxRetries = 3): void {
     log(`Requesting emitter ${event.name} ${uid} ${maxRetries} times.`);

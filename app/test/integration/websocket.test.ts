@@ -1,0 +1,139 @@
+/** The socket channel in this process against the real server, watched from the server side. */
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MurmelSocketEvent } from '../../src/backend/websocket.ts';
+import { AppLanguage } from '../../src/core/interface.ts';
+import { AppStorage } from '../../src/core/storage.ts';
+import { AppAuth } from '../../src/multiplayer/authentication.ts';
+import { AppServerRequest } from '../../src/multiplayer/requests.ts';
+import {
+  AppWebsocket,
+  SocketConnectionStatus,
+  SocketEvent,
+} from '../../src/multiplayer/websocket.ts';
+import { AppSettings, createSettings } from '../../src/settings.ts';
+import { type GameServer, startGameServer } from '../support/clients.ts';
+
+let server: GameServer;
+let app: FirebaseApp;
+let arrived: Array<{ socket: string; event: string; envelope: unknown }>;
+
+const callbacks = { onConnect: vi.fn(), onDisconnect: vi.fn(), onReconnect: vi.fn() };
+
+beforeEach(async () => {
+  server = await startGameServer();
+  arrived = [];
+  server.app.io.on('connection', (socket) => {
+    socket.onAny((event: string, envelope: unknown) =>
+      arrived.push({ socket: socket.id, event, envelope }),
+    );
+  });
+  const settings = createSettings({ origin: server.url });
+  AppSettings.install(settings);
+  app = initializeApp(
+    { apiKey: settings.firebase.apiKey, projectId: settings.firebase.projectId },
+    `socket-test-${Date.now()}`,
+  );
+  AppAuth.restoreWaitMs = 0;
+  await AppStorage.setKey('language', null);
+  for (const callback of Object.values(callbacks)) callback.mockClear();
+});
+
+afterEach(async () => {
+  AppWebsocket.reset();
+  AppAuth.reset();
+  AppLanguage.reset();
+  AppServerRequest.reset();
+  AppSettings.reset();
+  await deleteApp(app);
+  await server.close();
+});
+
+async function connect(): Promise<void> {
+  AppWebsocket.timings = {
+    ...AppWebsocket.timings,
+    reconnectionDelayMs: 20,
+    reconnectionDelayMaxMs: 100,
+    retryDelayMs: 20,
+    retryDelayMaxMs: 200,
+  };
+  await AppWebsocket.init(
+    [],
+    MurmelSocketEvent.all,
+    callbacks.onConnect,
+    callbacks.onDisconnect,
+    callbacks.onReconnect,
+  );
+}
+
+function events(name: string) {
+  return arrived.filter((entry) => entry.event === name);
+}
+
+describe('the socket channel', () => {
+  it('sends a request made before the connection exactly once, after "language"', async () => {
+    await AppAuth.init(app);
+    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId);
+    await connect();
+    await vi.waitFor(() => expect(events('profile')).toHaveLength(1));
+    expect(arrived.map((entry) => entry.event)).toEqual(['language', 'profile']);
+    expect(events('language')[0]?.envelope).toMatchObject({ data: 'en' });
+    expect(callbacks.onConnect).toHaveBeenCalledOnce();
+    expect(AppWebsocket.connectionStatus).toBe(SocketConnectionStatus.unknown);
+  });
+
+  it('sends an envelope with only the tracer for a send without payload', async () => {
+    await AppAuth.init(app);
+    await connect();
+    await vi.waitFor(() => expect(AppWebsocket.connected).toBe(true));
+    const tracer = AppWebsocket.emit(MurmelSocketEvent.singleVote);
+    await vi.waitFor(() => expect(events('single-vote')).toHaveLength(1));
+    expect(events('single-vote')[0]?.envelope).toEqual({ tracer: tracer.id });
+  });
+
+  it('tells the server a new interface language', async () => {
+    await AppAuth.init(app);
+    await connect();
+    await vi.waitFor(() => expect(events('language')).toHaveLength(1));
+    await AppLanguage.updateLanguageCode('de');
+    await vi.waitFor(() => expect(events('language')).toHaveLength(2));
+    expect(events('language')[1]?.envelope).toMatchObject({ data: 'de' });
+  });
+
+  it('comes back after a drop by the server, sending "language" but no old request again', async () => {
+    await AppAuth.init(app);
+    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId);
+    await connect();
+    await vi.waitFor(() => expect(events('profile')).toHaveLength(1));
+    const reconnected = vi.fn();
+    AppWebsocket.reconnectedStream.subscribe(reconnected);
+    const statuses: string[] = [];
+    AppWebsocket.connectionStatusStream.subscribe((status) => statuses.push(status));
+    const first = AppWebsocket.socket?.id ?? '';
+
+    server.app.io.in(first).disconnectSockets(true);
+
+    await vi.waitFor(() => expect(reconnected).toHaveBeenCalledOnce());
+    expect(statuses).toEqual(['disconnected', 'reconnecting', 'connected']);
+    expect(callbacks.onDisconnect).toHaveBeenCalledOnce();
+    expect(callbacks.onReconnect).toHaveBeenCalledOnce();
+    expect(callbacks.onConnect).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(events('language')).toHaveLength(2));
+    expect(events('profile')).toHaveLength(1);
+    expect(events('language')[1]?.socket).not.toBe(first);
+  });
+
+  it('counts a first connect after a refused handshake as a connect, not a reconnect', async () => {
+    await AppAuth.init(app);
+    const deleted = await AppServerRequest.post('/api/profile/delete', { account: true });
+    expect(deleted).not.toBeNull();
+    const oldUid = AppAuth.userId;
+    await connect();
+    await vi.waitFor(() => expect(AppWebsocket.connected).toBe(true));
+    expect(AppAuth.userId).not.toBe(oldUid);
+    expect(callbacks.onConnect).toHaveBeenCalledOnce();
+    expect(callbacks.onReconnect).not.toHaveBeenCalled();
+    expect(AppWebsocket.connectionStatus).toBe(SocketConnectionStatus.reconnecting);
+  });
+});
