@@ -13,6 +13,7 @@ import { createServer } from 'vite';
 declare global {
   interface Window {
     kitEvents: string[];
+    kitCloseDialog: () => void;
   }
 }
 
@@ -157,6 +158,35 @@ test('the dialog dims the page, and continue, cancel or a tap on the dimming clo
     .toHaveLength(3);
 });
 
+test('a dialog closed from outside goes without running its continue action', async ({
+  page,
+  kitUrl,
+}) => {
+  await open(page, kitUrl, 'overlays');
+  await page.getByTestId('open-dialog').click();
+  await expect(page.getByTestId('murmel-dialog')).toBeVisible();
+  await page.evaluate(() => window.kitCloseDialog());
+  await expect(page.getByTestId('murmel-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('dialog-dimming')).toHaveCount(0);
+  await expect(page.getByTestId('dialog-status')).toHaveText('dialog: none');
+});
+
+test('under reduced motion the dialog and the pop-up still open and close', async ({
+  page,
+  kitUrl,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await open(page, kitUrl, 'overlays');
+  await page.getByTestId('open-dialog').click();
+  await page.getByTestId('dialog-continue').click();
+  await expect(page.getByTestId('dialog-status')).toHaveText('dialog: continued');
+  await expect(page.getByTestId('dialog-dimming')).toHaveCount(0);
+  await page.getByTestId('open-popup').click();
+  await expect(page.getByTestId('popup-content')).toBeVisible();
+  await page.mouse.click(195, 40);
+  await expect(page.getByTestId('popup-content')).toHaveCount(0);
+});
+
 test('a snackbar shows starred words bold without the stars', async ({ page, kitUrl }) => {
   await open(page, kitUrl, 'overlays');
   await page.getByTestId('snack-error').click();
@@ -215,6 +245,8 @@ test('confetti fires on a canvas in the overlay and goes away', async ({ page, k
   await page.getByTestId('confetti').click();
   await expect(page.locator('canvas[data-confetti]')).toHaveCount(1);
   await page.screenshot({ path: `${shots}/kit-confetti.png` });
+  // Emitting lasts 300 ms; the canvas goes ten emission times later.
+  await expect(page.locator('canvas[data-confetti]')).toHaveCount(0, { timeout: 15_000 });
 });
 
 test('the bubbles follow their controllers', async ({ page, kitUrl }) => {

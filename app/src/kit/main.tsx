@@ -42,9 +42,12 @@ import { kitAssets } from './assets.ts';
 declare global {
   interface Window {
     kitEvents: string[];
+    /** What an invite link does to an open dialog. */
+    kitCloseDialog: () => void;
   }
 }
 window.kitEvents = [];
+window.kitCloseDialog = () => MurmelDialog.closeLatest();
 const record = (event: string) => window.kitEvents.push(event);
 KitHaptics.light = () => record('vibrate:light');
 KitHaptics.error = () => record('vibrate:error');
@@ -164,28 +167,27 @@ function AnimationsPage() {
               <img src="/assets/png/bomb_particles_alpha.gif" alt="Bomb" width={80} />
             </Shake>
           </div>
-          <AnimatedShaderGradient
-            colors={['#FF5B5B', '#8F2AFF', '#00C6FF', '#00FF99', '#FFF35C']}
-            style={{ borderRadius: 100, padding: 3, background: '#fff', width: '80%' }}
-          >
-            <div
-              style={{
-                background: AppColors.black,
-                borderRadius: 100,
-                height: 54,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 10,
-                ...title,
-                fontSize: 18,
-                color: '#fff',
-              }}
+          <div style={{ position: 'relative', width: '80%', height: 60 }}>
+            {/* The gradient is the rim: a white pill it colours, with the black face inset over it. */}
+            <AnimatedShaderGradient
+              colors={['#FF5B5B', '#8F2AFF', '#00C6FF', '#00FF99', '#FFF35C']}
+              style={{ position: 'absolute', inset: 0, borderRadius: 100 }}
+            >
+              <div
+                style={{ position: 'absolute', inset: 0, borderRadius: 100, background: '#fff' }}
+              />
+            </AnimatedShaderGradient>
+            <AppButton
+              radius={100}
+              color={AppColors.black}
+              ariaLabel="Pick a GIF"
+              style={{ position: 'absolute', inset: 3, gap: 10 }}
+              padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
             >
               <img src="/assets/png/giphy_icon.png" alt="" width={18} height={22.5} />
-              Pick a GIF
-            </div>
-          </AnimatedShaderGradient>
+              <span style={{ ...title, fontSize: 18, color: '#fff' }}>Pick a GIF</span>
+            </AppButton>
+          </div>
           <FadeInAnimation controller={fade} durationMs={400}>
             <p data-testid="controlled" style={{ ...title, fontSize: 16 }}>
               Driven by its controller
