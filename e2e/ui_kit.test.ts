@@ -3,12 +3,14 @@
  * pop-up, bubbles, the moving backgrounds and every drawn picture. Screenshots go to
  * e2e/screenshots/ for a person to look at.
  */
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 
 declare global {
   interface Window {
@@ -20,21 +22,36 @@ declare global {
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
+// The showcase is built once per worker into a folder of its own and served as built, so no
+// dependency discovery of a dev server can reload a page in the middle of a test.
 const test = base.extend<object, { kitUrl: string }>({
   kitUrl: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from this pattern
     async ({}, use) => {
-      const server = await createServer({
+      const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ui-kit-'));
+      const configFile = path.join(appDir, 'vite.config.ts');
+      await build({
         root: appDir,
-        configFile: path.join(appDir, 'vite.config.ts'),
+        configFile,
         logLevel: 'error',
-        server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+        build: {
+          outDir,
+          emptyOutDir: true,
+          rollupOptions: { input: path.join(appDir, 'kit.html') },
+        },
       });
-      await server.listen();
-      const address = server.httpServer?.address();
-      if (!address || typeof address === 'string') throw new Error('vite did not listen');
+      const server = await preview({
+        root: appDir,
+        configFile,
+        logLevel: 'error',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port: 0, strictPort: false },
+      });
+      const address = server.httpServer.address();
+      if (!address || typeof address === 'string') throw new Error('the showcase did not listen');
       await use(`http://127.0.0.1:${address.port}/kit.html`);
       await server.close();
+      fs.rmSync(outDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
