@@ -5,7 +5,11 @@ import {
   AppEmojiReaction,
   AppEmojiReactionData,
   type AppEmojiReactionFields,
+  chargeVibration,
+  cooldownSteps,
   EmojiPaths,
+  ReactionHold,
+  reactionOrigin,
 } from './emoji_reactions.ts';
 import { AppWebsocket, SocketEvent } from './websocket.ts';
 
@@ -164,5 +168,70 @@ describe('reaction records', () => {
     ['assets/png/reactions/fire.png', 1.0, 'assets/png/reactions/fire.png'],
   ])('sends %s charged to %s as %s', (path, charge, sent) => {
     expect(EmojiPaths.chooseEmitAsset(path, charge)).toBe(sent);
+  });
+});
+
+describe('holding a reaction button', () => {
+  function recorder() {
+    const log: string[] = [];
+    const events = {
+      charge: () => {},
+      charging: () => {},
+      burstMode: () => log.push('burstMode'),
+      burst: () => log.push('burst'),
+      overheating: () => log.push('smoke'),
+      overheated: () => log.push('overheated'),
+    };
+    return { log, hold: new ReactionHold(events) };
+  }
+
+  it.each([
+    [1000, { count: 1, milliseconds: 2500, size: 150, cooldownMs: 1500 }],
+    [1800, { count: 1, milliseconds: 5000, size: 270, cooldownMs: null }],
+    [0, null],
+    [2700, null],
+  ])('sends, released after %i ms with a 100 px button, %j', (elapsed, plan) => {
+    const { hold } = recorder();
+    for (let i = 0; i < elapsed / 50; i++) hold.tick();
+    expect(hold.release(100)).toEqual(plan);
+  });
+
+  it('bursts four times, smokes at 4.5 s and ends itself at 5.5 s when held for 6 s', () => {
+    vi.useFakeTimers();
+    const { log, hold } = recorder();
+    hold.start();
+    vi.advanceTimersByTime(6000);
+    expect(log).toEqual(['burstMode', 'burst', 'burst', 'burst', 'smoke', 'burst', 'overheated']);
+    expect(hold.release(100)).toBeNull();
+  });
+
+  it('sends the big variant of "no" when released at full charge', () => {
+    const { hold } = recorder();
+    for (let i = 0; i < 40; i++) hold.tick();
+    expect(EmojiPaths.chooseEmitAsset('assets/png/reactions/no.png', hold.elapsedMs / 2000)).toBe(
+      'assets/png/reactions/big_no.png',
+    );
+  });
+
+  it.each([
+    [0.2, null],
+    [0.3, 'light'],
+    [0.6, 'medium'],
+    [0.9, 'heavy'],
+  ])('vibrates at charge %d with %s', (charge, kind) => {
+    expect(chargeVibration(charge)).toBe(kind);
+  });
+
+  it('counts a cooldown down from 1 to 0', () => {
+    const steps = cooldownSteps(90);
+    expect(steps).toEqual([1, 1 - 1 / 3, 1 - 2 / 3, 0]);
+  });
+
+  it('starts a reaction at the finger, or above the button with jitter', () => {
+    const screen = { width: 400, height: 800 };
+    expect(reactionOrigin(40, screen, { finger: { x: 220, y: 420 } })).toEqual({ x: 0.5, y: 0.5 });
+    const above = reactionOrigin(40, screen, { button: { x: 200, y: 780 } }, () => 0.5);
+    expect(above.x).toBeCloseTo(0.4);
+    expect(above.y).toBe(0.9);
   });
 });
