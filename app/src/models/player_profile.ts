@@ -9,6 +9,10 @@ export class MurmelProfile extends AppReceiver {
   /** Null: no picture. */
   imageUrl: string | null = null;
 
+  override get receiverType(): string {
+    return 'MurmelProfile';
+  }
+
   static fromMap(map: RecordMap, uid: string): MurmelProfile {
     const profile = new MurmelProfile();
     profile.create(map, uid);

@@ -27,6 +27,10 @@ export class MurmelRoom extends AppReceiver {
   /** Letters shown for a player without a picture. */
   initials: Record<string, string> = {};
 
+  override get receiverType(): string {
+    return 'MurmelRoom';
+  }
+
   static fromMap(map: RecordMap, uid: string): MurmelRoom {
     const room = new MurmelRoom();
     room.create(map, uid);

@@ -19,6 +19,11 @@ export abstract class AppReceiver {
   /** Every field received so far, in the order the keys first arrived. */
   data: RecordMap = {};
 
+  /** The record class's name for logs; written out, since builds minify class names. */
+  get receiverType(): string {
+    return this.constructor.name;
+  }
+
   /** Reads the record's own fields from the whole merged map; throws on values of a wrong type. */
   abstract applyUpdate(map: RecordMap): void;
 

@@ -71,7 +71,7 @@ export class ReceiverRepository<T extends AppReceiver> {
         const localChecksum = stored.checksum;
         if (serverChecksum !== localChecksum) {
           log(
-            `Checksum mismatch for receiver ${stored.constructor.name}(${uid}). Requesting new data. ` +
+            `Checksum mismatch for receiver ${stored.receiverType}(${uid}). Requesting new data. ` +
               `${String(serverChecksum)} != ${localChecksum}`,
           );
           this.issueRefresh(uid);
