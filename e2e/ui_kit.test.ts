@@ -81,12 +81,17 @@ test('bold buttons take taps with a light vibration, disabled ones take none', a
   await expect(page.getByTestId('taps')).toHaveText('taps: 2');
   expect((await events(page)).filter((e) => e === 'vibrate:light')).toHaveLength(2);
 
+  // A finger tap: touch sends pointerleave before the click, which must not swallow the tap.
+  await page.getByRole('button', { name: 'Remove player' }).tap();
+  await expect(page.getByTestId('taps')).toHaveText('taps: 3');
+  expect((await events(page)).filter((e) => e === 'vibrate:light')).toHaveLength(3);
+
   const disabled = page.getByTestId('disabled');
   const box = await disabled.boundingBox();
   if (!box) throw new Error('disabled button not laid out');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(page.getByTestId('taps')).toHaveText('taps: 2');
-  expect((await events(page)).filter((e) => e === 'vibrate:light')).toHaveLength(2);
+  await expect(page.getByTestId('taps')).toHaveText('taps: 3');
+  expect((await events(page)).filter((e) => e === 'vibrate:light')).toHaveLength(3);
 
   const toggle = page.getByRole('switch', { name: 'Animations' });
   await expect(toggle).toHaveAttribute('aria-checked', 'false');

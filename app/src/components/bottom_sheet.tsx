@@ -103,6 +103,8 @@ function SheetView({
     const ms = MotionSettings.entranceMs(slideMs) / 1000;
     y.set(height());
     const run = animate(y, 0, { duration: ms, ease: [0.215, 0.61, 0.355, 1] });
+    // Keyboard and screen-reader users land in the sheet.
+    panel.current?.focus({ preventScroll: true });
     registerSlideOut(async () => {
       run.stop();
       await animate(y, height(), { duration: ms, ease: [0.55, 0.055, 0.675, 0.19] });

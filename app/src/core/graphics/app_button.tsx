@@ -85,11 +85,15 @@ export function AppButton({
 }: AppButtonProps) {
   const [controller] = useState(() => new SpringController());
   const pressed = useRef<Promise<void> | null>(null);
+  // Touch sends pointerleave right after pointerup, before the click: only a finger still down
+  // that slides off the button cancels the press.
+  const fingerDown = useRef(false);
   const [ripples, setRipples] = useState<Ripple[]>([]);
   const nextRipple = useRef(1);
 
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     if (disabled) return;
+    fingerDown.current = true;
     const box = e.currentTarget.getBoundingClientRect();
     const size = Math.hypot(box.width, box.height) * 2;
     const id = nextRipple.current++;
@@ -101,7 +105,9 @@ export function AppButton({
   };
 
   const onCancel = () => {
-    if (spring && pressed.current) {
+    const wasDown = fingerDown.current;
+    fingerDown.current = false;
+    if (wasDown && spring && pressed.current) {
       pressed.current = null;
       void controller.cancel();
     }
@@ -159,6 +165,9 @@ export function AppButton({
       disabled={disabled}
       data-testid={testId}
       onPointerDown={onPointerDown}
+      onPointerUp={() => {
+        fingerDown.current = false;
+      }}
       onPointerCancel={onCancel}
       onPointerLeave={onCancel}
       onClick={() => void onClick()}

@@ -171,6 +171,27 @@ export function AppPopUp({
     setOpen(null);
   }, []);
 
+  // While open the content follows its anchor, as the page may move under it.
+  const following = open !== null;
+  useEffect(() => {
+    if (!following) return;
+    let frame = requestAnimationFrame(function follow() {
+      const el = anchor.current;
+      if (el) {
+        const r = el.getBoundingClientRect();
+        const point = anchorPoint(
+          { left: r.left, top: r.top, width: r.width, height: r.height },
+          alignment,
+        );
+        setOpen((prev) =>
+          prev && (prev.point.x !== point.x || prev.point.y !== point.y) ? { point } : prev,
+        );
+      }
+      frame = requestAnimationFrame(follow);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [following, alignment]);
+
   useLayoutEffect(() => {
     controller._open = doOpen;
     controller._close = doClose;
