@@ -301,7 +301,7 @@ export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () =>
   return (
     <div
       ref={ref}
-      style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{ width: '100%', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
     >
       <AppButton
         spring
@@ -329,6 +329,7 @@ export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () =>
         </div>
       </AppButton>
       {onShowQr && (
+        // One tap from the code: the invite as a QR code, for friends at the same table.
         <button
           type="button"
           onClick={() => {
@@ -337,24 +338,23 @@ export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () =>
           }}
           data-testid="show-qr"
           aria-label={translation('multiplayerShowQrCode')}
+          title={translation('multiplayerShowQrCode')}
           style={{
-            marginTop: 10,
+            width: 42,
+            height: 65,
+            marginLeft: 3,
             display: 'flex',
             alignItems: 'center',
-            gap: 8,
-            background: '#000',
-            color: '#fff',
-            border: '3px solid #fff',
-            borderRadius: 100,
-            padding: '6px 16px',
-            fontFamily: 'Montserrat, sans-serif',
-            fontWeight: 800,
-            fontSize: 15,
+            justifyContent: 'center',
+            background: '#ff1779',
+            border: '3px solid #000',
+            borderRadius: 15,
+            padding: 0,
             cursor: 'pointer',
+            flex: 'none',
           }}
         >
           <QrGlyph />
-          {translation('multiplayerShowQrCode')}
         </button>
       )}
     </div>
@@ -363,7 +363,7 @@ export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () =>
 
 function QrGlyph() {
   return (
-    <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden fill="#fff">
+    <svg width={24} height={24} viewBox="0 0 18 18" aria-hidden fill="#fff">
       <path d="M0 0h7v7H0zM2 2v3h3V2zM11 0h7v7h-7zm2 2v3h3V2zM0 11h7v7H0zm2 2v3h3v-3zM11 11h3v3h-3zm3 3h4v4h-4zm-3 2h2v2h-2z" />
     </svg>
   );

@@ -39,7 +39,7 @@ export function HeightAwaiter<T>({
     const el = content.current;
     if (!el) return;
     const report = () => {
-      const height = el.getBoundingClientRect().height;
+      const height = el.offsetHeight;
       if (height !== reported.current) {
         reported.current = height;
         callback.current(height);

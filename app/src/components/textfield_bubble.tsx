@@ -45,9 +45,10 @@ export function TextfieldBubble({
         style={{
           ...font,
           position: 'absolute',
-          top: 22,
+          // The middle of the bubble's body, below its tail.
+          top: '57%',
           left: '50%',
-          transform: 'translateX(-50%)',
+          transform: 'translate(-50%, -50%)',
           width: size.width * 0.6,
           textAlign: 'center',
           border: 'none',

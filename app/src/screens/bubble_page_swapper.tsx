@@ -66,6 +66,10 @@ export class BubblePageSwapperController {
     return new Promise((resolve) => this._settled.push(resolve));
   }
 
+  get isChanging(): boolean {
+    return this._changes > 0;
+  }
+
   _changeStarted(): void {
     this._changes += 1;
   }
@@ -193,7 +197,10 @@ export function BubblePageSwapper({ controller }: BubblePageSwapperProps) {
             await paint();
           }
         }
-      })().finally(() => controller._changeEnded());
+      })().finally(() => {
+        controller._changeEnded();
+        if (mounted.current) redraw();
+      });
     };
     return () => {
       mounted.current = false;
@@ -208,7 +215,11 @@ export function BubblePageSwapper({ controller }: BubblePageSwapperProps) {
   if (base) pages.push({ page: base, layer: 'base' });
   if (top && top.key !== base?.key) pages.push({ page: top, layer: 'top' });
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div
+      data-testid="page-swapper"
+      data-swapping={controller.isChanging}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
       {pages.map(({ page, layer }) => (
         <m.div
           key={page.key}

@@ -85,8 +85,9 @@ export function useElementWidth<E extends HTMLElement>(): [(element: E | null) =
   const [element, setElement] = useState<E | null>(null);
   useEffect(() => {
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    const observer = new ResizeObserver(() => setWidth(element.getBoundingClientRect().width));
+    // The layout width: unlike the box on screen it ignores the entrance scale of a parent.
+    setWidth(element.offsetWidth);
+    const observer = new ResizeObserver(() => setWidth(element.offsetWidth));
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);

@@ -1,0 +1,60 @@
+import { newPhone, testPhoto } from './fixtures/players.ts';
+import { expect, test } from './fixtures/server.ts';
+import { text } from './fixtures/texts.ts';
+
+test('a first start leads from the welcome page through the profile to the home page', async ({
+  browser,
+  server,
+}) => {
+  // Full motion: the texts really type out before the button appears.
+  const phone = await newPhone(browser, server, { reducedMotion: false });
+  const { page } = phone;
+  await phone.open();
+
+  const welcomeText = text('en', 'welcomeText');
+  await expect(phone.welcome.screen).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('welcome-text')).toHaveAttribute('aria-label', welcomeText);
+  // The button waits for the typing to end.
+  await expect(phone.welcome.letsPlayButton).toHaveCount(0);
+  await expect(phone.welcome.letsPlayButton).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('welcome-text')).toContainText(welcomeText);
+  await phone.screenshot('welcome');
+  // The pulsing button never holds still; a tap need not wait for that.
+  await phone.welcome.letsPlayButton.click({ force: true });
+
+  await expect(phone.createProfile.screen).toBeVisible({ timeout: 15_000 });
+  await expect(phone.createProfile.continueButton).toBeDisabled();
+  await phone.screenshot('create-profile');
+
+  for (const [name, allowed] of [
+    ['A', false],
+    ['  A  ', false],
+    ['Ab', true],
+    ['Fifteen chars!!', true],
+    ['Sixteen chars!!!', false],
+    ['  Mia  ', true],
+  ] as const) {
+    await phone.createProfile.nameField.fill(name);
+    if (allowed) await expect(phone.createProfile.continueButton).toBeEnabled();
+    else await expect(phone.createProfile.continueButton).toBeDisabled();
+  }
+
+  await phone.createProfile.choosePhoto(testPhoto);
+  await phone.screenshot('create-profile-filled');
+  await phone.createProfile.continueButton.click({ force: true });
+
+  await phone.home.expectProfile('Mia');
+  // The uploaded, compressed photo is the profile's picture now, from the picture storage.
+  await expect(page.getByTestId('home-profile').getByRole('img', { name: 'Mia' })).toHaveAttribute(
+    'src',
+    /\/o\/profile%2F[^%]+%2F[0-9a-f]+\.jpg/,
+    { timeout: 20_000 },
+  );
+  await phone.screenshot('home');
+
+  // A second start skips the welcome page.
+  await page.reload();
+  await phone.home.expectProfile('Mia');
+  await expect(phone.welcome.letsPlayButton).toHaveCount(0);
+  await phone.close();
+});

@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+
+import { text, type Language } from '../fixtures/texts.ts';
+
+export class CreateProfilePage {
+  readonly page: Page;
+  readonly language: Language;
+
+  constructor(page: Page, language: Language) {
+    this.page = page;
+    this.language = language;
+  }
+
+  get screen() {
+    return this.page.getByTestId('create-profile-screen');
+  }
+
+  get nameField() {
+    return this.page.getByRole('textbox', { name: text(this.language, 'generalNameHint') });
+  }
+
+  get continueButton() {
+    return this.page.getByRole('button', { name: text(this.language, 'generalContinue') });
+  }
+
+  async enterName(name: string): Promise<void> {
+    await expect(this.nameField).toBeVisible({ timeout: 15_000 });
+    await this.nameField.fill(name);
+  }
+
+  async continue(): Promise<void> {
+    await expect(this.continueButton).toBeEnabled();
+    await this.continueButton.click();
+  }
+
+  /** Picks a photo from the library and confirms the square crop. */
+  async choosePhoto(file: string): Promise<void> {
+    await this.page
+      .getByRole('button', { name: text(this.language, 'generalSelectImage') })
+      .first()
+      .click();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page
+      .getByRole('button', { name: text(this.language, 'generalChooseFromLibrary') })
+      .click();
+    await (await chooser).setFiles(file);
+    await expect(this.page.getByTestId('image-cropper')).toBeVisible();
+    await this.page.getByTestId('crop-done').click();
+    await expect(this.page.getByTestId('picked-image')).toHaveAttribute('src', /^blob:/);
+  }
+}
