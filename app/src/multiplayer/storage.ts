@@ -114,6 +114,8 @@ export class AppCloudStorage {
     const uid = AppAuth.userId;
     if (uid === null) throw new Error('upload needs a signed-in user');
     const extension = extensionOf(path);
+    // The extension lands in the object path and the content type; a file name is not trusted.
+    if (!/^[A-Za-z0-9]{1,5}$/.test(extension)) throw new Error('unsupported picture file');
     const objectPath = `profile/${uid}/${AppCloudStorage._freshName()}.${extension}`;
     const { ref, uploadBytes, getDownloadURL } = await import('firebase/storage');
     const object = ref(await AppCloudStorage._instance(), objectPath);

@@ -91,6 +91,14 @@ describe('profile pictures', () => {
     expect(second.split('?')[0]).not.toBe(first.split('?')[0]);
   });
 
+  it.each(['picture', 'evil.png/../../other', 'x.toolongext'])(
+    'refuses to upload a file named %s',
+    async (name) => {
+      await expect(AppCloudStorage.upload(name, gif)).rejects.toThrow('unsupported picture file');
+      expect(server.app.profiles.get(AppAuth.userId ?? '')?.imageUrl ?? null).toBeNull();
+    },
+  );
+
   it('fails when the compressor gives nothing', async () => {
     AppCloudStorage.compressor = { compress: async () => null };
     await expect(AppCloudStorage.compressImage('photo.png', png)).rejects.toThrow(
