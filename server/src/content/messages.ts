@@ -20,7 +20,8 @@ export type MessageKey =
   | 'errorInsufficientPermission'
   | 'errorNotAllowed'
   | 'errorTooManyRequests'
-  | 'errorNotInRoom';
+  | 'errorNotInRoom'
+  | 'roomGone';
 
 const fallbackLanguage = 'en';
 

@@ -30,6 +30,8 @@ export class Room {
   /** Runs while the host is away from a running game. */
   grace: ReturnType<typeof setTimeout> | null = null;
   graceExpired = false;
+  /** Runs while no player of the room is connected; the room is given up when it fires. */
+  abandon: ReturnType<typeof setTimeout> | null = null;
   pausedFrom: RunningState | null = null;
   closed = false;
 
@@ -97,10 +99,16 @@ export class Room {
     this.graceExpired = false;
   }
 
+  stopAbandon(): void {
+    if (this.abandon !== null) clearTimeout(this.abandon);
+    this.abandon = null;
+  }
+
   /** Ends every timer; the room is gone. */
   dispose(): void {
     this.stopClock();
     this.stopGrace();
+    this.stopAbandon();
     this.closed = true;
   }
 

@@ -39,6 +39,8 @@ export type Outcome =
 export interface WorldOptions {
   /** Length of one game second in milliseconds; tests shorten it. @default 1000 */
   secondMs: number;
+  /** How long a room with none of its players connected is kept. @default 30 minutes */
+  abandonedRoomMs: number;
 }
 
 interface Player {
@@ -63,6 +65,7 @@ export class World {
   private readonly deps: GameDependencies;
   private readonly messages: Messages;
   private readonly secondMs: number;
+  private readonly abandonedRoomMs: number;
   private readonly players = new Map<string, Player>();
   private readonly rooms = new Map<string, Room>();
   private readonly quickIds = new Map<string, Room>();
@@ -77,6 +80,7 @@ export class World {
     this.deps = deps;
     this.messages = messages;
     this.secondMs = options.secondMs;
+    this.abandonedRoomMs = options.abandonedRoomMs;
   }
 
   // ---------------------------------------------------------------- reading
@@ -199,6 +203,7 @@ export class World {
     if (watched !== null) void socket.join(roomChannel(watched));
     const room = player.roomUid === null ? undefined : this.rooms.get(player.roomUid);
     if (room !== undefined && cameBack) {
+      room.stopAbandon();
       room.record.set(
         'offlinePlayers',
         room.record.get('offlinePlayers').filter((entry) => entry !== uid),
@@ -224,10 +229,27 @@ export class World {
       this.touch(room);
       this.checkHost(room);
       this.closeIfAllVoted(room);
+      if (room.players.every((member) => !this.isConnected(member))) this.watchAbandoned(room);
     } else if (player.queuedFor === null) {
       this.players.delete(uid);
     }
     this.flush();
+  }
+
+  /** Phones that never come back must not keep their room (and its timers) for ever. */
+  private watchAbandoned(room: Room): void {
+    room.stopAbandon();
+    room.abandon = setTimeout(() => {
+      room.abandon = null;
+      for (const uid of room.players) {
+        const member = this.players.get(uid);
+        if (member === undefined) continue;
+        member.roomUid = null;
+        if (member.sockets.size === 0 && member.queuedFor === null) this.players.delete(uid);
+      }
+      this.deleteRoom(room);
+      this.flush();
+    }, this.abandonedRoomMs);
   }
 
   private isConnected(uid: string): boolean {
@@ -694,7 +716,7 @@ export class World {
 
   registerAutoJoin(player: Player, roomUid: string): Outcome {
     const room = this.rooms.get(roomUid);
-    if (room === undefined) return this.fail(player, SocketError.INVALID_ROOM_ID);
+    if (room === undefined) return this.fail(player, SocketError.INVALID_ROOM_ID, 'roomGone');
     const current = this.memberRoom(player);
     if (current === room) return ok(this.text(player, 'joinedRoom'));
     if (current !== undefined) {
@@ -719,7 +741,7 @@ export class World {
 
   registerObservingRoom(player: Player, roomUid: string): Outcome {
     const room = this.rooms.get(roomUid);
-    if (room === undefined) return this.fail(player, SocketError.INVALID_ROOM_ID);
+    if (room === undefined) return this.fail(player, SocketError.INVALID_ROOM_ID, 'roomGone');
     if (player.queuedFor !== room.uid || this.memberRoom(player) !== undefined) {
       return this.fail(player, SocketError.NOT_ALLOWED);
     }

@@ -1,7 +1,7 @@
 /**
  * Turns one incoming socket event into a call of the game: the envelope and the payload are
- * checked against the protocol's schemas first, and every event gets its "success" or "error"
- * answer as JSON text (the client simply ignores answers it does not wait for).
+ * checked against the protocol's schemas first. Requests the client waits for get "success" or
+ * "error" as JSON text; every other event only hears back when it fails.
  */
 import {
   Envelope,
@@ -89,8 +89,10 @@ export function dispatch(world: World, sender: Sender, event: string, envelope: 
   const player = world.player(sender.uid);
   const route = event.slice(0, 64);
   const tracer = tracerOf(envelope);
+  // Events nobody waits for are only answered when they fail.
+  const waited = !isClientEvent(event) || clientEvents[event].answered;
   const answer = (outcome: Outcome): Outcome => {
-    sendAnswer(socket, route, tracer, outcome);
+    if (!outcome.ok || waited) sendAnswer(socket, route, tracer, outcome);
     world.flush();
     return outcome;
   };

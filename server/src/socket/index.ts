@@ -18,6 +18,8 @@ export interface Game {
 export interface GameOptions {
   /** Length of one game second in milliseconds; tests shorten it. @default 1000 */
   secondMs?: number;
+  /** How long a room whose players are all gone is kept. @default 30 minutes */
+  abandonedRoomMs?: number;
   /** The server's own texts; read from content/messages by default. */
   messages?: Messages;
   /** Per-socket event budget. @default 40 at once, 20 per second */
@@ -82,6 +84,7 @@ export function attachGame(
   });
   const world = new World(io, deps, options.messages ?? Messages.load(), {
     secondMs: options.secondMs ?? 1000,
+    abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
   });
   options.onWorld?.(world);
   const burst = options.socketBurst ?? 40;

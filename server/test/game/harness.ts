@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import {
+  clientEvents,
   mergeRecord,
   recordChecksum,
   type Category,
@@ -362,10 +363,32 @@ export class TestPlayer {
     return this.answers.find((answer) => answer.tracer.id === tracer);
   }
 
-  /** Sends and waits for the answer. */
+  /**
+   * Sends and waits for the answer. Events the client does not wait for are answered only when
+   * they fail; for those a request that is always answered follows, and its answer (events of
+   * one socket are handled in order) means the first one succeeded when it got none.
+   */
   async request(event: string, data?: unknown): Promise<Answer> {
     const tracer = this.emit(event, data);
-    return this.until(() => this.answerTo(tracer), `answer to ${event}`);
+    const spec = (clientEvents as Record<string, { answered: boolean } | undefined>)[event];
+    if (spec === undefined || spec.answered) {
+      return this.until(() => this.answerTo(tracer), `answer to ${event}`);
+    }
+    await this.settle();
+    return (
+      this.answerTo(tracer) ?? {
+        event: 'success',
+        error: null,
+        message: null,
+        tracer: { id: tracer, route: event },
+      }
+    );
+  }
+
+  /** Resolves once the server has handled everything this socket sent before. */
+  async settle(): Promise<void> {
+    const tracer = this.emit('personal-vote-overview');
+    await this.until(() => this.answerTo(tracer), 'settling');
   }
 
   state(): PlayerState | undefined {

@@ -316,13 +316,17 @@ describe('the game under random events', () => {
                   break;
               }
               // Events of one socket are handled in order, so this answer comes after the step's.
-              const sync = await sender.request('language', 'en');
-              expect(sync.event).toBe('success');
-              if (tracer !== null)
+              await sender.settle();
+              // Requests the client waits for always get an answer; other events only on failure.
+              const spec = (clientEvents as Record<string, { answered: boolean } | undefined>)[
+                step.event
+              ];
+              if (tracer !== null && (spec === undefined || spec.answered)) {
                 expect(sender.answerTo(tracer), `answer to ${step.event}`).toBeDefined();
+              }
             }
             for (const phone of phones) {
-              if (phone.socket.connected) await phone.request('language', 'en');
+              if (phone.socket.connected) await phone.settle();
             }
             checkInvariants(world, [...phones, ...retired]);
           }
