@@ -60,7 +60,8 @@ function isFirebaseError(error: unknown): error is FirebaseLikeError {
   );
 }
 
-const isBrowser = typeof window !== 'undefined' && typeof indexedDB !== 'undefined';
+// The SDK takes the first persistence of the list that the browser offers.
+const isBrowser = typeof window !== 'undefined';
 
 export class AppAuth {
   private static _auth: Auth | null = null;

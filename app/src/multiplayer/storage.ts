@@ -58,9 +58,15 @@ export class BrowserImageCompressor implements ImageCompressor {
   }
 }
 
+interface NodeFileReader {
+  readFile(path: string): Promise<Uint8Array>;
+}
+
 async function readLocalFile(path: string): Promise<Uint8Array> {
   if (typeof window === 'undefined') {
-    const { readFile } = await import('node:fs/promises');
+    // Kept out of the browser bundle: only Node reads files by path.
+    const fsModule = 'node:fs/promises';
+    const { readFile } = (await import(/* @vite-ignore */ fsModule)) as NodeFileReader;
     return new Uint8Array(await readFile(path));
   }
   const response = await fetch(path);
