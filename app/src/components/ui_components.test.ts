@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { anchorPoint, placeContent } from '../core/graphics/app_popup.tsx';
+import { AppPopUpController, anchorPoint, placeContent } from '../core/graphics/app_popup.tsx';
 import { AppConfetti, starPath } from '../core/graphics/app_confetti.tsx';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppColorValues, argb } from '../global/colors.ts';
@@ -48,6 +48,14 @@ describe('pop-up placement', () => {
     expect(placeContent({ x: 195, y: 30 }, content, screen).top).toBe(0);
     expect(placeContent({ x: 10, y: 400 }, content, screen).left).toBe(0);
     expect(placeContent({ x: 385, y: 400 }, content, screen).left).toBe(190);
+  });
+});
+
+describe('AppPopUpController', () => {
+  it.each(['open', 'close', 'toogle'] as const)('%s fails before a pop-up binds it', async (op) => {
+    const controller = new AppPopUpController();
+    await expect(controller[op]()).rejects.toThrow('this controller is not bound to a widget');
+    expect(controller.state).toBe('hidden');
   });
 });
 

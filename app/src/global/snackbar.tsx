@@ -72,6 +72,12 @@ let toasterMounted = false;
 function ensureToaster(): void {
   if (toasterMounted || typeof document === 'undefined') return;
   toasterMounted = true;
+  // Snackbars slide in and out over 1 s on an ease-out-circ curve.
+  const style = document.createElement('style');
+  style.textContent =
+    '[data-sonner-toast]{transition-duration:1000ms!important;' +
+    'transition-timing-function:cubic-bezier(0.075,0.82,0.165,1)!important}';
+  document.head.appendChild(style);
   AppOverlay.insert(
     <Toaster
       position="top-center"
