@@ -14,8 +14,9 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
       color="transparent"
       padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
       onTap={onTap}
+      width="100%"
       ariaLabel={translation('multiplayerInviteText')}
-      style={{ width: '100%', display: 'block', overflow: 'visible' }}
+      style={{ display: 'block', overflow: 'visible' }}
     >
       <div style={{ position: 'relative', paddingTop: 10, width: '100%' }}>
         <img
@@ -28,6 +29,8 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
           style={{
             position: 'relative',
             minWidth: 85,
+            maxWidth: '100%',
+            boxSizing: 'border-box',
             background: '#ff1779',
             border: '3px solid #000',
             borderRadius: 18,
