@@ -323,19 +323,18 @@ writeSvg(
   `<path d="M30 16 L84 50 L30 84 Z" fill="${pink}" ${stroke(7)}/>`,
 );
 function gear(): string {
-  const teeth: string[] = [];
+  const points: string[] = [];
+  const at = (deg: number, r: number) => {
+    const a = (deg * Math.PI) / 180;
+    return `${(50 + r * Math.cos(a)).toFixed(1)} ${(50 + r * Math.sin(a)).toFixed(1)}`;
+  };
   for (let i = 0; i < 8; i++) {
-    const a = (i * 45 * Math.PI) / 180;
-    const x = 50 + 36 * Math.cos(a);
-    const y = 50 + 36 * Math.sin(a);
-    teeth.push(
-      `<rect x="${x - 9}" y="${y - 9}" width="18" height="18" rx="4" transform="rotate(${i * 45 + 45} ${x} ${y})" fill="${white}" ${stroke(6)}/>`,
-    );
+    const base = i * 45;
+    points.push(at(base - 17, 31), at(base - 9, 43), at(base + 9, 43), at(base + 17, 31));
   }
   return (
-    teeth.join('') +
-    `<circle cx="50" cy="50" r="30" fill="${white}" ${stroke(7)}/>` +
-    `<circle cx="50" cy="50" r="11" fill="${pink}" ${stroke(6)}/>`
+    `<path d="M${points.join(' L')}Z" fill="${white}" ${stroke(7)}/>` +
+    `<circle cx="50" cy="50" r="13" fill="${pink}" ${stroke(6)}/>`
   );
 }
 writeSvg('svg/settings-icon.svg', 100, 100, gear());
