@@ -23,6 +23,7 @@ export class ReceiverRepository<T extends AppReceiver> {
   private readonly _controllers = new Map<string, Subject<T>>();
   private readonly _deleteCallbacks = new Map<string, Callback[]>();
   private readonly _subscription: Subscription;
+  private _clears = 0;
 
   constructor(event: SocketEvent, pushes: Observable<ReceiverEvent<T>>) {
     this._event = event;
@@ -128,8 +129,14 @@ export class ReceiverRepository<T extends AppReceiver> {
     for (const uid of this._records.keys()) this.issueRefresh(uid);
   }
 
+  /** Counts clears: a stream taken before the last clear is silent for good. */
+  get clears(): number {
+    return this._clears;
+  }
+
   /** Forgets everything; old streams stay silent from now on. */
   clear(): void {
+    this._clears++;
     this._records.clear();
     this._controllers.clear();
     this._deleteCallbacks.clear();

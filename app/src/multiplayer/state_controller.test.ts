@@ -157,6 +157,15 @@ describe('state updates', () => {
     expect(controller.hooks).toEqual(['room(B)']);
   });
 
+  it('follows the room anew when the cache was cleared while a state still names it', () => {
+    controller._updateState(state('A', { waitingForAutoJoin: 'A', isObserving: true }));
+    AppReceiverCache.clearCache();
+    controller._updateState(state('A'));
+    controller.hooks.length = 0;
+    pushRoom('A', ['me']);
+    expect(controller.hooks).toEqual(['room(A)']);
+  });
+
   it('leaves when the current room is deleted', () => {
     pushRoom('A', ['me']);
     controller._updateState(state('A'));

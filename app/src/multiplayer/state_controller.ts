@@ -29,7 +29,7 @@ export abstract class AppMultiplayerStateController {
   state: _State | null = null;
   room: MurmelRoom | null = null;
   private _roomSubscription: Subscription | null = null;
-  private _roomDeleted: { uid: string; callback: () => void } | null = null;
+  private _roomDeleted: { uid: string; callback: () => void; clears: number } | null = null;
   private readonly _joinedRooms = new Map<string, number>();
   private _lifecycleObserver: AppLifecycleEventHandler | null = null;
   private readonly _subscriptions: Subscription[] = [];
@@ -110,14 +110,22 @@ export abstract class AppMultiplayerStateController {
     }
     this._joined();
     if (this.room !== null && this.room.uid === roomUid) return;
-    if (this._roomSubscription !== null && this._roomDeleted?.uid === roomUid) return;
+    // Already following this room (its first copy may not list me yet, as for a watcher).
+    const repository = AppReceiverCache.repository(SocketEvent.room);
+    if (
+      this._roomSubscription !== null &&
+      this._roomDeleted?.uid === roomUid &&
+      this._roomDeleted.clears === repository.clears
+    ) {
+      return;
+    }
     this._cancelRoomSubscription();
 
     const onDeleted = (): void => {
       log(`room ${roomUid} deleted`);
       this._left();
     };
-    this._roomDeleted = { uid: roomUid, callback: onDeleted };
+    this._roomDeleted = { uid: roomUid, callback: onDeleted, clears: repository.clears };
     this._roomSubscription = AppReceiverCache.getStream<MurmelRoom>(SocketEvent.room, roomUid, {
       onDeleted,
     }).subscribe((room) => {
