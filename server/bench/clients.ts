@@ -29,6 +29,8 @@ const mode = argumentText('mode', 'game');
 const first = argument('first', 1) - 1;
 const rooms = argument('rooms', 1);
 const seats = argument('players', 8);
+/** Bare mode: events each client sends per second, as many as the game's players sent. */
+const sendRate = Number(argumentText('send-rate', '0'));
 
 const send = (message: FromClients): void => {
   process.send?.(message);
@@ -38,6 +40,7 @@ let measuring = false;
 let received = 0;
 let bytes = 0;
 let mismatches = 0;
+let sent = 0;
 const arrivals = new Map<string, number[]>();
 const bareLatencies: number[] = [];
 let clients = 0;
@@ -69,6 +72,7 @@ function connected(socket: Socket): Promise<void> {
 let tracer = 0x100000;
 function emit(socket: Socket, event: string, data?: unknown): void {
   const id = (tracer++).toString(16);
+  if (measuring) sent++;
   socket.emit(event, data === undefined ? { tracer: id } : { data, tracer: id });
 }
 
@@ -181,6 +185,17 @@ async function bareRoom(index: number): Promise<void> {
     });
     await connected(socket);
     socket.emit('join', `r${index}`);
+    if (sendRate > 0) {
+      const interval = 1000 / sendRate;
+      setTimeout(
+        () =>
+          setInterval(
+            () => emit(socket, 'answer-question', `bare${index}s${seat}xxxxxxxxxxxxxxxx`),
+            interval,
+          ),
+        Math.random() * interval,
+      );
+    }
   }
 }
 
@@ -210,6 +225,7 @@ function report(latencies: number[]): void {
     clients,
     received,
     bytes,
+    sent,
     latencies,
     mismatches,
     perClientRate: received / Math.max(1, clients) / seconds,

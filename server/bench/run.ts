@@ -1,7 +1,8 @@
 /**
  * Server benchmark: rooms of players play scripted games against the game server over loopback,
  * the clients in child processes of their own; then a bare socket.io server broadcasts as many
- * messages of the same size to the same rooms. Prints both and their ratio.
+ * messages of the same size to the same rooms, while its clients send it as many events as the
+ * players sent the game. Prints both and their ratio.
  *
  *   npm run bench                      1,250 rooms of 8 players
  *   npm run bench -- --rooms 50        a quick try
@@ -51,6 +52,7 @@ function nextMessage<T extends { kind: string }>(child: ChildProcess, kind: T['k
 interface Phase {
   players: number;
   messagesPerSecond: number;
+  sentPerSecond: number;
   bytesPerMessage: number;
   perRoomPerSecond: number;
   p50: number;
@@ -65,7 +67,7 @@ interface Phase {
 
 async function runPhase(
   mode: 'game' | 'bare',
-  broadcast?: { perRoomPerSecond: number; bytes: number },
+  broadcast?: { perRoomPerSecond: number; bytes: number; sendRate: number },
 ): Promise<Phase> {
   const server = fork(path.join(here, mode === 'game' ? 'game-server.ts' : 'bare-server.ts'), [], {
     execArgv,
@@ -94,6 +96,8 @@ async function runPhase(
           String(count),
           '--players',
           String(seats),
+          '--send-rate',
+          String(broadcast?.sendRate ?? 0),
         ],
         { execArgv },
       );
@@ -108,7 +112,12 @@ async function runPhase(
       `  ${mode}: ${rooms * seats} players connected in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
     if (broadcast !== undefined) {
-      server.send({ kind: 'broadcast', rooms, ...broadcast } satisfies ToServer);
+      server.send({
+        kind: 'broadcast',
+        rooms,
+        perRoomPerSecond: broadcast.perRoomPerSecond,
+        bytes: broadcast.bytes,
+      } satisfies ToServer);
     }
     await sleep(warmup * 1000);
     const toAll = (message: ToClients): void => {
@@ -141,6 +150,7 @@ function summarise(server: ServerStats, clients: ClientStats[]): Phase {
   return {
     players,
     messagesPerSecond: received / seconds,
+    sentPerSecond: clients.reduce((sum, c) => sum + c.sent, 0) / seconds,
     bytesPerMessage: received === 0 ? 0 : bytes / received,
     perRoomPerSecond: received / seconds / Math.max(1, players),
     p50: percentile(latencies, 50),
@@ -167,12 +177,14 @@ async function main(): Promise<void> {
   const bare = await runPhase('bare', {
     perRoomPerSecond: game.perRoomPerSecond,
     bytes: Math.round(game.bytesPerMessage),
+    sendRate: game.sentPerSecond / Math.max(1, game.players),
   });
   const fixed = (digits: number) => (value: number) => value.toFixed(digits);
   const lines: [string, (p: Phase) => number, (v: number) => string][] = [
     ['players', (p) => p.players, fixed(0)],
     ['messages/s (delivered)', (p) => p.messagesPerSecond, fixed(0)],
     ['bytes per message', (p) => p.bytesPerMessage, fixed(0)],
+    ['client events/s (received)', (p) => p.sentPerSecond, fixed(0)],
     ['push latency p50 (ms)', (p) => p.p50, fixed(2)],
     ['push latency p99 (ms)', (p) => p.p99, fixed(2)],
     ['push latency max (ms)', (p) => p.max, fixed(2)],

@@ -20,6 +20,8 @@ export interface ClientStats {
   clients: number;
   received: number;
   bytes: number;
+  /** Events the clients sent in the window. */
+  sent: number;
   latencies: number[];
   mismatches: number;
   /** Messages a client got per second, counted over the clients of this process. */
