@@ -34,14 +34,23 @@ async function openRoom(host: ClientProcess, guests: ClientProcess[]): Promise<R
   return host.waitRoom({ players: 1 + guests.length });
 }
 
-/** Every client holds the same copy as the first, checksum for checksum. */
-async function sameCopies(uid: string, [first, ...others]: ClientProcess[]): Promise<RoomView> {
-  const reference = await (first as ClientProcess).call<RoomView>({ op: 'snapshot', uid });
-  for (const other of others) {
-    const copy = await other.waitRoom({ uid, checksum: reference.checksum });
-    expect(copy.state).toBe(reference.state);
+/**
+ * Every client ends up holding the same copy, checksum for checksum. Pushes may still be on their
+ * way, so the copies are compared again until they agree.
+ */
+async function sameCopies(uid: string, all: ClientProcess[]): Promise<RoomView> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const copies = await Promise.all(
+      all.map((client) => client.call<RoomView | null>({ op: 'snapshot', uid })),
+    );
+    const [first] = copies;
+    if (first && copies.every((copy) => copy?.checksum === first.checksum)) return first;
+    if (Date.now() > deadline) {
+      throw new Error(`copies differ: ${copies.map((c) => c?.checksum).join(' ')}`);
+    }
+    await new Promise((resume) => setTimeout(resume, 20));
   }
-  return reference;
 }
 
 describe('clients against the real server', () => {
@@ -103,6 +112,10 @@ describe('clients against the real server', () => {
     await sameCopies(lobby.uid, [alice, bob, carl]);
     const carlNotices = await carl.call<Array<{ kind: string }>>({ op: 'snackbars' });
     expect(carlNotices.some((notice) => notice.kind === 'info')).toBe(true);
+    for (const client of clients) {
+      const lines = await client.call<string[]>({ op: 'log', lines: 100_000 });
+      expect(lines.filter((line) => line.includes('Checksum mismatch'))).toEqual([]);
+    }
 
     for (const client of clients) expect(await client.stop()).toBe(0);
   });
