@@ -117,10 +117,11 @@ describe('server messages as snackbars', () => {
   it('logs a failure under AppSnackbar and goes on', async () => {
     vi.spyOn(AppSnackbar, 'showInfo').mockRejectedValue(new Error('no context'));
     const lines: string[] = [];
+    const original = AppSnackbar.log;
     AppSnackbar.log = (module, message) => lines.push(`[${module}]: ${message}`);
     await AppSnackbar.consumeSocketMessage('hello', undefined, 'info');
     expect(lines).toEqual(['[AppSnackbar]: no context']);
-    AppSnackbar.log = () => {};
+    AppSnackbar.log = original;
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Toaster, toast } from 'sonner';
+import { AppLog } from '../core/debug.ts';
 import { BoldTextDetector } from '../core/graphics/bold_text_detector.ts';
 import { AppOverlay } from '../core/graphics/overlay.tsx';
 import { AppTheme } from '../core/theme.ts';
@@ -7,8 +8,9 @@ import { AppColors } from './colors.ts';
 
 export type SocketMessageType = 'info' | 'warning' | 'error' | string;
 
-/** Logging slot: the log service points it at its module log at boot. */
+/** Where failures are written; the app's module log unless a test listens. */
 export type SnackbarLog = (module: string, message: string) => void;
+const moduleLog: SnackbarLog = (module, message) => AppLog.moduleLog(message, module);
 
 const icons = {
   info: (color: string) => (
@@ -106,7 +108,7 @@ export function SnackbarText({ text, color }: { text: string; color: string }) {
 
 /** Short coloured messages at the top of the screen; each call shows a new one. */
 export class AppSnackbar {
-  static log: SnackbarLog = () => {};
+  static log: SnackbarLog = moduleLog;
 
   static showInfo(text: string, milliseconds = 2000): Promise<void> {
     return AppSnackbar._buildAndShow(
