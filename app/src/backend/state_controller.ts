@@ -7,6 +7,7 @@ import { Subject, type Observable } from 'rxjs';
 
 import { AppLog } from '../core/debug.ts';
 import { insertVar, translation } from '../core/interface.ts';
+import { AppRating } from '../core/rate_app.ts';
 import { AppStorage } from '../core/storage.ts';
 import type { MurmelRoom } from '../models/room.ts';
 import { GameState } from '../models/room.ts';
@@ -143,14 +144,14 @@ export class GameUi {
   static screens: ScreenManagerController = new HeadlessScreenController();
   static snackbar: SnackbarPort = new LoggingSnackbar();
   static dialog: DialogPort = new DismissingDialog();
-  static showRatingPrompt: () => Promise<void> | void = () => {};
+  static showRatingPrompt: () => Promise<unknown> | void = () => AppRating.showPrompt();
   static latestValidContext: () => unknown = () => null;
 
   static reset(): void {
     GameUi.screens = new HeadlessScreenController();
     GameUi.snackbar = new LoggingSnackbar();
     GameUi.dialog = new DismissingDialog();
-    GameUi.showRatingPrompt = () => {};
+    GameUi.showRatingPrompt = () => AppRating.showPrompt();
     GameUi.latestValidContext = () => null;
   }
 }
