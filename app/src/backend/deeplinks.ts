@@ -1,4 +1,6 @@
 /** Invite links ("/join/" + code) that open the app or reach it while it runs. */
+import { Capacitor } from '@capacitor/core';
+
 import { AppLog } from '../core/debug.ts';
 import { translation } from '../core/interface.ts';
 import type { MurmelProfile } from '../models/player_profile.ts';
@@ -57,6 +59,11 @@ export class CapacitorLinkSource implements AppLinkSource {
   }
 }
 
+/** The Android app hears its links from Capacitor; a page reads its own address. */
+function defaultLinkSource(): AppLinkSource {
+  return Capacitor.isNativePlatform() ? new CapacitorLinkSource() : new PageLinkSource();
+}
+
 export interface ParsedLink {
   type: DeeplinkType;
   argument: string;
@@ -102,7 +109,7 @@ function profileHasName(): boolean {
 export class Deeplink {
   /** Closes the dialog or sheet a join should close; set by whoever has one open. */
   static closeAnyDialog: () => void = () => {};
-  static source: AppLinkSource = new PageLinkSource();
+  static source: AppLinkSource = defaultLinkSource();
   /** Whether a join may run now; the create-profile flow may install its own rule. */
   static canJoin: () => boolean = profileHasName;
   private static _unsubscribe: (() => void) | null = null;
@@ -187,6 +194,6 @@ export class Deeplink {
     Deeplink._pendingCode = null;
     Deeplink.canJoin = profileHasName;
     Deeplink.closeAnyDialog = () => {};
-    Deeplink.source = new PageLinkSource();
+    Deeplink.source = defaultLinkSource();
   }
 }
