@@ -16,9 +16,9 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
       onTap={onTap}
       width="100%"
       ariaLabel={translation('multiplayerInviteText')}
-      style={{ display: 'block', overflow: 'visible' }}
+      style={{ display: 'block', overflow: 'visible', minWidth: 0 }}
     >
-      <div style={{ position: 'relative', paddingTop: 10, width: '100%' }}>
+      <div style={{ position: 'relative', paddingTop: 10, width: '100%', minWidth: 0 }}>
         <img
           src="/assets/png/zapferl_red.png"
           alt=""
