@@ -2,27 +2,36 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { MotionSettings } from '../core/graphics/animations/motion_settings.ts';
 import { AppStorage } from '../core/storage.ts';
+import { WebviewCache } from '../core/webview_cache.ts';
 
 const animationsKey = 'animations-enabled';
 
 export const squarePatternPage = 'assets/html/square-pattern.html';
 export const dotsPatternPage = 'assets/html/dots-pattern.html';
 
-/**
- * Where the moving pattern pages come from. The web-view cache takes this slot over at boot;
- * until then the page is fetched once and kept.
- */
-export class BackgroundPages {
-  private static cache = new Map<string, Promise<string>>();
+/** A pattern page names itself, so that nothing else (such as the app's own page) is shown. */
+export function isPatternPage(html: string): boolean {
+  return html.includes('name="pattern-page"');
+}
 
-  static source: (path: string) => Promise<string> = (path) => {
-    let page = BackgroundPages.cache.get(path);
-    if (!page) {
-      page = fetch(`/${path}`).then((res) => (res.ok ? res.text() : ''));
-      BackgroundPages.cache.set(path, page);
-    }
-    return page;
-  };
+async function loadPatternPage(path: string): Promise<string> {
+  const cached = await WebviewCache.getSavely(path).catch(() => '');
+  if (isPatternPage(cached)) return cached;
+  // A page read relative to a deep address (an invite link) is the app's page instead; read it
+  // again from the root.
+  const response = await fetch(`/${path.replace(/^\/+/, '')}`);
+  const text = response.ok ? await response.text() : '';
+  if (!isPatternPage(text)) throw new Error(`no pattern page at ${path}`);
+  return text;
+}
+
+/** Where the moving pattern pages come from: the web-view cache, which reads each page once. */
+export class BackgroundPages {
+  static source: (path: string) => Promise<string> = loadPatternPage;
+
+  static reset(): void {
+    BackgroundPages.source = loadPatternPage;
+  }
 }
 
 /** Follows "animations-enabled" while animation is allowed; never moves under reduced motion. */
@@ -45,18 +54,34 @@ export function useBackgroundAnimated(animationAllowed: boolean): boolean {
   return animated;
 }
 
-function PatternPage({ path, style }: { path: string; style: CSSProperties }) {
+function PatternPage({
+  path,
+  style,
+  fallback = null,
+}: {
+  path: string;
+  style: CSSProperties;
+  fallback?: ReactNode;
+}) {
   const [html, setHtml] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let alive = true;
-    void BackgroundPages.source(path).then((text) => {
-      if (alive) setHtml(text);
-    });
+    BackgroundPages.source(path).then(
+      (text) => {
+        if (alive) setHtml(text);
+      },
+      () => {
+        // Without its page the background keeps its still look.
+        if (alive) setFailed(true);
+      },
+    );
     return () => {
       alive = false;
     };
   }, [path]);
+  if (failed || html === '') return <>{fallback}</>;
   if (html === null) return null;
   // A CSS fade leaves no layer behind once done, so the page stays sharp on dense screens.
   return (
@@ -79,6 +104,14 @@ function PatternPage({ path, style }: { path: string; style: CSSProperties }) {
     />
   );
 }
+
+const stillSquares = (
+  <img
+    src="/assets/png/pattern_square_background.png"
+    alt=""
+    style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 'auto' }}
+  />
+);
 
 const layer: CSSProperties = {
   position: 'absolute',
@@ -111,13 +144,10 @@ export function BottomMatrixBackground({ animationAllowed, children, style }: Ba
           <PatternPage
             path={squarePatternPage}
             style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '55%' }}
+            fallback={stillSquares}
           />
         ) : (
-          <img
-            src="/assets/png/pattern_square_background.png"
-            alt=""
-            style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 'auto' }}
-          />
+          stillSquares
         )}
       </div>
       <div style={{ position: 'relative', width: '100%', height: '100%' }}>{children}</div>

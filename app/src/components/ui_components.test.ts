@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPopUpController, anchorPoint, placeContent } from '../core/graphics/app_popup.tsx';
 import { AppConfetti, starPath } from '../core/graphics/app_confetti.tsx';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppColorValues, argb } from '../global/colors.ts';
+import { isPatternPage } from './backgrounds.tsx';
 import { bottomBubblePath, upperBubbleColor, upperBubblePath } from './bubbles.tsx';
 
 const numbers = (path: string) => path.match(/-?\d+(\.\d+)?/g)?.map(Number) ?? [];
@@ -130,5 +134,21 @@ describe('colours', () => {
     expect(argb(AppColorValues.yellow)).toBe('#dbff00');
     expect(argb(AppColorValues.pink)).toBe('#ff1779');
     expect(argb(0x73000000)).toBe('rgba(0, 0, 0, 0.451)');
+  });
+});
+
+describe('pattern pages', () => {
+  const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  const read = (file: string) => fs.readFileSync(path.join(appDir, file), 'utf8');
+
+  it.each(['public/assets/html/square-pattern.html', 'public/assets/html/dots-pattern.html'])(
+    '%s names itself a pattern page',
+    (file) => {
+      expect(isPatternPage(read(file))).toBe(true);
+    },
+  );
+
+  it("the app's own page, served for unknown deep paths, is no pattern page", () => {
+    expect(isPatternPage(read('index.html'))).toBe(false);
   });
 });
