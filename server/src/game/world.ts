@@ -158,6 +158,18 @@ export class World {
     this.dirtyRooms.add(room);
   }
 
+  /** Timer callbacks run outside any handler; a fault there is logged, never fatal. */
+  private guarded(action: () => void): () => void {
+    return () => {
+      try {
+        action();
+        this.flush();
+      } catch (error) {
+        this.deps.logger.error({ err: error }, 'room timer failed');
+      }
+    };
+  }
+
   private later(action: () => void): void {
     this.pending.push(action);
   }
@@ -239,17 +251,19 @@ export class World {
   /** Phones that never come back must not keep their room (and its timers) for ever. */
   private watchAbandoned(room: Room): void {
     room.stopAbandon();
-    room.abandon = setTimeout(() => {
-      room.abandon = null;
-      for (const uid of room.players) {
-        const member = this.players.get(uid);
-        if (member === undefined) continue;
-        member.roomUid = null;
-        if (member.sockets.size === 0 && member.queuedFor === null) this.players.delete(uid);
-      }
-      this.deleteRoom(room);
-      this.flush();
-    }, this.abandonedRoomMs);
+    room.abandon = setTimeout(
+      this.guarded(() => {
+        room.abandon = null;
+        for (const uid of room.players) {
+          const member = this.players.get(uid);
+          if (member === undefined) continue;
+          member.roomUid = null;
+          if (member.sockets.size === 0 && member.queuedFor === null) this.players.delete(uid);
+        }
+        this.deleteRoom(room);
+      }),
+      this.abandonedRoomMs,
+    );
   }
 
   private isConnected(uid: string): boolean {
@@ -463,10 +477,10 @@ export class World {
 
   private startClock(room: Room): void {
     room.stopClock();
-    room.clock = setInterval(() => {
-      this.tick(room);
-      this.flush();
-    }, this.secondMs);
+    room.clock = setInterval(
+      this.guarded(() => this.tick(room)),
+      this.secondMs,
+    );
   }
 
   private tick(room: Room): void {
@@ -590,12 +604,14 @@ export class World {
 
   private startGrace(room: Room): void {
     room.stopGrace();
-    room.grace = setTimeout(() => {
-      room.grace = null;
-      room.graceExpired = true;
-      this.handOver(room);
-      this.flush();
-    }, this.deps.settings.hostGraceSeconds * this.secondMs);
+    room.grace = setTimeout(
+      this.guarded(() => {
+        room.grace = null;
+        room.graceExpired = true;
+        this.handOver(room);
+      }),
+      this.deps.settings.hostGraceSeconds * this.secondMs,
+    );
   }
 
   /** After the grace time a connected player takes over and the game goes on. */
@@ -933,6 +949,7 @@ export class World {
       this.io.to(roomChannel(room.uid)).emit(MurmelSocketEvent.contentSync, references),
     );
     this.later(() => {
+      if (room.closed) return;
       this.startQuestion(room, 0);
       this.commit(room);
     });
