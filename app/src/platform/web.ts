@@ -150,15 +150,23 @@ export class CapacitorNetwork implements NetworkSource {
   }
 }
 
+/**
+ * Asset paths are relative to the app's root, never to the page: the app may open on an invite
+ * path such as /join/CODE, where a page-relative fetch would get the app's own index page.
+ */
+function assetUrl(path: string): URL {
+  return new URL(path.replace(/^\/+/, ''), `${location.origin}/`);
+}
+
 export class FetchAssets implements AssetSource {
   async loadText(path: string): Promise<string> {
-    const response = await fetch(new URL(path, document.baseURI));
+    const response = await fetch(assetUrl(path));
     if (!response.ok) throw new Error(`Unable to load asset: "${path}" (${response.status}).`);
     return response.text();
   }
   async loadBytes(path: string): Promise<Uint8Array | null> {
     try {
-      const response = await fetch(path);
+      const response = await fetch(assetUrl(path));
       if (!response.ok) return null;
       return new Uint8Array(await response.arrayBuffer());
     } catch {
