@@ -46,6 +46,7 @@ function startBroadcasting(rooms: number, perRoomPerSecond: number, bytes: numbe
 }
 
 process.on('message', (message: ToServer) => {
+  if (message.kind === 'exit') process.exit(0);
   if (message.kind === 'broadcast') {
     startBroadcasting(message.rooms, message.perRoomPerSecond, message.bytes);
   } else if (message.kind === 'measure-start') {

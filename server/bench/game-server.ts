@@ -81,6 +81,7 @@ let cpuStart = process.cpuUsage();
 let wallStart = performance.now();
 
 process.on('message', (message: ToServer) => {
+  if (message.kind === 'exit') process.exit(0);
   if (message.kind === 'measure-start') {
     emits.clear();
     recording = true;

@@ -7,6 +7,7 @@
  *   npm run bench                      1,250 rooms of 8 players
  *   npm run bench -- --rooms 50        a quick try
  *   options: --players 8 --procs 8 --warmup 15 --seconds 30
+ *            --profile DIR   writes the game server's CPU profile there
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import {
   argument,
+  argumentText,
   type ClientStats,
   type FromClients,
   type FromServer,
@@ -31,6 +33,7 @@ const procs = Math.min(argument('procs', Math.max(2, Math.min(8, os.cpus().lengt
 const warmup = argument('warmup', 15);
 const seconds = argument('seconds', 30);
 const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
+const profileDir = argumentText('profile', '');
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -69,8 +72,9 @@ async function runPhase(
   mode: 'game' | 'bare',
   broadcast?: { perRoomPerSecond: number; bytes: number; sendRate: number },
 ): Promise<Phase> {
+  const profiling = mode === 'game' && profileDir !== '';
   const server = fork(path.join(here, mode === 'game' ? 'game-server.ts' : 'bare-server.ts'), [], {
-    execArgv,
+    execArgv: profiling ? [...execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`] : execArgv,
   });
   const clientsOf: ChildProcess[] = [];
   try {
@@ -138,6 +142,10 @@ async function runPhase(
     return summarise(serverResult, results);
   } finally {
     for (const child of clientsOf) child.kill();
+    // A clean exit lets the server write its profile.
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    if (server.connected) server.send({ kind: 'exit' } satisfies ToServer);
+    await Promise.race([exited, sleep(5000)]);
     server.kill();
   }
 }

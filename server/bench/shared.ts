@@ -31,6 +31,7 @@ export interface ClientStats {
 export type ToServer =
   | { kind: 'measure-start' }
   | { kind: 'measure-end' }
+  | { kind: 'exit' }
   | {
       kind: 'broadcast';
       rooms: number;
