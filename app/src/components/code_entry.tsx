@@ -6,13 +6,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Deeplink } from '../backend/deeplinks.ts';
 import { StateController } from '../backend/state_controller.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
-import { Alignments, Curves, SlideInAnimation } from '../core/graphics/animations/index.ts';
-import { KitHaptics } from '../core/graphics/haptics.ts';
-import { insertVar, translation } from '../core/interface.ts';
-import { AppSnackbar } from '../global/snackbar.tsx';
+import { translation } from '../core/interface.ts';
 import { useElementWidth } from '../screens/hooks.ts';
 import { showAppBottomSheet, type SheetHandle } from './bottom_sheet.tsx';
 import { DialogController } from './dialog_controller.tsx';
+import { cellFont, cellStyle } from './code_cells.ts';
 
 /** Keeps an edit only when the new text is empty or digits only; otherwise the old text stays. */
 export class OnlyDigitsTextInputFormatter {
@@ -22,30 +20,6 @@ export class OnlyDigitsTextInputFormatter {
 }
 
 const digitsOnly = new OnlyDigitsTextInputFormatter();
-
-const cellFont = {
-  fontFamily: 'Montserrat, sans-serif',
-  fontWeight: 600,
-  fontSize: 36,
-  lineHeight: 1,
-} as const;
-
-function cellStyle(width: number) {
-  return {
-    width,
-    height: 65,
-    margin: '0 3px',
-    padding: 1,
-    boxSizing: 'border-box',
-    background: '#fff',
-    border: '3px solid #000',
-    borderRadius: 15,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    flex: 'none',
-  } as const;
-}
 
 export interface CodeTextfieldProps {
   codeLength: number;
@@ -281,90 +255,4 @@ export function openEnterCodeSheet(): SheetHandle {
     Deeplink.closeAnyDialog = () => {};
   });
   return sheet;
-}
-
-export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () => void }) {
-  const [ref, available] = useElementWidth<HTMLDivElement>();
-  const chars = [...code];
-  const cellWidth = chars.length > 0 ? (available * 0.75) / chars.length : 0;
-  const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(code);
-    } catch {
-      // Some browsers refuse without a permission; the code stays readable on screen.
-    }
-    KitHaptics.success();
-    void AppSnackbar.showCopied(
-      insertVar(translation('multiplayerCopiedCodeClipboard'), 'code', code),
-    );
-  };
-  return (
-    <div
-      ref={ref}
-      style={{ width: '100%', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
-    >
-      <AppButton
-        spring
-        color="transparent"
-        padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
-        ariaLabel={insertVar(translation('multiplayerCopiedCodeClipboard'), 'code', code)}
-        testId="code-display"
-        haptic={false}
-        onTap={() => void copy()}
-        style={{ overflow: 'visible' }}
-      >
-        <div style={{ display: 'flex', justifyContent: 'center' }} data-code={code}>
-          {chars.map((char, i) => (
-            <SlideInAnimation
-              key={`${i}-${char}`}
-              startAlignment={Alignments.topCenter}
-              curve={Curves.ease}
-              delayMs={500 + i * 100}
-            >
-              <div style={cellStyle(cellWidth)}>
-                <span style={{ ...cellFont, color: '#000' }}>{char}</span>
-              </div>
-            </SlideInAnimation>
-          ))}
-        </div>
-      </AppButton>
-      {onShowQr && (
-        // One tap from the code: the invite as a QR code, for friends at the same table.
-        <button
-          type="button"
-          onClick={() => {
-            KitHaptics.light();
-            onShowQr();
-          }}
-          data-testid="show-qr"
-          aria-label={translation('multiplayerShowQrCode')}
-          title={translation('multiplayerShowQrCode')}
-          style={{
-            width: 42,
-            height: 65,
-            marginLeft: 3,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: '#ff1779',
-            border: '3px solid #000',
-            borderRadius: 15,
-            padding: 0,
-            cursor: 'pointer',
-            flex: 'none',
-          }}
-        >
-          <QrGlyph />
-        </button>
-      )}
-    </div>
-  );
-}
-
-function QrGlyph() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 18 18" aria-hidden fill="#fff">
-      <path d="M0 0h7v7H0zM2 2v3h3V2zM11 0h7v7h-7zm2 2v3h3V2zM0 11h7v7H0zm2 2v3h3v-3zM11 11h3v3h-3zm3 3h4v4h-4zm-3 2h2v2h-2z" />
-    </svg>
-  );
 }

@@ -20,21 +20,14 @@ import { translation } from '../core/interface.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import { Platform } from '../platform/index.ts';
-import { bubblePage, type BubbleWidget } from './bubble_page_swapper.tsx';
 import { useScreenSize } from './hooks.ts';
 import { MainHomeScreen } from './home/main.tsx';
 import { ScreenManager } from './screen_manager.tsx';
-
-export const CREATE_PROFILE_SCREEN = 'CreateProfileScreen';
 
 /** 2 to 15 characters once white space at either end is gone. */
 export function isValidProfileName(name: string): boolean {
   const length = [...name.trim()].length;
   return length >= 2 && length <= 15;
-}
-
-export function createProfilePage(): BubbleWidget {
-  return bubblePage(CREATE_PROFILE_SCREEN, <CreateProfileScreen />);
 }
 
 let defaultGif: string | null = null;

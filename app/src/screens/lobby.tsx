@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TopDotsBackground } from '../components/backgrounds.tsx';
 import { IconBoldButton } from '../components/bold_buttons.tsx';
 import { AnimatedBubbleController, AnimatedUpperBubble } from '../components/bubbles.tsx';
-import { CodeDisplay } from '../components/code_entry.tsx';
+import { CodeDisplay } from '../components/code_display.tsx';
 import { HeightAwaiter } from '../components/height_awaiter.tsx';
 import { LobbyGrid, type GridItem } from '../components/lobby/lobby_grid.tsx';
 import { LobbyInviteItem } from '../components/lobby/lobby_invite_item.tsx';

@@ -10,8 +10,20 @@ import { Spinner } from '../components/spinner.tsx';
 function InternetIcon() {
   return (
     <svg width={96} height={80} viewBox="0 0 120 100" aria-hidden style={{ display: 'block' }}>
-      <path d="M10 40 Q60 -2 110 40" fill="none" stroke="#fff" strokeWidth={11} strokeLinecap="round" />
-      <path d="M28 58 Q60 30 92 58" fill="none" stroke="#fff" strokeWidth={11} strokeLinecap="round" />
+      <path
+        d="M10 40 Q60 -2 110 40"
+        fill="none"
+        stroke="#fff"
+        strokeWidth={11}
+        strokeLinecap="round"
+      />
+      <path
+        d="M28 58 Q60 30 92 58"
+        fill="none"
+        stroke="#fff"
+        strokeWidth={11}
+        strokeLinecap="round"
+      />
       <circle cx={60} cy={80} r={9} fill="#fff" />
       <path d="M18 92 L102 10" stroke="#000" strokeWidth={20} strokeLinecap="round" />
       <path d="M18 92 L102 10" stroke="#ff1779" strokeWidth={10} strokeLinecap="round" />

@@ -13,7 +13,6 @@ import {
   AnimatedPageView,
   AnimatedPageViewController,
 } from './animated_page_view.tsx';
-import { bubblePage, type BubbleWidget } from './bubble_page_swapper.tsx';
 import { useStream } from './hooks.ts';
 import { LobbyScreen } from './lobby.tsx';
 import { PausedScreen } from './paused.tsx';
@@ -31,15 +30,6 @@ const pageOfState: Partial<Record<GameState, number>> = {
 
 export function pageIndexFor(state: GameState): number {
   return pageOfState[state] ?? 0;
-}
-
-export function roomManagerType(roomUid: string): string {
-  return `RoomManager-${roomUid}`;
-}
-
-/** A fresh room manager page for the swapper. */
-export function roomManagerPage(roomUid: string): BubbleWidget {
-  return bubblePage(roomManagerType(roomUid), <RoomManager roomUid={roomUid} />);
 }
 
 export function RoomManager({ roomUid }: { roomUid: string }) {

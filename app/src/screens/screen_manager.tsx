@@ -23,7 +23,7 @@ import {
   BubblePageSwapperDirection,
   BubblePageSwapperStyle,
 } from './bubble_page_swapper.tsx';
-import { CREATE_PROFILE_SCREEN, createProfilePage } from './create_profile.tsx';
+import { CREATE_PROFILE_SCREEN, createProfilePage } from './lazy_pages.tsx';
 import { MainHomeScreen } from './home/main.tsx';
 import { useScreenSize, useStream } from './hooks.ts';
 import { installUiPorts } from './ui_ports.tsx';

@@ -20,7 +20,7 @@ import type {
   BubblePageSwapperStyle,
 } from './bubble_page_swapper.tsx';
 import { MainHomeScreen } from './home/main.tsx';
-import { roomManagerPage } from './room_manager.tsx';
+import { roomManagerPage } from './lazy_pages.tsx';
 
 /** The dialog; an invite link that arrives while it is open closes it. */
 export async function showDialog(

@@ -2,7 +2,6 @@
 import { useState } from 'react';
 
 import { IconBoldButton } from '../../components/bold_buttons.tsx';
-import { openEnterCodeSheet } from '../../components/code_entry.tsx';
 import { DynamicNameBubble } from '../../components/dynamic_name_bubble.tsx';
 import { ProfileImageDisplay } from '../../components/profile_image_display.tsx';
 import { Spinner } from '../../components/spinner.tsx';
@@ -127,7 +126,11 @@ export function HomeScreen() {
           }
           color="#ff1779"
           testId="home-join"
-          onTap={() => void openEnterCodeSheet()}
+          onTap={() =>
+            void import('../../components/code_entry.tsx').then(({ openEnterCodeSheet }) =>
+              openEnterCodeSheet(),
+            )
+          }
         />
         <div style={{ height: 24, flex: 'none' }} />
         <IconBoldButton

@@ -1,0 +1,24 @@
+/** The look of one code cell, shared by the code field and the code display. */
+export const cellFont = {
+  fontFamily: 'Montserrat, sans-serif',
+  fontWeight: 600,
+  fontSize: 36,
+  lineHeight: 1,
+} as const;
+
+export function cellStyle(width: number) {
+  return {
+    width,
+    height: 65,
+    margin: '0 3px',
+    padding: 1,
+    boxSizing: 'border-box',
+    background: '#fff',
+    border: '3px solid #000',
+    borderRadius: 15,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 'none',
+  } as const;
+}
