@@ -40,12 +40,21 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
             fontWeight: 800,
             fontFamily: 'Montserrat, sans-serif',
             textAlign: 'center',
-            whiteSpace: 'nowrap',
+            lineHeight: 1.15,
             overflow: 'hidden',
-            textOverflow: 'ellipsis',
           }}
         >
-          {translation('multiplayerInviteText')}
+          {/* Two short lines read better than a cut word in a tile a third of the screen wide. */}
+          <span
+            style={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {translation('multiplayerInviteText')}
+          </span>
         </div>
       </div>
     </AppButton>

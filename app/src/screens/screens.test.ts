@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+
+import { OnlyDigitsTextInputFormatter } from '../components/code_entry.tsx';
+import { profileColor, profileLetters } from '../components/profile_image_display.tsx';
+import { MurmelProfile } from '../models/player_profile.ts';
+import { GameState, MurmelRoom } from '../models/room.ts';
+import { AnimatedPageTransitionType, AnimatedPageViewController } from './animated_page_view.tsx';
+import { BubblePageSwapperController, bubblePage } from './bubble_page_swapper.tsx';
+import { isValidProfileName } from './create_profile.tsx';
+import { offlinePlayersOf } from './lobby.tsx';
+import { pageIndexFor } from './room_manager.tsx';
+import { profileLoaderKey } from './screen_manager.tsx';
+
+function profile(name: string): MurmelProfile {
+  return MurmelProfile.fromMap({ name, imageUrl: null }, 'uid-1');
+}
+
+describe('the name rule of a new profile', () => {
+  it.each([
+    ['A', false],
+    ['Ab', true],
+    ['  Ab  ', true],
+    ['  A  ', false],
+    ['Fifteen chars!!', true],
+    ['Sixteen chars!!!', false],
+    ['', false],
+  ])('%j is allowed: %s', (name, allowed) => {
+    expect(isValidProfileName(name)).toBe(allowed);
+  });
+});
+
+describe('the code field keeps digits only', () => {
+  const formatter = new OnlyDigitsTextInputFormatter();
+  it.each([
+    ['12', '123', '123'],
+    ['12', '12a', '12'],
+    ['12', '', ''],
+    ['', '1 2', ''],
+    ['123', '١٢٣٤', '123'],
+  ])('from %j, an edit to %j keeps %j', (before, after, kept) => {
+    expect(formatter.formatEditUpdate(before, after)).toBe(kept);
+  });
+});
+
+describe('the room page of each state', () => {
+  it.each([
+    [GameState.lobby, 0],
+    [GameState.settings, 1],
+    [GameState.answering, 2],
+    [GameState.result, 2],
+    [GameState.finished, 3],
+    [GameState.paused, 4],
+  ])('%s shows page %i', (state, page) => {
+    expect(pageIndexFor(state)).toBe(page);
+  });
+});
+
+describe('the loader text before the create profile page', () => {
+  const start = 1_000_000;
+  it.each([
+    [start, start + 9_900, 'multiplayerRegisteringUser'],
+    [start, start + 10_000, 'multiplayerFetchingProfile'],
+    [null, start, 'multiplayerFetchingProfile'],
+  ])('first start at %s, now %s: %s', (since, now, key) => {
+    expect(profileLoaderKey(since === null ? null : String(since), now)).toBe(key);
+  });
+});
+
+describe('a player picture without a picture', () => {
+  it('shows "??" for a profile without a name', () => {
+    expect(profileLetters('uid-1', profile(''), null)).toBe('??');
+  });
+
+  it("shows the room's initials for the player when the room has some", () => {
+    const room = MurmelRoom.fromMap({ players: ['uid-1'], initials: { 'uid-1': 'An' } }, 'room');
+    expect(profileLetters('uid-1', profile('Anna'), room)).toBe('An');
+    expect(profileLetters('uid-1', profile('Anna'), null)).toBe('A');
+  });
+
+  it('takes its colour from the checksum, the same for the same checksum', () => {
+    expect(profileColor('')).toBe('#3d555f');
+    expect(profileColor('a')).toBe('#7e4278');
+    const checksum = profile('Anna').checksum;
+    expect(profileColor(checksum)).toBe(profileColor(profile('Anna').checksum));
+  });
+});
+
+describe('players whose connection dropped', () => {
+  it('are read from the room, ignoring anything that is not a uid', () => {
+    const room = MurmelRoom.fromMap({ players: ['a', 'b'], offlinePlayers: ['b', 7] }, 'room');
+    expect([...offlinePlayersOf(room)]).toEqual(['b']);
+    expect(offlinePlayersOf(MurmelRoom.fromMap({ players: ['a'] }, 'room')).size).toBe(0);
+  });
+});
+
+describe('the room page view controller', () => {
+  it('carries out a request made before a view bound it, once one does', async () => {
+    const controller = new AnimatedPageViewController();
+    expect(controller.currentPage).toBe(0);
+    const done = controller.animateToPage(2, 400, AnimatedPageTransitionType.slideLeft);
+    const requests: Array<[number, number, string]> = [];
+    controller._bind(
+      async (page, duration, transition) => void requests.push([page, duration, transition]),
+      () => 2,
+    );
+    await done;
+    expect(requests).toEqual([[2, 400, 'slideLeft']]);
+    expect(controller.currentPage).toBe(2);
+  });
+});
+
+describe('the page swapper controller', () => {
+  it('is dead until a swapper binds it, and reports when changes have settled', async () => {
+    const controller = new BubblePageSwapperController(null);
+    expect(controller.currentPageType).toBe('');
+    controller.changePage(bubblePage('Somewhere', null), Promise.resolve(true), 'place');
+    expect(controller.isCurrentPageType('Somewhere')).toBe(false);
+    controller._changeStarted();
+    let settled = false;
+    const waiting = controller.whenSettled().then(() => {
+      settled = true;
+    });
+    expect(controller.isChanging).toBe(true);
+    controller._changeEnded();
+    await waiting;
+    expect(settled).toBe(true);
+  });
+});
