@@ -91,6 +91,30 @@ describe('rules over many rounds', () => {
   });
 });
 
+describe('leaving a paused game', () => {
+  it('goes on under the next host when the away host’s account is deleted', async () => {
+    const server = await game({ questionsPerGame: 2, questionSeconds: 200, hostGraceSeconds: 500 });
+    const [host, guest] = await pair(server);
+    const [third] = await connectPlayers(server, ['Carl']);
+    if (third === undefined) throw new Error('no third player');
+    phones.push(third);
+    await third.request('quickjoinRoom', host.room()?.['quickId']);
+    host.emit('next-room-status');
+    await host.untilRoom((r) => r['state'] === 'settings');
+    host.emit('single-vote', 'everyday');
+    host.emit('start-category', { category: 'everyday', usedStatements: [] });
+    await guest.untilRoom((r) => r['state'] === 'answering' && (r['timer'] as number) >= 1);
+    host.close();
+    await guest.untilRoom((r) => r['state'] === 'paused', 'paused');
+    expect((await guest.request('next-question')).error).toBe('INSUFFICIENT_PERMISSION');
+    server.world.forget(host.uid);
+    const resumed = await guest.untilRoom((r) => r['state'] === 'answering', 'resumed');
+    expect(resumed['admin']).toBe(guest.uid);
+    expect(resumed['players']).toEqual([guest.uid, third.uid]);
+    expect(guest.mismatches).toEqual([]);
+  });
+});
+
 describe('limits', () => {
   it('relays only the app’s own pictures and only a few reactions a second', async () => {
     const server = await game();
