@@ -30,7 +30,8 @@ export class CreateProfilePage {
 
   async continue(): Promise<void> {
     await expect(this.continueButton).toBeEnabled();
-    await this.continueButton.click();
+    // It pulses while enabled.
+    await this.continueButton.click({ force: true });
   }
 
   /** Picks a photo from the library and confirms the square crop. */

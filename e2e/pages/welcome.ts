@@ -21,6 +21,7 @@ export class WelcomePage {
 
   async letsPlay(): Promise<void> {
     await expect(this.letsPlayButton).toBeVisible({ timeout: 20_000 });
-    await this.letsPlayButton.click();
+    // The button pulses without end; a tap need not wait for it to hold still.
+    await this.letsPlayButton.click({ force: true });
   }
 }

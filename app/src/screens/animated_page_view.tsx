@@ -98,8 +98,12 @@ export function AnimatedPageView({ controller, pages, pageControllers }: Animate
       await (pageControllers[left]?.beforeLeave() ?? Promise.resolve());
       current.current = page;
       try {
-        const duration = MotionSettings.prefersReducedMotion() ? 0 : durationMs / 1000;
-        await animate(position, slideRight ? 0 : 2, { duration, ease: [0.25, 0.1, 0.25, 1] });
+        if (!MotionSettings.prefersReducedMotion()) {
+          await animate(position, slideRight ? 0 : 2, {
+            duration: durationMs / 1000,
+            ease: [0.25, 0.1, 0.25, 1],
+          });
+        }
       } catch (error) {
         AppLog.moduleLog(
           `Error occured while calling animateToPage(): ${String(error)}`,
@@ -107,7 +111,8 @@ export function AnimatedPageView({ controller, pages, pageControllers }: Animate
         );
       }
       // Same render: the page moves to the middle slot while the strip jumps back under it.
-      position.set(1);
+      // A jump also stops whatever is left of the slide, so nothing moves the strip afterwards.
+      position.jump(1);
       setLayout({ slots: [null, page, null] });
     };
     controller._bind(request, () => current.current);

@@ -19,8 +19,7 @@ import {
 import { translation } from '../core/interface.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppServerRequest } from '../multiplayer/requests.ts';
-import { Platform } from '../platform/index.ts';
-import { useScreenSize } from './hooks.ts';
+import { useKeyboardVisible, useScreenSize } from './hooks.ts';
 import { MainHomeScreen } from './home/main.tsx';
 import { ScreenManager } from './screen_manager.tsx';
 
@@ -58,7 +57,7 @@ function Loader({ text }: { text: string }) {
 export function CreateProfileScreen() {
   const size = useScreenSize();
   const [blocker] = useState(() => new AppBlocker('processingImage'));
-  const [keyboardVisible, setKeyboardVisible] = useState(false);
+  const keyboardVisible = useKeyboardVisible();
   const [name, setName] = useState('');
   const [gif, setGif] = useState<string | null>(defaultGif);
   const [imageKey, setImageKey] = useState(0);
@@ -85,15 +84,9 @@ export function CreateProfileScreen() {
         setImageKey((k) => k + 1);
       })();
     });
-    const unsubscribe = Platform.current.keyboard.subscribe((visible) => {
-      requestAnimationFrame(() => {
-        if (shown) setKeyboardVisible(visible);
-      });
-    });
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
-      unsubscribe();
     };
   }, []);
 

@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 import { useEffect, useState } from 'react';
 
 import { AppInfo } from '../core/info.ts';
+import { Platform } from '../platform/index.ts';
 import type { AppReceiver } from '../multiplayer/receiver.ts';
 import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
 import type { SocketEvent } from '../multiplayer/websocket.ts';
@@ -92,4 +93,35 @@ export function useElementWidth<E extends HTMLElement>(): [(element: E | null) =
     return () => observer.disconnect();
   }, [element]);
   return [setElement, width];
+}
+
+/**
+ * Whether the on-screen keyboard is up: the platform says so, or (browsers that shrink the page
+ * for the keyboard) a text field has the focus and the window lost much of its height.
+ */
+export function useKeyboardVisible(): boolean {
+  const [visible, setVisible] = useState(() => Platform.current.keyboard.isVisible());
+  useEffect(() => {
+    let tallest = window.innerHeight;
+    const check = () => {
+      tallest = Math.max(tallest, window.innerHeight);
+      const typing =
+        document.activeElement instanceof HTMLInputElement ||
+        document.activeElement instanceof HTMLTextAreaElement;
+      const shrunk = typing && window.innerHeight < tallest - 120;
+      const next = Platform.current.keyboard.isVisible() || shrunk;
+      requestAnimationFrame(() => setVisible(next));
+    };
+    const unsubscribe = Platform.current.keyboard.subscribe(check);
+    window.addEventListener('resize', check);
+    document.addEventListener('focusin', check);
+    document.addEventListener('focusout', check);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('resize', check);
+      document.removeEventListener('focusin', check);
+      document.removeEventListener('focusout', check);
+    };
+  }, []);
+  return visible;
 }

@@ -10,7 +10,7 @@ import { LobbyGrid, type GridItem } from '../components/lobby/lobby_grid.tsx';
 import { LobbyInviteItem } from '../components/lobby/lobby_invite_item.tsx';
 import { LobbyPlayerItem } from '../components/lobby/lobby_player_item.tsx';
 import { WaitingForHost } from '../components/lobby/waiting_for_host.tsx';
-import { MurmelDialog } from '../components/murmel_dialog.tsx';
+import { showDialog } from '../components/app_dialog.ts';
 import { StateController } from '../backend/state_controller.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
 import {
@@ -92,13 +92,11 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
 
   const leave = () => {
     KitHaptics.light();
-    void MurmelDialog.show({
-      title: translation('multiplayerLobbyLeaveTitle'),
-      message: translation(
-        isHost ? 'multiplayerLobbyLeaveMessageHost' : 'multiplayerLobbyLeaveMessage',
-      ),
-      onContinue: () => void StateController.controller.actions.leaveRoom(),
-    });
+    void showDialog(
+      translation('multiplayerLobbyLeaveTitle'),
+      translation(isHost ? 'multiplayerLobbyLeaveMessageHost' : 'multiplayerLobbyLeaveMessage'),
+      () => void StateController.controller.actions.leaveRoom(),
+    );
   };
 
   const showQr = () => {

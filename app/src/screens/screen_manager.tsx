@@ -154,7 +154,8 @@ export function ScreenManagerView() {
         style={{ background: '#dbff00', flex: 'none' }}
       />
       {isAutoJoinQueue && (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: -50 }}>
+        // Lowered less than the strip is high, so both lines of the footer stay on screen.
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: -20 }}>
           <SlideInAnimation offset={{ x: 0, y: 80 }} durationMs={1000} curve={Curves.elasticOut}>
             <AutoJoinFooter />
           </SlideInAnimation>

@@ -4,14 +4,13 @@
  */
 import type { ReactNode } from 'react';
 
-import { Deeplink } from '../backend/deeplinks.ts';
 import {
   GameUi,
   type LoaderRequest,
   type PageRequest,
   type ScreenManagerController,
 } from '../backend/state_controller.ts';
-import { MurmelDialog } from '../components/murmel_dialog.tsx';
+import { showDialog } from '../components/app_dialog.ts';
 import { Spinner } from '../components/spinner.tsx';
 import { AppBasics } from '../core/basics.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
@@ -21,18 +20,6 @@ import type {
 } from './bubble_page_swapper.tsx';
 import { MainHomeScreen } from './home/main.tsx';
 import { roomManagerPage } from './lazy_pages.tsx';
-
-/** The dialog; an invite link that arrives while it is open closes it. */
-export async function showDialog(
-  title: string,
-  message: string,
-  onContinue: () => void,
-): Promise<void> {
-  const shown = MurmelDialog.show({ title, message, onContinue });
-  Deeplink.closeAnyDialog = () => MurmelDialog.closeLatest();
-  await shown;
-  Deeplink.closeAnyDialog = () => {};
-}
 
 export function LoaderView({ text, size }: { text: string; size: 'small' | 'large' }) {
   const large = size === 'large';

@@ -9,7 +9,7 @@ import type { MurmelRoom } from '../../models/room.ts';
 import { AppAuth } from '../../multiplayer/authentication.ts';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
-import { MurmelDialog } from '../murmel_dialog.tsx';
+import { showDialog } from '../app_dialog.ts';
 import { DynamicNameBubble } from '../dynamic_name_bubble.tsx';
 import { ProfileImageDisplay } from '../profile_image_display.tsx';
 import { Spinner } from '../spinner.tsx';
@@ -26,10 +26,10 @@ export interface LobbyPlayerItemProps {
 
 async function removePlayer(uid: string, name: string): Promise<void> {
   KitHaptics.light();
-  await MurmelDialog.show({
-    title: insertVar(translation('multiplayerKickPlayerWarningTitle'), 'name', name),
-    message: translation('multiplayerKickPlayerWarningMessage'),
-    onContinue: () => {
+  await showDialog(
+    insertVar(translation('multiplayerKickPlayerWarningTitle'), 'name', name),
+    translation('multiplayerKickPlayerWarningMessage'),
+    () => {
       void (async () => {
         const [success] = await AppWebsocket.emit(SocketEvent.kickPlayer, uid).resolve({
           onError: (error, message) => {
@@ -43,7 +43,7 @@ async function removePlayer(uid: string, name: string): Promise<void> {
         }
       })();
     },
-  });
+  );
 }
 
 export function LobbyPlayerItem({

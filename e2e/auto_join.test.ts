@@ -1,0 +1,49 @@
+import { newPhone } from './fixtures/players.ts';
+import { expect, test } from './fixtures/server.ts';
+import { text } from './fixtures/texts.ts';
+
+test('the host starts the room; a latecomer waits in the queue and can leave it', async ({
+  browser,
+  server,
+}) => {
+  // The host's phone plays every animation; the others hold still.
+  const host = await newPhone(browser, server, { reducedMotion: false });
+  await host.setUp('Anton');
+  await host.home.expectProfile('Anton');
+  await host.home.createRoom();
+  await host.lobby.expectShown();
+  const code = await host.lobby.code();
+  const guest = await newPhone(browser, server);
+  await guest.setUp('Berta');
+  await guest.home.expectProfile('Berta');
+  await guest.home.joinByCode(code);
+  await guest.lobby.expectShown();
+  await host.lobby.expectPlayers(['Anton', 'Berta']);
+
+  await host.lobby.startButton.click();
+  // The room moves on to the category choice (its screen comes with the game screens).
+  for (const phone of [host, guest]) {
+    await expect(phone.page.locator('[data-room-state="settings"]')).toBeVisible();
+    await expect(phone.page.getByText('settings', { exact: true })).toBeInViewport({ ratio: 1 });
+    await expect(phone.lobby.screen).toHaveCount(0);
+  }
+
+  const late = await newPhone(browser, server);
+  await late.setUp('Carla');
+  await late.home.expectProfile('Carla');
+  await late.home.joinByCode(code);
+  const footer = late.page.getByTestId('auto-join-footer');
+  await expect(footer).toBeVisible({ timeout: 15_000 });
+  await expect(footer).toContainText(text('en', 'multiplayerTapForOptions'));
+  // Meanwhile the latecomer watches the room, shrunk into the observer frame.
+  await expect(late.page.getByText('settings', { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(late.page.getByTestId('observer-count')).toHaveText('1');
+  await late.screenshot('auto-join-footer');
+
+  await footer.click();
+  await late.page.getByRole('button', { name: text('en', 'multiplayerLeaveQueue') }).click();
+  await expect(footer).toHaveCount(0, { timeout: 15_000 });
+  await late.home.expectProfile('Carla');
+
+  for (const phone of [host, guest, late]) await phone.close();
+});
