@@ -143,7 +143,8 @@ export function ScreenManagerView() {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {/* Its own stacking context: the layers of the swapper stay below the auto-join footer. */}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, isolation: 'isolate' }}>
         <BubblePageSwapper direction={BubblePageSwapperDirection.bottom} controller={controller} />
         {DialogController.background()}
       </div>
@@ -154,8 +155,15 @@ export function ScreenManagerView() {
         style={{ background: '#dbff00', flex: 'none' }}
       />
       {isAutoJoinQueue && (
-        // Lowered less than the strip is high, so both lines of the footer stay on screen.
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: -20 }}>
+        // Lowered until its visible part is exactly the strip, so it covers none of the page.
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: -(50 + Math.max(size.bottom, 10) - size.bottom),
+          }}
+        >
           <SlideInAnimation offset={{ x: 0, y: 80 }} durationMs={1000} curve={Curves.elasticOut}>
             <AutoJoinFooter />
           </SlideInAnimation>

@@ -112,7 +112,8 @@ export function AutoJoinFooter() {
             width="100%"
             height={100 + b}
             radius={0}
-            padding={{ top: 0, right: 0, bottom: 20 + b, left: 0 }}
+            // The bar hangs below the screen's edge: its lines sit in its top 44 pixels, on screen.
+            padding={{ top: 0, right: 0, bottom: 56 + b, left: 0 }}
             testId="auto-join-footer"
             ariaLabel={translation('multiplayerTapForOptions')}
             onTap={() => {
