@@ -1,4 +1,5 @@
 import { newPhone, testPhoto } from './fixtures/players.ts';
+import { expectNamedControls } from './fixtures/accessibility.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
 
@@ -19,12 +20,14 @@ test('a first start leads from the welcome page through the profile to the home 
   await expect(phone.welcome.letsPlayButton).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('welcome-text')).toContainText(welcomeText);
   await phone.screenshot('welcome');
+  await expectNamedControls(page);
   // The pulsing button never holds still; a tap need not wait for that.
   await phone.welcome.letsPlayButton.click({ force: true });
 
   await expect(phone.createProfile.screen).toBeVisible({ timeout: 15_000 });
   await expect(phone.createProfile.continueButton).toBeDisabled();
   await phone.screenshot('create-profile');
+  await expectNamedControls(page);
 
   for (const [name, allowed] of [
     ['A', false],

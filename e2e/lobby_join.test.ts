@@ -1,4 +1,5 @@
 import { newPhone } from './fixtures/players.ts';
+import { expectNamedControls } from './fixtures/accessibility.ts';
 import { expect, test } from './fixtures/server.ts';
 
 test('friends meet in the host lobby by code and by invite link', async ({ browser, server }) => {
@@ -17,8 +18,10 @@ test('friends meet in the host lobby by code and by invite link', async ({ brows
   const guest = await newPhone(browser, server);
   await guest.setUp('Gustav');
   await guest.home.expectProfile('Gustav');
+  await expectNamedControls(guest.page);
   await guest.home.openJoinSheet();
   await guest.screenshot('join-sheet');
+  await expectNamedControls(guest.page);
   await guest.home.typeCode(code);
   await guest.lobby.expectShown();
   await expect(guest.home.joinSheet).toHaveCount(0);
@@ -40,6 +43,8 @@ test('friends meet in the host lobby by code and by invite link', async ({ brows
   }
   await expect(host.lobby.startButton).toBeEnabled();
   await host.screenshot('lobby-host');
+  await expectNamedControls(host.page);
+  await expectNamedControls(guest.page);
   await guest.screenshot('lobby-guest');
 
   // Tapping the code copies exactly its digits.
