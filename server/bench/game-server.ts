@@ -1,7 +1,7 @@
 /**
  * The game server of the benchmark: the real socket layer and game with the shipped catalogue;
- * only the sign-in is a bench token (the handshake is not what is measured) and profiles live in
- * memory.
+ * only the sign-in is a bench token (the handshake is not what is measured) and profiles and
+ * player state live in memory.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,7 @@ import { loadCatalogue } from '../src/content/catalogue.ts';
 import type { GameDependencies, ProfileStore } from '../src/contracts.ts';
 import { testSettings } from '../src/settings.ts';
 import { attachGame } from '../src/socket/index.ts';
+import { createMemoryPlayerStore } from '../src/store/players.ts';
 import { type FromServer, type ToServer, wallClock } from './shared.ts';
 
 const send = (message: FromServer): void => {
@@ -49,6 +50,7 @@ const deps: GameDependencies = {
     },
   },
   profiles: store,
+  players: createMemoryPlayerStore(),
   catalogue: loadCatalogue(),
   publicUrl: (pathname) => pathname,
 };

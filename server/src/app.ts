@@ -32,6 +32,7 @@ import { attachGame } from './socket/index.ts';
 import { createObjectStore } from './storage/objects.ts';
 import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
 import { openDatabase } from './store/database.ts';
+import { createPlayerStore } from './store/players.ts';
 import { createProfileStore, type SqliteProfileStore } from './store/profiles.ts';
 
 export interface Application {
@@ -210,6 +211,7 @@ export async function createApplication(
       logger: logger.child({ module: 'game' }),
       verifier,
       profiles,
+      players: createPlayerStore(db),
       catalogue,
       publicUrl,
     };

@@ -26,6 +26,26 @@ export interface ProfileStore {
   onDelete(listener: (uid: string) => void): () => void;
 }
 
+/** What the game keeps of a player across restarts. */
+export interface StoredPlayer {
+  /** The interface language the client last sent, or null before it sent one. */
+  language: string | null;
+  finishedGames: number;
+}
+
+/**
+ * Player state in SQLite. The game reads a player once when it first meets them and writes
+ * every change through, so socket events never wait on the disk.
+ */
+export interface PlayerStore {
+  /** The stored state, or null when the uid has none. */
+  get(uid: string): StoredPlayer | null;
+  setLanguage(uid: string, language: string): void;
+  setFinishedGames(uid: string, count: number): void;
+  /** The account is gone. */
+  delete(uid: string): void;
+}
+
 /** What the HTTP side asks of the game. */
 export interface GameDirectory {
   /** The player's state; a player the game does not know is in no room. */
@@ -39,6 +59,7 @@ export interface GameDependencies {
   logger: Logger;
   verifier: TokenVerifier;
   profiles: ProfileStore;
+  players: PlayerStore;
   catalogue: Catalogue;
   /** Turns a stored picture path into the URL clients get (relative, or absolute with PUBLIC_URL). */
   publicUrl(pathname: string): string;

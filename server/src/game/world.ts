@@ -46,7 +46,10 @@ export interface WorldOptions {
 interface Player {
   uid: string;
   sockets: Set<Socket>;
+  /** As stored: read when the game first meets the player, written through on every change. */
   language: string | null;
+  /** Finished games, for the rating prompt after the third. */
+  finishedGames: number;
   /** The room the player plays in. */
   roomUid: string | null;
   /** The room the player waits to join. */
@@ -69,8 +72,6 @@ export class World {
   private readonly players = new Map<string, Player>();
   private readonly rooms = new Map<string, Room>();
   private readonly quickIds = new Map<string, Room>();
-  /** Finished games per player, for the rating prompt after the third. */
-  private readonly finishedGames = new Map<string, number>();
   private readonly pending: (() => void)[] = [];
   private readonly dirtyRooms = new Set<Room>();
   private readonly dirtyStates = new Set<Player>();
@@ -170,6 +171,15 @@ export class World {
     };
   }
 
+  /** A failed write of player state is logged; the game goes on with what it holds in memory. */
+  private persist(write: () => void): void {
+    try {
+      write();
+    } catch (error) {
+      this.deps.logger.error({ err: error }, 'storing player state failed');
+    }
+  }
+
   private later(action: () => void): void {
     this.pending.push(action);
   }
@@ -192,10 +202,12 @@ export class World {
   player(uid: string): Player {
     let player = this.players.get(uid);
     if (player === undefined) {
+      const stored = this.deps.players.get(uid);
       player = {
         uid,
         sockets: new Set(),
-        language: null,
+        language: stored?.language ?? null,
+        finishedGames: stored?.finishedGames ?? 0,
         roomUid: null,
         queuedFor: null,
         observing: false,
@@ -306,12 +318,14 @@ export class World {
 
   /** The account is gone: out of every room, queue and watched room. */
   forget(uid: string): void {
+    this.deps.players.delete(uid);
     const player = this.players.get(uid);
     if (player === undefined) return;
+    player.language = null;
+    player.finishedGames = 0;
     this.unqueue(player);
     const room = player.roomUid === null ? undefined : this.rooms.get(player.roomUid);
     if (room !== undefined) this.removeFromRoom(room, player);
-    this.finishedGames.delete(uid);
     if (player.sockets.size === 0) this.players.delete(uid);
     this.flush();
   }
@@ -535,8 +549,9 @@ export class World {
     this.touch(room);
     if (countdown > 0) this.startClock(room);
     for (const uid of room.players) {
-      const count = (this.finishedGames.get(uid) ?? 0) + 1;
-      this.finishedGames.set(uid, count);
+      const player = this.player(uid);
+      const count = ++player.finishedGames;
+      this.persist(() => this.deps.players.setFinishedGames(uid, count));
       if (count === 3)
         this.later(() => this.io.to(playerChannel(uid)).emit(SocketEvent.showRatingPrompt));
     }
@@ -839,7 +854,10 @@ export class World {
   }
 
   language(player: Player, code: string): Outcome {
+    // Clients send it on every connection; only a change reaches the disk.
+    if (player.language === code) return ok();
     player.language = code;
+    this.persist(() => this.deps.players.setLanguage(player.uid, code));
     return ok();
   }
 

@@ -1,4 +1,7 @@
-/** The server's SQLite file: accounts, profiles and stored pictures' metadata. */
+/**
+ * The server's SQLite file: accounts, profiles, stored pictures' metadata and what the game keeps
+ * of each player.
+ */
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -30,6 +33,12 @@ const migrations: readonly string[] = [
      updated_at INTEGER NOT NULL
    );
    CREATE INDEX objects_owner ON objects (owner);`,
+  `CREATE TABLE players (
+     uid TEXT PRIMARY KEY,
+     language TEXT,
+     finished_games INTEGER NOT NULL DEFAULT 0,
+     updated_at INTEGER NOT NULL
+   );`,
 ];
 
 export function openDatabase(dataDir: string): Db {

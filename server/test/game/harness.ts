@@ -32,6 +32,7 @@ import type { World } from '../../src/game/world.ts';
 import { testSettings, type Settings } from '../../src/settings.ts';
 import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { attachGame, type Game, type GameOptions } from '../../src/socket/index.ts';
+import { createMemoryPlayerStore } from '../../src/store/players.ts';
 import { signInWithName, startServer as startFullServer } from '../support/server.ts';
 
 export const tokenFor = (uid: string): string => `test-token.${uid}`;
@@ -183,6 +184,7 @@ export async function startGame(
     logger: pino({ level: 'silent' }),
     verifier: testVerifier,
     profiles,
+    players: createMemoryPlayerStore(),
     catalogue: loadCatalogue(),
     publicUrl: (pathname) => pathname,
   };

@@ -1,0 +1,132 @@
+/**
+ * What the game keeps of a player outlives a server restart on the same data folder: the
+ * interface language and the count of finished games behind the rating prompt.
+ */
+import fs from 'node:fs';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { type Application, createApplication } from '../../src/app.ts';
+import { loadCatalogue } from '../../src/content/catalogue.ts';
+import { Messages } from '../../src/content/messages.ts';
+import { openDatabase } from '../../src/store/database.ts';
+import { signInWithName, startServer } from '../support/server.ts';
+import { parseMessage, TestPlayer } from './harness.ts';
+
+const [category = ''] = loadCatalogue()
+  .categories()
+  .map((c) => c.id);
+
+const quickGames = { questionsPerGame: 1, questionSeconds: 30, finishedCountdownSeconds: 0 };
+
+let phones: TestPlayer[] = [];
+let apps: Application[] = [];
+let dataDirs: string[] = [];
+
+afterEach(async () => {
+  for (const phone of phones) phone.close();
+  phones = [];
+  for (const app of apps) await app.close();
+  apps = [];
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  dataDirs = [];
+});
+
+async function phone(url: string, user: { uid: string; token: string }): Promise<TestPlayer> {
+  const player = new TestPlayer(url, user);
+  phones.push(player);
+  await player.connected();
+  return player;
+}
+
+/** The host opens a room and the guest joins it by code. */
+async function room(host: TestPlayer, guest: TestPlayer): Promise<void> {
+  const { uid } = parseMessage<{ uid: string }>(await host.request('createRoom'));
+  const created = await host.untilRoom((r) => r['uid'] === uid, 'own room', uid);
+  expect((await guest.request('quickjoinRoom', created['quickId'])).event).toBe('success');
+  await host.untilRoom((r) => (r['players'] as string[]).length === 2, 'guest seated');
+}
+
+/** One game of one question, from the lobby back to the lobby; both players vote. */
+async function playGame(host: TestPlayer, guest: TestPlayer): Promise<void> {
+  host.emit('next-room-status');
+  await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
+  host.emit('single-vote', category);
+  host.emit('start-category', { category, usedStatements: [] });
+  const open = await guest.untilRoom(
+    (r) => r['state'] === 'answering' && (r['timer'] as number) >= 1,
+    'question open',
+  );
+  const { player1 } = open['currentQuestion'] as { player1: string };
+  host.emit('answer-question', player1);
+  guest.emit('answer-question', player1);
+  await host.untilRoom((r) => r['state'] === 'result', 'result');
+  host.emit('next-question');
+  await guest.untilRoom((r) => r['state'] === 'finished', 'finished');
+  await host.untilRoom((r) => r['state'] === 'finished', 'finished');
+  host.emit('next-room-status');
+  await guest.untilRoom((r) => r['state'] === 'lobby', 'back in the lobby');
+}
+
+describe('player state across a restart', () => {
+  it('prompts for a rating once on the third game and speaks the language chosen before', async () => {
+    const first = await startServer(quickGames);
+    apps.push(first.app);
+    dataDirs.push(first.dataDir);
+    const alice = await signInWithName(first.url, 'Alice');
+    const bob = await signInWithName(first.url, 'Bob');
+
+    const [host, guest] = [await phone(first.url, alice), await phone(first.url, bob)];
+    guest.emit('language', 'de');
+    await room(host, guest);
+    await playGame(host, guest);
+    await playGame(host, guest);
+    expect([host.ratingPrompts, guest.ratingPrompts]).toEqual([0, 0]);
+    host.close();
+    guest.close();
+    await first.app.close();
+
+    const second = await createApplication(first.settings);
+    apps.push(second);
+    const [host2, guest2] = [await phone(second.url, alice), await phone(second.url, bob)];
+    await room(host2, guest2);
+    await playGame(host2, guest2);
+    expect([host2.ratingPrompts, guest2.ratingPrompts]).toEqual([1, 1]);
+
+    // No "language" since the restart: the kick notice comes in the one chosen before it.
+    expect((await host2.request('kickPlayer', guest2.uid)).event).toBe('success');
+    await guest2.until(() => guest2.messages.length > 0, 'kick notice');
+    expect(guest2.messages[0]?.message).toBe(Messages.load().text('de', 'youGotKicked'));
+    expect([host2.ratingPrompts, guest2.ratingPrompts]).toEqual([1, 1]);
+  });
+
+  it('deletes the stored player state with the account', async () => {
+    const server = await startServer(quickGames);
+    apps.push(server.app);
+    dataDirs.push(server.dataDir);
+    const alice = await signInWithName(server.url, 'Alice');
+    const bob = await signInWithName(server.url, 'Bob');
+    const [host, guest] = [await phone(server.url, alice), await phone(server.url, bob)];
+    guest.emit('language', 'de');
+    await room(host, guest);
+    await playGame(host, guest);
+
+    const db = openDatabase(server.dataDir);
+    try {
+      const stored = db.prepare<[string], { n: number }>(
+        'SELECT count(*) AS n FROM players WHERE uid = ?',
+      );
+      expect(stored.get(bob.uid)?.n).toBe(1);
+      const response = await fetch(`${server.url}/api/profile/delete`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: bob.token },
+        body: JSON.stringify({ account: true }),
+      });
+      expect(response.status).toBe(200);
+      expect(stored.get(bob.uid)?.n).toBe(0);
+      expect(stored.get(alice.uid)?.n).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+});
