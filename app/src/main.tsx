@@ -3,7 +3,9 @@ import { initializeApp, getApps } from 'firebase/app';
 import { useEffect, useState } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { Deeplink } from './backend/deeplinks.ts';
+import { Capacitor } from '@capacitor/core';
+
+import { CapacitorLinkSource, Deeplink } from './backend/deeplinks.ts';
 import { InterfaceTranslation } from './backend/interface_translation.ts';
 import { MetaService } from './backend/meta.ts';
 import { StateController } from './backend/state_controller.ts';
@@ -170,6 +172,8 @@ async function main(): Promise<void> {
   AppLog.addIgnoredException(AppExceptionHandleType.ignore, { regex: /@giphy\/react-components/ });
 
   AppSettings.install(fromViteEnv());
+  // On the phone app links come from the system; on the web the page's own address is the link.
+  if (Capacitor.isNativePlatform()) Deeplink.source = new CapacitorLinkSource();
   AppServerRequest.strategy = AppRequestType.production;
 
   KitHaptics.light = () => void AppVibration.light();
