@@ -1,6 +1,6 @@
 /** The entry point: the boot steps in their order, the app root `PlimmClient`, and the start. */
 import { initializeApp, getApps } from 'firebase/app';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { Capacitor } from '@capacitor/core';
@@ -45,7 +45,12 @@ import { LNG } from './translation.ts';
  * An invite link waits until the profile has a name (after the welcome and create profile pages),
  * so nobody is seated without one; the path leaves the address bar once it is handled.
  */
+let linksHandled = false;
+
 async function handleLinksOnceNamed(): Promise<void> {
+  // The root view is built twice around the end of the boot; links are followed once.
+  if (linksHandled) return;
+  linksHandled = true;
   const uid = AppAuth.userId;
   if (uid !== null) {
     const named = (profile: MurmelProfile | null) => profile !== null && profile.name !== '';
@@ -128,7 +133,6 @@ function MainView() {
 
 export function PlimmClient({ configuration }: { configuration: SimpleConfiguration }) {
   const boot = useBootState(configuration);
-  const [linksStarted, setLinksStarted] = useState(false);
 
   useEffect(() => {
     void Platform.current.systemUi.hideKeyboard();
@@ -144,18 +148,13 @@ export function PlimmClient({ configuration }: { configuration: SimpleConfigurat
 
   useEffect(() => {
     if (!boot.success) return;
-    const frame = requestAnimationFrame(() => {
-      if (!linksStarted) {
-        setLinksStarted(true);
-        void handleLinksOnceNamed();
-      }
-    });
+    const frame = requestAnimationFrame(() => void handleLinksOnceNamed());
     const immersive = setInterval(() => void Platform.current.systemUi.immersive(), 5000);
     return () => {
       cancelAnimationFrame(frame);
       clearInterval(immersive);
     };
-  }, [boot.success, linksStarted]);
+  }, [boot.success]);
 
   return boot.success ? <MainView /> : <LoadingView networkError={boot.networkError} />;
 }
