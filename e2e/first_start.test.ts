@@ -14,11 +14,12 @@ test('a first start leads from the welcome page through the profile to the home 
 
   const welcomeText = text('en', 'welcomeText');
   await expect(phone.welcome.screen).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('welcome-text')).toHaveAttribute('aria-label', welcomeText);
+  await expect(page.getByTestId('welcome-text')).toHaveAttribute('data-text', welcomeText);
   // The button waits for the typing to end.
   await expect(phone.welcome.letsPlayButton).toHaveCount(0);
   await expect(phone.welcome.letsPlayButton).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('welcome-text')).toContainText(welcomeText);
+  // Typed to the end: nothing of the text is left waiting.
+  await expect(page.getByTestId('welcome-text').locator('span[aria-hidden] > span')).toHaveText('');
   await phone.screenshot('welcome');
   await expectNamedControls(page);
   // The pulsing button never holds still; a tap need not wait for that.

@@ -9,7 +9,7 @@ test('a German phone shows German texts from the first page to the lobby', async
   const phone = await newPhone(browser, server, { language: 'de' });
   await phone.open();
   await expect(phone.page.getByTestId('welcome-text')).toHaveAttribute(
-    'aria-label',
+    'data-text',
     text('de', 'welcomeText'),
     { timeout: 20_000 },
   );

@@ -40,6 +40,8 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
           left: 0,
           right: 0,
           height: 56,
+          boxSizing: 'content-box',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
           background: '#dbff00',
           display: 'flex',
           alignItems: 'center',
@@ -69,7 +71,15 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
           <span style={{ color: '#fff', fontWeight: 800 }}>{translation('generalContinue')}</span>
         </AppButton>
       </div>
-      <div style={{ position: 'absolute', top: 56, left: 0, right: 0, bottom: 0 }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top, 0px) + 59px)',
+          left: 0,
+          right: 0,
+          bottom: 0,
+        }}
+      >
         <Cropper
           image={url}
           crop={crop}

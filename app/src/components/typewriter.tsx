@@ -14,6 +14,15 @@ export interface TypewriterSegment {
   style?: CSSProperties;
 }
 
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export function Typewriter({
   segments,
   style,
@@ -60,7 +69,9 @@ export function Typewriter({
     .map((s) => s.text)
     .join('');
   return (
-    <div style={style} data-testid={testId} aria-label={full} role="text">
+    <div style={style} data-testid={testId} data-text={full}>
+      {/* Screen readers get the whole text at once; the typing itself is only for the eye. */}
+      <span style={visuallyHidden}>{full}</span>
       {segments.map((segment, i) => {
         const chars = [...segment.text];
         const shown = Math.max(0, Math.min(chars.length, left));
