@@ -144,6 +144,7 @@ function GifPickerView({ done }: { done: (url: string | null) => void }) {
           display: 'flex',
           gap: 8,
           padding: 12,
+          paddingTop: 'calc(env(safe-area-inset-top, 0px) + 12px)',
           alignItems: 'center',
           background: '#dbff00',
           borderBottom: '3px solid #000',
