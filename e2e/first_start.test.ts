@@ -10,7 +10,20 @@ test('a first start leads from the welcome page through the profile to the home 
   // Full motion: the texts really type out before the button appears.
   const phone = await newPhone(browser, server, { reducedMotion: false });
   const { page } = phone;
+  // Hold the interface texts back until the loading view has been seen.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/interface.translation', async (route) => {
+    await held;
+    await route.continue();
+  });
   await phone.open();
+  await expect(page.getByTestId('loading-view')).toBeVisible();
+  await expect(page.getByRole('progressbar').first()).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/loading.png' });
+  release();
 
   const welcomeText = text('en', 'welcomeText');
   await expect(phone.welcome.screen).toBeVisible({ timeout: 20_000 });

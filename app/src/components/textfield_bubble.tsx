@@ -33,6 +33,11 @@ export function TextfieldBubble({
         onChange={(e) => onChange(e.target.value)}
         onFocus={() => onFocusChange?.(true)}
         onBlur={() => onFocusChange?.(false)}
+        // "Done" closes the keyboard, which brings the continue button back.
+        enterKeyHint="done"
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.currentTarget.blur();
+        }}
         placeholder={translation('generalNameHint')}
         aria-label={translation('generalNameHint')}
         data-testid="profile-name-input"
