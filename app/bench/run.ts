@@ -1,6 +1,8 @@
 /**
  * Client benchmark: the gzipped size of the JavaScript a first visit loads, and the Lighthouse
  * mobile performance score of the served build. Budgets: 175 KB and 95.
+ * Options: --lighthouse-runs=N, --details (LCP element, blocking resources, long tasks, requests),
+ * --save=DIR (each run's Lighthouse report as JSON).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,6 +50,48 @@ function findChromium(): string {
   return found;
 }
 
+type Audits = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']['audits'];
+
+/** With --details: what the paint metrics waited for and where the main thread went. */
+function printDetails(audits: Audits): void {
+  const items = (id: string) =>
+    (audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+  const lcp = items('largest-contentful-paint-element');
+  for (const item of lcp) {
+    const inner = (item['items'] as Record<string, unknown>[] | undefined) ?? [item];
+    for (const row of inner) {
+      const node = row['node'] as { snippet?: string; nodeLabel?: string } | undefined;
+      if (node) console.log(`    LCP element: ${node.snippet ?? ''} (${node.nodeLabel ?? ''})`);
+      if (row['phase'])
+        console.log(`    LCP ${String(row['phase'])}: ${Math.round(Number(row['timing']))} ms`);
+    }
+  }
+  for (const item of items('render-blocking-resources'))
+    console.log(
+      `    render-blocking: ${String(item['url'])} ${Math.round(Number(item['wastedMs']))} ms`,
+    );
+  for (const item of items('bootup-time').slice(0, 6))
+    console.log(
+      `    bootup: ${String(item['url'])} total ${Math.round(Number(item['total']))} ms,` +
+        ` script ${Math.round(Number(item['scripting']))} ms`,
+    );
+  for (const item of items('main-thread-tasks')
+    .filter((t) => Number(t['duration']) >= 50)
+    .slice(0, 8))
+    console.log(
+      `    long task at ${Math.round(Number(item['startTime']))} ms:` +
+        ` ${Math.round(Number(item['duration']))} ms`,
+    );
+  for (const item of items('network-requests').slice(0, 30))
+    console.log(
+      `    request ${String(item['url']).replace(/^https?:\/\/[^/]+/, '')}` +
+        ` ${Math.round(Number(item['networkRequestTime']))}-${Math.round(Number(item['networkEndTime']))} ms` +
+        ` ${(Number(item['transferSize']) / 1024).toFixed(1)} KB`,
+    );
+}
+
+const details = process.argv.includes('--details');
+const saveTo = process.argv.find((a) => a.startsWith('--save='))?.split('=')[1] ?? null;
 const scripts = firstLoadScripts();
 let total = 0;
 console.log('First-load JavaScript (gzip -9):');
@@ -89,8 +133,14 @@ try {
         ` (FCP ${audits?.['first-contentful-paint']?.displayValue ?? '?'},` +
         ` LCP ${audits?.['largest-contentful-paint']?.displayValue ?? '?'},` +
         ` TBT ${audits?.['total-blocking-time']?.displayValue ?? '?'},` +
-        ` CLS ${audits?.['cumulative-layout-shift']?.displayValue ?? '?'})`,
+        ` CLS ${audits?.['cumulative-layout-shift']?.displayValue ?? '?'},` +
+        ` SI ${audits?.['speed-index']?.displayValue ?? '?'})`,
     );
+    if (details && audits) printDetails(audits);
+    if (saveTo && result) {
+      fs.mkdirSync(saveTo, { recursive: true });
+      fs.writeFileSync(path.join(saveTo, `lighthouse-${i + 1}.json`), JSON.stringify(result.lhr));
+    }
   }
 } finally {
   chrome.kill();
