@@ -15,11 +15,13 @@ import {
 } from './booting/skeleton.ts';
 import { AppBasics } from './basics.ts';
 import {
+  AppLog,
   AppLogCustomDialog,
   installErrorCatcher,
   stackTraceOf,
   type AppErrorReport,
 } from './debug.ts';
+import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppMotionProvider } from './graphics/animations/index.ts';
 import { applyTheme } from './theme.ts';
 import { RouteEnsureBooted } from './routing/route_ensure_booted.tsx';
@@ -161,5 +163,22 @@ export class AppSkeleton {
         </AppMotionProvider>
       </ErrorCatcher>,
     );
+    warmUpAfterFirstPaint();
   }
+}
+
+/**
+ * Chunks that later screens may need once the network is gone (a snackbar saying so) load when
+ * the page has painted and the main thread is free, not with the first load.
+ */
+function warmUpAfterFirstPaint(): void {
+  const idle =
+    typeof window.requestIdleCallback === 'function'
+      ? (run: () => void) => window.requestIdleCallback(run, { timeout: 4000 })
+      : (run: () => void) => window.setTimeout(run, 2000);
+  idle(() => {
+    AppSnackbar.preload().catch((error: unknown) =>
+      AppLog.moduleLog(`snackbar preload failed: ${String(error)}`, 'AppSkeleton'),
+    );
+  });
 }

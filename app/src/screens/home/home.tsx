@@ -68,8 +68,10 @@ function ProfileBlock() {
   );
 }
 
-function openSettings(onClosed: () => void): void {
-  // The settings screen arrives with its own issue; until then the button only rebuilds the page.
+/** The settings in a sheet; the page rebuilds afterwards, so a new language shows at once. */
+async function openSettings(onClosed: () => void): Promise<void> {
+  const { openSettingsSheet } = await import('../settings.tsx');
+  await openSettingsSheet();
   onClosed();
 }
 
@@ -149,7 +151,7 @@ export function HomeScreen() {
           padding={{ top: 4, right: 4, bottom: 4, left: 4 }}
           ariaLabel={translation('generalSettings')}
           testId="home-settings"
-          onTap={() => openSettings(() => setRebuild((n) => n + 1))}
+          onTap={() => void openSettings(() => setRebuild((n) => n + 1))}
         >
           <img
             src="/assets/svg/settings-icon.svg"
