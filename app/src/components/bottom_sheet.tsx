@@ -1,7 +1,8 @@
-import { animate, m, useMotionValue } from 'motion/react';
+import { m, useMotionValue } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { MotionSettings } from '../core/graphics/animations/motion_settings.ts';
+import { animate } from '../core/graphics/animations/value_animate.ts';
 import { AppOverlay } from '../core/graphics/overlay.tsx';
 import type { OverlayEntry } from '../core/graphics/overlay.tsx';
 

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { Toaster, toast } from 'sonner';
 import { AppLog } from '../core/debug.ts';
 import { BoldTextDetector } from '../core/graphics/bold_text_detector.ts';
-import { AppOverlay } from '../core/graphics/overlay.tsx';
 import { AppTheme } from '../core/theme.ts';
 import { AppColors } from './colors.ts';
+import type * as SnackbarViewModule from './snackbar_view.tsx';
 
 export type SocketMessageType = 'info' | 'warning' | 'error' | string;
 
@@ -70,27 +69,15 @@ const icons = {
   error: () => <img src="/assets/svg/error_info.svg" alt="" aria-hidden width={28} height={28} />,
 };
 
-let toasterMounted = false;
-function ensureToaster(): void {
-  if (toasterMounted || typeof document === 'undefined') return;
-  toasterMounted = true;
-  // Snackbars slide in and out over 1 s on an ease-out-circ curve.
-  const style = document.createElement('style');
-  style.textContent =
-    '[data-sonner-toast]{transition-duration:1000ms!important;' +
-    'transition-timing-function:cubic-bezier(0.075,0.82,0.165,1)!important}';
-  document.head.appendChild(style);
-  AppOverlay.insert(
-    <Toaster
-      position="top-center"
-      swipeDirections={['top', 'bottom']}
-      gap={8}
-      offset={{ top: 'calc(env(safe-area-inset-top) + 10px)', left: 10, right: 10 }}
-      mobileOffset={{ top: 'calc(env(safe-area-inset-top) + 10px)', left: 10, right: 10 }}
-      toastOptions={{ unstyled: true }}
-      style={{ pointerEvents: 'auto' }}
-    />,
-  );
+// The toaster library loads with the first snackbar, or when the app warms it up after boot.
+type SnackbarView = typeof SnackbarViewModule;
+let view: Promise<SnackbarView> | null = null;
+function loadView(): Promise<SnackbarView> {
+  view ??= import('./snackbar_view.tsx').catch((error: unknown) => {
+    view = null;
+    throw error;
+  });
+  return view;
 }
 
 /** The message as rich text: pieces between asterisks bold, the asterisks gone. */
@@ -164,6 +151,11 @@ export class AppSnackbar {
     }
   }
 
+  /** Loads the toaster ahead of the first snackbar, so one shows also once the network is gone. */
+  static preload(): Promise<void> {
+    return loadView().then(() => undefined);
+  }
+
   static _buildAndShow(
     background: string,
     milliseconds: number,
@@ -171,32 +163,27 @@ export class AppSnackbar {
     text: string,
     textColor: string,
   ): Promise<void> {
-    ensureToaster();
-    return new Promise<void>((resolve) => {
-      toast.custom(
-        () => (
-          <div
-            role="status"
-            data-testid="snackbar"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              width: '100%',
-              boxSizing: 'border-box',
-              padding: 16,
-              background,
-              border: `3px solid ${AppColors.black}`,
-              borderRadius: 15,
-              pointerEvents: 'auto',
-            }}
-          >
-            <span style={{ flex: 'none', display: 'flex' }}>{icon}</span>
-            <SnackbarText text={text} color={textColor} />
-          </div>
-        ),
-        { duration: milliseconds, onDismiss: () => resolve(), onAutoClose: () => resolve() },
-      );
-    });
+    const content = (
+      <div
+        role="status"
+        data-testid="snackbar"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: 16,
+          background,
+          border: `3px solid ${AppColors.black}`,
+          borderRadius: 15,
+          pointerEvents: 'auto',
+        }}
+      >
+        <span style={{ flex: 'none', display: 'flex' }}>{icon}</span>
+        <SnackbarText text={text} color={textColor} />
+      </div>
+    );
+    return loadView().then(({ showToast }) => showToast(content, milliseconds));
   }
 }

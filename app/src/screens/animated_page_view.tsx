@@ -2,12 +2,13 @@
  * The room's pages side by side: only the room manager moves them, the player cannot swipe. A page
  * exists only while it takes a slot, so every visit starts it afresh.
  */
-import { animate, m, useMotionValue } from 'motion/react';
+import { m, useMotionValue } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
 
 import { AppLog } from '../core/debug.ts';
 import { MotionSettings } from '../core/graphics/animations/index.ts';
+import { animate } from '../core/graphics/animations/value_animate.ts';
 import { useScreenSize } from './hooks.ts';
 
 export class AnimatedPageController {

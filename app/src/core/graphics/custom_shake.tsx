@@ -1,4 +1,5 @@
-import { animate, m, useMotionValue } from 'motion/react';
+import { m, useMotionValue } from 'motion/react';
+import { animate } from './animations/value_animate.ts';
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect } from 'react';
 import { MotionSettings } from './animations/motion_settings.ts';

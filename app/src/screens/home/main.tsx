@@ -1,9 +1,10 @@
 /** The page of a player in no room: the welcome page on the first start, then the home page. */
-import { animate, m, useMotionValue } from 'motion/react';
+import { m, useMotionValue } from 'motion/react';
 import { useEffect, useState } from 'react';
 
 import { BottomMatrixBackground } from '../../components/backgrounds.tsx';
 import { MotionSettings } from '../../core/graphics/animations/index.ts';
+import { animate } from '../../core/graphics/animations/value_animate.ts';
 import { AppStorage } from '../../core/storage.ts';
 import { bubblePage, type BubbleWidget } from '../bubble_page_swapper.tsx';
 import { useScreenSize } from '../hooks.ts';

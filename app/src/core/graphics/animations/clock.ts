@@ -1,4 +1,5 @@
-import { animate, useMotionValue } from 'motion/react';
+import { useMotionValue } from 'motion/react';
+import { animate } from './value_animate.ts';
 import type { AnimationPlaybackControls, MotionValue } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { MotionSettings } from './motion_settings.ts';

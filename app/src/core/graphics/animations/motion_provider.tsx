@@ -1,5 +1,7 @@
-import { LazyMotion, MotionConfig, domAnimation } from 'motion/react';
+import { LazyMotion, MotionConfig } from 'motion/react';
 import type { ReactNode } from 'react';
+
+const loadFeatures = () => import('./motion_features.ts').then((module) => module.default);
 
 /**
  * Wraps the app (and every separate overlay root) once: the kit's `m` views need the lazily
@@ -7,7 +9,7 @@ import type { ReactNode } from 'react';
  */
 export function AppMotionProvider({ children }: { children?: ReactNode }) {
   return (
-    <LazyMotion features={domAnimation} strict>
+    <LazyMotion features={loadFeatures} strict>
       <MotionConfig reducedMotion="user">{children}</MotionConfig>
     </LazyMotion>
   );
