@@ -163,8 +163,37 @@ export class AppSkeleton {
         </AppMotionProvider>
       </ErrorCatcher>,
     );
+    handOverFromStaticLoadingView(element);
     warmUpAfterFirstPaint();
   }
+}
+
+/**
+ * The page paints a plain-markup copy of the loading view before any script runs (index.html).
+ * It stays on top until the app's own view has painted its pictures, then goes, so the swap
+ * shows no blank frame.
+ */
+function handOverFromStaticLoadingView(root: HTMLElement): void {
+  const placeholder = document.getElementById('static-loading');
+  if (!placeholder) return;
+  let done = false;
+  const remove = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => placeholder.remove()));
+  };
+  const observer = new MutationObserver(() => {
+    if (done || root.childElementCount === 0) return;
+    observer.disconnect();
+    const pictures = [...root.querySelectorAll('img')].map((img) =>
+      img.decode().catch(() => undefined),
+    );
+    void Promise.all(pictures).then(remove);
+    // A picture that never settles must not keep the copy up.
+    window.setTimeout(remove, 1500);
+  });
+  observer.observe(root, { childList: true });
 }
 
 /**

@@ -13,7 +13,7 @@ const loadCreateProfile = () => import('./create_profile.tsx');
 export const CREATE_PROFILE_SCREEN = 'CreateProfileScreen';
 
 /** Renders the component once its code has arrived; nothing before. */
-function Deferred<P extends object>({
+export function Deferred<P extends object>({
   load,
   props,
 }: {
@@ -36,6 +36,14 @@ function Deferred<P extends object>({
 
 const roomManager = () => loadRoomManager().then((m) => m.RoomManager);
 const createProfile = () => loadCreateProfile().then((m) => m.CreateProfileScreen);
+
+const autoJoinFooter = () =>
+  import('../components/lobby/auto_join_footer.tsx').then((m) => m.AutoJoinFooter);
+
+/** The queue's footer, loaded when a player first waits in a queue. */
+export function LazyAutoJoinFooter() {
+  return <Deferred load={autoJoinFooter} props={{}} />;
+}
 
 export function roomManagerType(roomUid: string): string {
   return `RoomManager-${roomUid}`;

@@ -7,7 +7,6 @@ import { useEffect, useState } from 'react';
 
 import { StateController } from '../backend/state_controller.ts';
 import { DialogController } from '../components/dialog_controller.tsx';
-import { AutoJoinFooter } from '../components/lobby/auto_join_footer.tsx';
 import { Spinner } from '../components/spinner.tsx';
 import { Curves, SlideInAnimation } from '../core/graphics/animations/index.ts';
 import { delay } from '../core/graphics/frame.ts';
@@ -23,7 +22,7 @@ import {
   BubblePageSwapperDirection,
   BubblePageSwapperStyle,
 } from './bubble_page_swapper.tsx';
-import { CREATE_PROFILE_SCREEN, createProfilePage } from './lazy_pages.tsx';
+import { CREATE_PROFILE_SCREEN, createProfilePage, LazyAutoJoinFooter } from './lazy_pages.tsx';
 import { MainHomeScreen } from './home/main.tsx';
 import { useScreenSize, useStream } from './hooks.ts';
 import { installUiPorts } from './ui_ports.tsx';
@@ -165,7 +164,7 @@ export function ScreenManagerView() {
           }}
         >
           <SlideInAnimation offset={{ x: 0, y: 80 }} durationMs={1000} curve={Curves.elasticOut}>
-            <AutoJoinFooter />
+            <LazyAutoJoinFooter />
           </SlideInAnimation>
         </div>
       )}
