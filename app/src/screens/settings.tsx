@@ -1,5 +1,5 @@
 /** The settings: preferences, links, deleting the account's data, and the language page. */
-import { animate, m, useMotionValue } from 'motion/react';
+import { m, useMotionValue } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useEffect, useReducer, useState } from 'react';
 
@@ -16,6 +16,7 @@ import {
   ScaleInAnimation,
   SlideInAnimation,
 } from '../core/graphics/animations/index.ts';
+import { animate } from '../core/graphics/animations/value_animate.ts';
 import { BasicSwitch } from '../core/graphics/basic_switch.tsx';
 import { AppLog } from '../core/debug.ts';
 import { Fullscreen } from '../core/fullscreen.ts';
