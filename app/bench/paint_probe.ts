@@ -3,6 +3,7 @@
  * contentful paint candidate with its element and size, the first contentful paint, and the long
  * tasks. Lighthouse's own element audit fails on newer Chromium builds, so this names the element.
  * Usage (after the client build): node --import tsx app/bench/paint_probe.ts [--cpu=4] [--path=/]
+ * [--dist=DIR]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,9 +18,10 @@ const arg = (name: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? null;
 const cpu = Number(arg('cpu') ?? 4);
 const pagePath = arg('path') ?? '/';
+const clientDir = path.resolve(arg('dist') ?? path.join(import.meta.dirname, '..', 'dist'));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-probe-'));
-const application = await createApplication(testSettings(dataDir));
+const application = await createApplication(testSettings(dataDir, { clientDir }));
 const browser = await chromium.launch({
   executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
 });
@@ -67,6 +69,8 @@ try {
       .map((e) => e.getAttribute('data-testid')),
   );
   console.log(`on screen: ${testIds.join(', ')}`);
+  const placeholder = await page.evaluate(() => document.getElementById('static-loading') !== null);
+  console.log(`static loading view still there: ${placeholder}`);
 } finally {
   await browser.close();
   await application.close();

@@ -2,7 +2,7 @@
  * Client benchmark: the gzipped size of the JavaScript a first visit loads, and the Lighthouse
  * mobile performance score of the served build. Budgets: 175 KB and 95.
  * Options: --lighthouse-runs=N, --details (LCP element, blocking resources, long tasks, requests),
- * --save=DIR (each run's Lighthouse report as JSON).
+ * --save=DIR (each run's Lighthouse report as JSON), --dist=DIR (another build than app/dist).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +17,9 @@ import { createApplication } from '../../server/src/app.ts';
 import { testSettings } from '../../server/src/settings.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(appDir, 'dist');
+const distDir = path.resolve(
+  process.argv.find((a) => a.startsWith('--dist='))?.split('=')[1] ?? path.join(appDir, 'dist'),
+);
 const budgetKb = 175;
 const scoreBudget = 95;
 const runs = Number(
@@ -103,7 +105,7 @@ for (const src of scripts) {
 console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (budget ${budgetKb} KB)`);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-bench-'));
-const application = await createApplication(testSettings(dataDir));
+const application = await createApplication(testSettings(dataDir, { clientDir: distDir }));
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
   chromeFlags: [

@@ -15,7 +15,13 @@ export async function registerClient(
 ): Promise<void> {
   const index = clientDir ? path.join(clientDir, 'index.html') : null;
   if (clientDir && index && fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: clientDir, wildcard: false, index: ['index.html'] });
+    // The client build writes brotli and gzip copies of its text files; those go out when accepted.
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';

@@ -1,7 +1,12 @@
 import { LazyMotion, MotionConfig } from 'motion/react';
+import type { FeatureBundle } from 'motion/react';
 import type { ReactNode } from 'react';
 
-const loadFeatures = () => import('./motion_features.ts').then((module) => module.default);
+// The features load after the first paint. Roots made once they are in (the overlay's) get them
+// at once: an `m` view that mounts before them draws values set meanwhile only at their next change.
+let loadedFeatures: FeatureBundle | null = null;
+const loadFeatures = () =>
+  import('./motion_features.ts').then((module) => (loadedFeatures = module.default));
 
 /**
  * Wraps the app (and every separate overlay root) once: the kit's `m` views need the lazily
@@ -9,7 +14,7 @@ const loadFeatures = () => import('./motion_features.ts').then((module) => modul
  */
 export function AppMotionProvider({ children }: { children?: ReactNode }) {
   return (
-    <LazyMotion features={loadFeatures} strict>
+    <LazyMotion features={loadedFeatures ?? loadFeatures} strict>
       <MotionConfig reducedMotion="user">{children}</MotionConfig>
     </LazyMotion>
   );
