@@ -1,6 +1,15 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+
+const notAPicture = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'fixtures',
+  'not-a-picture.txt',
+);
 
 test('on the home page a player renames themselves in the bubble and picks a GIF', async ({
   browser,
@@ -32,6 +41,17 @@ test('on the home page a player renames themselves in the bubble and picks a GIF
   await profile.getByRole('textbox').fill('Pauline');
   await profile.getByRole('textbox').press('Enter');
   await phone.home.expectProfile('Pauline');
+
+  // A file that is no picture is refused with an error; the picture stays.
+  await profile.getByRole('button', { name: text('en', 'generalSelectImage') }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: text('en', 'generalChooseFromLibrary') }).click();
+  await (await chooser).setFiles(notAPicture);
+  await expect(
+    page.getByTestId('snackbar').filter({ hasText: text('en', 'generalError') }),
+  ).toBeVisible();
+  await expect(page.getByTestId('image-cropper')).toHaveCount(0);
+  await expect(profile.getByText('P', { exact: true })).toBeVisible();
 
   // The picture: the GIF search of the game server's own catalogue.
   await profile.getByRole('button', { name: text('en', 'generalSelectImage') }).click();

@@ -9,8 +9,10 @@ import { AnimatedShaderGradient } from '../core/graphics/animations/index.ts';
 import { KitHaptics } from '../core/graphics/haptics.ts';
 import { AppLog } from '../core/debug.ts';
 import { translation } from '../core/interface.ts';
+import { AppSnackbar } from '../global/snackbar.tsx';
 import {
   LocalImageFiles,
+  PickedImageRefused,
   extensionOf,
   pickImage,
   type ImageSource,
@@ -218,6 +220,9 @@ async function photo(source: ImageSource, lastImage: string | null): Promise<str
     blob = await pickImage(source);
   } catch (error) {
     AppLog.moduleLog(`Error while picking image: ${String(error)}`, 'ImagePicker');
+    // A refused file is told to the player; the picture stays as it was.
+    if (error instanceof PickedImageRefused)
+      void AppSnackbar.showError(translation('generalError'));
     blob = null;
   }
   if (blob === null) return lastImage;

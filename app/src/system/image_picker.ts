@@ -2,7 +2,6 @@
  * The device's pictures as local "paths": a picked, cropped or downloaded picture is kept in
  * memory under a path of its own, so the profile code can pass paths around as on a phone.
  */
-import { AppLog } from '../core/debug.ts';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -43,12 +42,18 @@ export function extensionOf(type: string, fallback = 'jpg'): string {
   return /^[a-z0-9]{2,5}$/.test(sub) ? sub : fallback;
 }
 
+/** A picked file that is no picture or too large to use; nothing is changed. */
+export class PickedImageRefused extends Error {
+  override readonly name = 'PickedImageRefused';
+}
+
 /**
  * One picture from the camera or the library through the browser's file chooser (Capacitor's
- * camera plugin opens the same chooser on the web); null when the player cancels.
+ * camera plugin opens the same chooser on the web); null when the player cancels. A file that
+ * is no picture or larger than `MAX_PICKED_BYTES` is refused with `PickedImageRefused`.
  */
 export function pickImage(source: ImageSource): Promise<Blob | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -62,16 +67,20 @@ export function pickImage(source: ImageSource): Promise<Blob | null> {
       input.remove();
       resolve(blob);
     };
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      reject(error);
+    };
     input.addEventListener('change', () => {
       const file = input.files?.[0] ?? null;
       if (file && !file.type.startsWith('image/')) {
-        AppLog.moduleLog(`Error while picking image: not an image (${file.type})`, 'ImagePicker');
-        done(null);
+        fail(new PickedImageRefused(`not an image (${file.type})`));
         return;
       }
       if (file && file.size > MAX_PICKED_BYTES) {
-        AppLog.moduleLog(`Error while picking image: too large (${file.size})`, 'ImagePicker');
-        done(null);
+        fail(new PickedImageRefused(`too large (${file.size} bytes)`));
         return;
       }
       done(file);
