@@ -1,6 +1,6 @@
 import { useMotionValue } from 'motion/react';
-import { animate } from './value_animate.ts';
-import type { AnimationPlaybackControls, MotionValue } from 'motion/react';
+import { animate, type ValueAnimation } from './value_animate.ts';
+import type { MotionValue } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { MotionSettings } from './motion_settings.ts';
 
@@ -18,7 +18,7 @@ export interface AnimationClock {
 }
 
 export function createClock(value: MotionValue<number>, durationMs: () => number): AnimationClock {
-  let running: { controls: AnimationPlaybackControls; done: () => void } | undefined;
+  let running: { controls: ValueAnimation; done: () => void } | undefined;
 
   const stop = () => {
     const current = running;

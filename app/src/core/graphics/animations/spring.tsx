@@ -1,6 +1,5 @@
 import { m, useMotionValue } from 'motion/react';
-import { animate } from './value_animate.ts';
-import type { AnimationPlaybackControls } from 'motion/react';
+import { animate, type ValueAnimation } from './value_animate.ts';
 import type { CSSProperties, ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { Alignments, transformOrigin } from './alignment.ts';
@@ -33,7 +32,7 @@ export function SpringAnimation({
   className,
 }: SpringAnimationProps) {
   const scale = useMotionValue(1);
-  const running = useRef<AnimationPlaybackControls | null>(null);
+  const running = useRef<ValueAnimation | null>(null);
   const shown = useRef(false);
 
   useLayoutEffect(() => {
