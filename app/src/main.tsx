@@ -1,6 +1,6 @@
 /** The entry point: the boot steps in their order, the app root `PlimmClient`, and the start. */
 import { initializeApp, getApps } from 'firebase/app';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { Capacitor } from '@capacitor/core';
@@ -35,11 +35,20 @@ import { AppReceiverCache } from './multiplayer/receiver_cache.ts';
 import { AppRequestType, AppServerRequest } from './multiplayer/requests.ts';
 import { AppWebsocket, SocketEvent } from './multiplayer/websocket.ts';
 import { Platform } from './platform/index.ts';
-import { ReconnectingScreen } from './screens/reconnecting.tsx';
-import { ScreenManager, ScreenManagerView } from './screens/screen_manager.tsx';
 import { useScreenSize, useStream } from './screens/hooks.ts';
 import { AppSettings, fromViteEnv } from './settings.ts';
 import { LNG } from './translation.ts';
+
+// The screens load while the boot runs: the loading view needs none of them, and the reconnecting
+// screen must be in before the network is gone.
+const loadScreenManager = () => import('./screens/screen_manager.tsx');
+const loadReconnecting = () => import('./screens/reconnecting.tsx');
+const ScreenManagerView = lazy(() =>
+  loadScreenManager().then((module) => ({ default: module.ScreenManagerView })),
+);
+const ReconnectingScreen = lazy(() =>
+  loadReconnecting().then((module) => ({ default: module.ReconnectingScreen })),
+);
 
 /**
  * An invite link waits until the profile has a name (after the welcome and create profile pages),
@@ -63,6 +72,7 @@ async function handleLinksOnceNamed(): Promise<void> {
       );
     }
     // The create profile page may still be swapping to the home page.
+    const { ScreenManager } = await loadScreenManager();
     await ScreenManager.controller.whenSettled();
   }
   await Deeplink.initAfterBoot();
@@ -119,12 +129,16 @@ function MainView() {
   const overlay = useStream(Fullscreen.stream, Fullscreen.current);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <ScreenManagerView />
+      <Suspense fallback={<LoadingView networkError={false} />}>
+        <ScreenManagerView />
+      </Suspense>
       {overlay !== null && (
         <div
           style={{ position: 'absolute', inset: 0, zIndex: 900, background: 'rgba(0,0,0,0.95)' }}
         >
-          <ReconnectingScreen />
+          <Suspense fallback={null}>
+            <ReconnectingScreen />
+          </Suspense>
         </div>
       )}
     </div>
@@ -166,6 +180,11 @@ function firebaseInit(): void {
 }
 
 async function main(): Promise<void> {
+  for (const load of [loadScreenManager, loadReconnecting]) {
+    load().catch((error: unknown) =>
+      AppLog.moduleLog(`screens not loaded: ${String(error)}`, 'main'),
+    );
+  }
   AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'giphy.com' });
   AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'fonts.gstatic.com' });
   AppLog.addIgnoredException(AppExceptionHandleType.ignore, { regex: /@giphy\/react-components/ });
