@@ -93,7 +93,9 @@ describe('rules over many rounds', () => {
 
 describe('leaving a paused game', () => {
   it('goes on under the next host when the away host’s account is deleted', async () => {
-    const server = await game({ questionsPerGame: 2, questionSeconds: 200, hostGraceSeconds: 500 });
+    // Questions naming the removed host are skipped; six questions among three players always
+    // leave one without them, whatever pairs the plan drew.
+    const server = await game({ questionsPerGame: 6, questionSeconds: 200, hostGraceSeconds: 500 });
     const [host, guest] = await pair(server);
     const [third] = await connectPlayers(server, ['Carl']);
     if (third === undefined) throw new Error('no third player');
