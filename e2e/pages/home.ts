@@ -1,19 +1,11 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { text, type Language } from '../fixtures/texts.ts';
+import { text } from '../fixtures/texts.ts';
 
-export class HomePage {
-  readonly page: Page;
-  readonly language: Language;
+import { ScreenPage } from './screen_page.ts';
 
-  constructor(page: Page, language: Language) {
-    this.page = page;
-    this.language = language;
-  }
-
-  get screen() {
-    return this.page.getByTestId('home-screen');
-  }
+export class HomePage extends ScreenPage {
+  protected readonly screenTestId = 'home-screen';
 
   get joinButton() {
     return this.page.getByRole('button', { name: text(this.language, 'generalJoinGameButton') });
