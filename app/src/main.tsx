@@ -18,7 +18,9 @@ import { useBootState } from './core/booting/boot_view.tsx';
 import { namedDependency, SimpleConfiguration } from './core/booting/configuration.ts';
 import { AppExceptionHandleType, AppLog } from './core/debug.ts';
 import { Fullscreen } from './core/fullscreen.ts';
-import { ScaleInAnimation, Curves } from './core/graphics/animations/index.ts';
+// From their own files: the whole animation kit is not needed before the screens.
+import { Curves } from './core/graphics/animations/curves.ts';
+import { ScaleInAnimation } from './core/graphics/animations/scale_in.tsx';
 import { KitHaptics } from './core/graphics/haptics.ts';
 import { translation, translationLambda } from './core/interface.ts';
 import { AppLifecycle } from './core/lifecycle.ts';

@@ -22,7 +22,7 @@ import {
   type AppErrorReport,
 } from './debug.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
-import { AppMotionProvider } from './graphics/animations/index.ts';
+import { AppMotionProvider } from './graphics/animations/motion_provider.tsx';
 import { applyTheme } from './theme.ts';
 import { RouteEnsureBooted } from './routing/route_ensure_booted.tsx';
 import type { RouterSettings } from './routing/router_settings.ts';
