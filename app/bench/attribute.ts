@@ -42,8 +42,10 @@ for (const m of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) c
 for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
   chunks.add(m[1]!);
 
-function label(source: string): string {
-  const clean = source.replace(/^(\.\.\/)+/, '');
+const repoRoot = path.resolve(appDir, '..');
+
+function label(source: string, mapDir: string): string {
+  const clean = path.relative(repoRoot, path.resolve(mapDir, source));
   if (by === 'package') {
     const nm = clean.lastIndexOf('node_modules/');
     if (nm >= 0) {
@@ -76,7 +78,7 @@ for (const chunk of chunks) {
     const next = segments[i + 1];
     const lineText = lines[s.line - 1] ?? '';
     const end = next && next.line === s.line ? next.column : lineText.length;
-    const key = s.source === null ? '(unmapped)' : label(s.source);
+    const key = s.source === null ? '(unmapped)' : label(s.source, path.dirname(file));
     perSource.set(key, (perSource.get(key) ?? 0) + Math.max(0, end - s.column));
   }
   const mapped = [...perSource.values()].reduce((a, b) => a + b, 0);
