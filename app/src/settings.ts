@@ -102,7 +102,7 @@ export function createSettings(input: SettingsInput): ClientSettings {
     policyUrl: input.policyUrl ?? `${origin}/privacy.html`,
     termsUrl: input.termsUrl ?? `${origin}/terms.html`,
     contactUrl: input.contactUrl ?? `${origin}/contact.html`,
-    appTitle: input.appTitle ?? 'Murmel',
+    appTitle: input.appTitle ?? 'Whoomi',
     appVersion: input.appVersion ?? '0.1.0',
     appBuild: input.appBuild ?? 1,
     appBundle: input.appBundle ?? 'app.murmel.party',

@@ -4,7 +4,7 @@
  */
 
 const DEFAULTS = {
-  gameTitle: 'Murmel',
+  gameTitle: 'Whoomi',
   welcomeText: 'Who fits it better? Vote for your friends and find out what they think of you.',
   profilePictureText: 'Pick a picture so your friends recognise you',
   waitingForHost: 'Waiting for the host...',

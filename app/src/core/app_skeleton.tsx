@@ -122,7 +122,7 @@ function BugReportDialog() {
 }
 
 export class AppSkeleton {
-  static readonly title = 'Murmel';
+  static readonly title = 'Whoomi';
   readonly configuration: SimpleConfiguration;
   readonly routerSettings: RouterSettings;
 
