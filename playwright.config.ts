@@ -1,7 +1,22 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { defineConfig } from '@playwright/test';
 
 // Every test runs at a phone's size in the Chromium found on this machine; no browser download.
-const executablePath = process.env['CHROMIUM_PATH'];
+function findChromium(): string | undefined {
+  const fromSetting = process.env['CHROMIUM_PATH'];
+  if (fromSetting) return fromSetting;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (dir && fs.existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+const executablePath = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
