@@ -27,9 +27,9 @@ const checkEnvelope: Check = (
 )(Compile(Envelope));
 
 const payloadChecks = new Map<string, Check>();
-for (const [name, spec] of Object.entries(clientEvents) as [string, ClientEventSpec][]) {
-  if (spec.schema === null) continue;
-  const validator = Compile(spec.schema);
+for (const [name, entry] of Object.entries(clientEvents) as [string, ClientEventSpec][]) {
+  if (entry.schema === null) continue;
+  const validator = Compile(entry.schema);
   payloadChecks.set(name, (value) => validator.Check(value));
 }
 
@@ -39,11 +39,11 @@ function isClientEvent(name: string): name is ClientEventName {
 
 /** The decoded payload, null when it is absent, or undefined when it is malformed. */
 function decodePayload(name: ClientEventName, data: unknown): unknown {
-  const spec: ClientEventSpec = clientEvents[name];
-  if (spec.encoding === 'none') return null;
-  if (data === undefined || data === null) return spec.optional === true ? null : undefined;
+  const entry: ClientEventSpec = clientEvents[name];
+  if (entry.encoding === 'none') return null;
+  if (data === undefined || data === null) return entry.optional === true ? null : undefined;
   let value: unknown = data;
-  if (spec.encoding === 'json') {
+  if (entry.encoding === 'json') {
     if (typeof data !== 'string') return undefined;
     try {
       value = JSON.parse(data) as unknown;

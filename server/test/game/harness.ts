@@ -372,8 +372,8 @@ export class TestPlayer {
    */
   async request(event: string, data?: unknown): Promise<Answer> {
     const tracer = this.emit(event, data);
-    const spec = (clientEvents as Record<string, { answered: boolean } | undefined>)[event];
-    if (spec === undefined || spec.answered) {
+    const entry = (clientEvents as Record<string, { answered: boolean } | undefined>)[event];
+    if (entry === undefined || entry.answered) {
       return this.until(() => this.answerTo(tracer), `answer to ${event}`);
     }
     await this.settle();

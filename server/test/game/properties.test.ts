@@ -318,10 +318,10 @@ describe('the game under random events', () => {
               // Events of one socket are handled in order, so this answer comes after the step's.
               await sender.settle();
               // Requests the client waits for always get an answer; other events only on failure.
-              const spec = (clientEvents as Record<string, { answered: boolean } | undefined>)[
+              const entry = (clientEvents as Record<string, { answered: boolean } | undefined>)[
                 step.event
               ];
-              if (tracer !== null && (spec === undefined || spec.answered)) {
+              if (tracer !== null && (entry === undefined || entry.answered)) {
                 expect(sender.answerTo(tracer), `answer to ${step.event}`).toBeDefined();
               }
             }
