@@ -22,6 +22,7 @@ import { AppServerRequest } from '../multiplayer/requests.ts';
 import { useKeyboardVisible, useScreenSize } from './hooks.ts';
 import { MainHomeScreen } from './home/main.tsx';
 import { ScreenManager } from './screen_manager.tsx';
+import { screenColumnStyle } from './screen_column.ts';
 
 /** 2 to 15 characters once white space at either end is gone. */
 export function isValidProfileName(name: string): boolean {
@@ -165,17 +166,7 @@ export function CreateProfileScreen() {
             depthFactor={1.6}
           />
         </div>
-        <div
-          style={{
-            position: 'relative',
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            padding: '0 24px',
-            fontFamily: 'Montserrat, sans-serif',
-          }}
-        >
+        <div style={screenColumnStyle}>
           <div style={{ height: size.top + 20, flex: 'none' }} />
           <h1
             style={{ margin: 0, color: '#fff', fontWeight: 800, fontSize: 35, textAlign: 'center' }}

@@ -21,6 +21,7 @@ import type { MurmelProfile } from '../../models/player_profile.ts';
 import { AppAuth } from '../../multiplayer/authentication.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
 import { useReceiver, useScreenSize, useStream } from '../hooks.ts';
+import { screenColumnStyle } from '../screen_column.ts';
 
 function ProfileBlock() {
   const size = useScreenSize();
@@ -82,17 +83,7 @@ export function HomeScreen() {
   const language = AppStorage.getByKey('language') ?? '';
   return (
     <div data-testid="home-screen" style={{ position: 'absolute', inset: 0 }}>
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          padding: '0 24px',
-          fontFamily: 'Montserrat, sans-serif',
-        }}
-      >
+      <div style={screenColumnStyle}>
         <div style={{ height: size.top + 20, flex: 'none' }} />
         <img
           src="/assets/svg/plimm_logo.svg"

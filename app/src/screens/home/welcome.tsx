@@ -14,6 +14,7 @@ import { AppReceiverCache } from '../../multiplayer/receiver_cache.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
 import { useScreenSize } from '../hooks.ts';
 import { MainHomeScreen } from './main.tsx';
+import { screenColumnStyle } from '../screen_column.ts';
 
 async function letsPlay(): Promise<void> {
   await AppStorage.setKey('welcomeScreenShown', 'true');
@@ -56,17 +57,7 @@ export function WelcomeScreen() {
           style={{ width: '100%', display: 'block', transform: 'scale(1.01)' }}
         />
       </FadeInAnimation>
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          padding: '0 24px',
-          fontFamily: 'Montserrat, sans-serif',
-        }}
-      >
+      <div style={screenColumnStyle}>
         <div style={{ height: size.top + 20, flex: 'none' }} />
         <img src="/assets/svg/plimm_logo.svg" alt={title} style={{ height: 70, flex: 'none' }} />
         <Typewriter
