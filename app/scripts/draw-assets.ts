@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import gifenc from 'gifenc';
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
@@ -114,6 +115,23 @@ function renderPng(w: number, h: number, body: string, outWidth: number): Buffer
 
 function writePng(rel: string, w: number, h: number, body: string, outWidth: number): void {
   write(rel, renderPng(w, h, body, outWidth));
+}
+
+/**
+ * Full-screen backgrounds load with the first paint, so they are stored as palette PNGs: a few
+ * dozen colours, a third of the bytes.
+ */
+async function writePalettePng(
+  rel: string,
+  w: number,
+  h: number,
+  body: string,
+  outWidth: number,
+): Promise<void> {
+  const png = await sharp(renderPng(w, h, body, outWidth))
+    .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  write(rel, png);
 }
 
 const stroke = (width: number) =>
@@ -523,7 +541,7 @@ function noiseDots(w: number, h: number, n: number, seed: number): string {
   }
   return dots.join('');
 }
-writePng(
+await writePalettePng(
   'png/background.png',
   390,
   844,
@@ -548,7 +566,13 @@ function squarePattern(w: number, h: number, cell: number): string {
   }
   return out.join('');
 }
-writePng('png/pattern_square_background.png', 390, 420, squarePattern(390, 420, 48.75), 1170);
+await writePalettePng(
+  'png/pattern_square_background.png',
+  390,
+  420,
+  squarePattern(390, 420, 48.75),
+  1170,
+);
 
 function dotTile(size: number, r: number, color: string, opacity: number): string {
   return (
