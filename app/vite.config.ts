@@ -69,7 +69,14 @@ function inlineEntryStyles(): Plugin {
 export default defineConfig({
   base: '/',
   plugins: [react(), inlineEntryStyles(), precompress()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The first-load budget is gzipped bytes, checked by the client benchmark; the entry chunk's
+    // raw size (React, Firebase Auth, socket.io) is above Vite's generic 500 kB hint by design.
+    chunkSizeWarningLimit: 700,
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
