@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { Server } from 'socket.io';
 
-import { type FromServer, type ToServer, wallClock } from './shared.ts';
+import { type FromServer, ServerMeter, type ToServer, wallClock } from './shared.ts';
 
 const send = (message: FromServer): void => {
   process.send?.(message);
@@ -22,10 +22,7 @@ io.on('connection', (socket) => {
 });
 
 const timers: ReturnType<typeof setInterval>[] = [];
-(globalThis as { gc?: () => void }).gc?.();
-const idleHeap = process.memoryUsage().heapUsed;
-let cpuStart = process.cpuUsage();
-let wallStart = performance.now();
+const meter = new ServerMeter();
 
 function startBroadcasting(rooms: number, perRoomPerSecond: number, bytes: number): void {
   const interval = 1000 / perRoomPerSecond;
@@ -50,22 +47,9 @@ process.on('message', (message: ToServer) => {
   if (message.kind === 'broadcast') {
     startBroadcasting(message.rooms, message.perRoomPerSecond, message.bytes);
   } else if (message.kind === 'measure-start') {
-    cpuStart = process.cpuUsage();
-    wallStart = performance.now();
+    meter.start();
   } else if (message.kind === 'measure-end') {
-    const cpu = process.cpuUsage(cpuStart);
-    const wall = (performance.now() - wallStart) * 1000;
-    (globalThis as { gc?: () => void }).gc?.();
-    const memory = process.memoryUsage();
-    send({
-      kind: 'stats',
-      stats: {
-        cpu: (cpu.user + cpu.system) / wall,
-        heapUsed: memory.heapUsed,
-        idleHeap,
-        rss: memory.rss,
-      },
-    });
+    send({ kind: 'stats', stats: meter.stop() });
   }
 });
 

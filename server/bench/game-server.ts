@@ -15,7 +15,7 @@ import type { GameDependencies, ProfileStore } from '../src/contracts.ts';
 import { testSettings } from '../src/settings.ts';
 import { attachGame } from '../src/socket/index.ts';
 import { createMemoryPlayerStore } from '../src/store/players.ts';
-import { type FromServer, type ToServer, wallClock } from './shared.ts';
+import { type FromServer, ServerMeter, type ToServer, wallClock } from './shared.ts';
 
 const send = (message: FromServer): void => {
   process.send?.(message);
@@ -77,34 +77,17 @@ adapter.broadcast = (packet: { data?: unknown[] }, opts: Parameters<typeof broad
   broadcast(packet as Parameters<typeof broadcast>[0], opts);
 };
 
-(globalThis as { gc?: () => void }).gc?.();
-const idleHeap = process.memoryUsage().heapUsed;
-let cpuStart = process.cpuUsage();
-let wallStart = performance.now();
+const meter = new ServerMeter();
 
 process.on('message', (message: ToServer) => {
   if (message.kind === 'exit') process.exit(0);
   if (message.kind === 'measure-start') {
     emits.clear();
     recording = true;
-    cpuStart = process.cpuUsage();
-    wallStart = performance.now();
+    meter.start();
   } else if (message.kind === 'measure-end') {
     recording = false;
-    const cpu = process.cpuUsage(cpuStart);
-    const wall = (performance.now() - wallStart) * 1000;
-    (globalThis as { gc?: () => void }).gc?.();
-    const memory = process.memoryUsage();
-    send({
-      kind: 'stats',
-      stats: {
-        cpu: (cpu.user + cpu.system) / wall,
-        heapUsed: memory.heapUsed,
-        idleHeap,
-        rss: memory.rss,
-        emits: [...emits],
-      },
-    });
+    send({ kind: 'stats', stats: { ...meter.stop(), emits: [...emits] } });
   }
 });
 

@@ -65,3 +65,36 @@ export function argumentText(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
 }
+
+/**
+ * CPU share and memory of this server process over a measured window; both bench servers
+ * measure alike so that their figures compare.
+ */
+export class ServerMeter {
+  private readonly idleHeap: number;
+  private cpuStart = process.cpuUsage();
+  private wallStart = performance.now();
+
+  constructor() {
+    (globalThis as { gc?: () => void }).gc?.();
+    this.idleHeap = process.memoryUsage().heapUsed;
+  }
+
+  start(): void {
+    this.cpuStart = process.cpuUsage();
+    this.wallStart = performance.now();
+  }
+
+  stop(): ServerStats {
+    const cpu = process.cpuUsage(this.cpuStart);
+    const wall = (performance.now() - this.wallStart) * 1000;
+    (globalThis as { gc?: () => void }).gc?.();
+    const memory = process.memoryUsage();
+    return {
+      cpu: (cpu.user + cpu.system) / wall,
+      heapUsed: memory.heapUsed,
+      idleHeap: this.idleHeap,
+      rss: memory.rss,
+    };
+  }
+}
