@@ -37,7 +37,7 @@ import { AppReceiverCache } from './multiplayer/receiver_cache.ts';
 import { AppRequestType, AppServerRequest } from './multiplayer/requests.ts';
 import { AppWebsocket, SocketEvent } from './multiplayer/websocket.ts';
 import { Platform } from './platform/index.ts';
-import { useScreenSize, useStream } from './screens/hooks.ts';
+import { useScreenSize, useStream } from './core/hooks.ts';
 import { AppSettings, fromViteEnv } from './settings.ts';
 import { LNG } from './translation.ts';
 

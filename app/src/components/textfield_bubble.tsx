@@ -2,7 +2,7 @@
 import type { Ref } from 'react';
 
 import { translation } from '../core/interface.ts';
-import { useScreenSize } from '../screens/hooks.ts';
+import { useScreenSize } from '../core/hooks.ts';
 
 export interface TextfieldBubbleProps {
   inputRef: Ref<HTMLInputElement>;

@@ -9,7 +9,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { AppLog } from '../core/debug.ts';
 import { MotionSettings } from '../core/graphics/animations/index.ts';
 import { animate } from '../core/graphics/animations/value_animate.ts';
-import { useScreenSize } from './hooks.ts';
+import { useScreenSize } from '../core/hooks.ts';
 
 export class AnimatedPageController {
   /** Run before the view leaves this page; pages replace it with their exit animations. */

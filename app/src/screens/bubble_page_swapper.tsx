@@ -9,7 +9,7 @@ import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { bottomBubblePath } from '../components/bubbles.tsx';
 import { AppAnimationController, useAnimationClock } from '../core/graphics/animations/index.ts';
 import { nextFrame } from '../core/graphics/frame.ts';
-import { useScreenSize } from './hooks.ts';
+import { useScreenSize } from '../core/hooks.ts';
 
 /** A page the swapper can show: its view and the name `isCurrentPageType` compares. */
 export interface BubbleWidget {

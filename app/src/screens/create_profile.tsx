@@ -19,7 +19,7 @@ import {
 import { translation } from '../core/interface.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppServerRequest } from '../multiplayer/requests.ts';
-import { useKeyboardVisible, useScreenSize } from './hooks.ts';
+import { useKeyboardVisible, useScreenSize } from '../core/hooks.ts';
 import { MainHomeScreen } from './home/main.tsx';
 import { ScreenManager } from './screen_manager.tsx';
 import { screenColumnStyle } from './screen_column.ts';

@@ -30,7 +30,7 @@ import type { RoomController } from '../multiplayer/state_controller.ts';
 import { AppWebsocket } from '../multiplayer/websocket.ts';
 import { MurmelSocketEvent } from '../backend/websocket.ts';
 import type { AnimatedPageController } from './animated_page_view.tsx';
-import { useScreenSize, useStream } from './hooks.ts';
+import { useScreenSize, useStream } from '../core/hooks.ts';
 
 /** The uids the room lists as offline (their connection dropped), from the raw record. */
 export function offlinePlayersOf(room: MurmelRoom): Set<string> {

@@ -2,7 +2,7 @@
 import { TopDotsBackground } from '../components/backgrounds.tsx';
 import type { MurmelRoom } from '../models/room.ts';
 import type { RoomController } from '../multiplayer/state_controller.ts';
-import { useStream } from './hooks.ts';
+import { useStream } from '../core/hooks.ts';
 
 export function PendingScreen({ roomController }: { roomController: RoomController<MurmelRoom> }) {
   const room = useStream(roomController.stream, roomController.room);

@@ -13,10 +13,13 @@ import {
   AnimatedPageView,
   AnimatedPageViewController,
 } from './animated_page_view.tsx';
-import { useStream } from './hooks.ts';
+import { useStream } from '../core/hooks.ts';
 import { LobbyScreen } from './lobby.tsx';
 import { PausedScreen } from './paused.tsx';
-import { PendingScreen } from './pending.tsx';
+import { AppEmojiReactionPaintPlane } from '../multiplayer/reaction_components.tsx';
+import { CategorySelectScreen } from './category_select.tsx';
+import { FinishedScreen } from './finished.tsx';
+import { VoteScreen } from './vote.tsx';
 import { useScreenWakeLock } from './wake_lock.ts';
 
 const pageOfState: Partial<Record<GameState, number>> = {
@@ -96,16 +99,20 @@ function RoomPages({
   const room = useStream(roomController.stream, roomController.room);
   const [pages] = useState<ReactNode[]>(() => [
     <LobbyScreen key="lobby" controller={controllers[0]!} roomController={roomController} />,
-    <PendingScreen key="settings" roomController={roomController} />,
-    <PendingScreen key="vote" roomController={roomController} />,
-    <PendingScreen key="finished" roomController={roomController} />,
+    <CategorySelectScreen
+      key="settings"
+      controller={controllers[1]!}
+      roomController={roomController}
+    />,
+    <VoteScreen key="vote" controller={controllers[2]!} roomController={roomController} />,
+    <FinishedScreen key="finished" controller={controllers[3]!} roomController={roomController} />,
     <PausedScreen key="paused" controller={controllers[4]!} />,
   ]);
   return (
     <ObservingWrapper roomController={roomController}>
       <div style={{ position: 'absolute', inset: 0 }} data-room-state={room.state}>
         <AnimatedPageView controller={pageController} pages={pages} pageControllers={controllers} />
-        {/* The emoji plane comes with the game screens. */}
+        <AppEmojiReactionPaintPlane />
       </div>
     </ObservingWrapper>
   );

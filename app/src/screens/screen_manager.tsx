@@ -24,7 +24,7 @@ import {
 } from './bubble_page_swapper.tsx';
 import { CREATE_PROFILE_SCREEN, createProfilePage, LazyAutoJoinFooter } from './lazy_pages.tsx';
 import { MainHomeScreen } from './home/main.tsx';
-import { useScreenSize, useStream } from './hooks.ts';
+import { useScreenSize, useStream } from '../core/hooks.ts';
 import { installUiPorts } from './ui_ports.tsx';
 
 export class ScreenManager {

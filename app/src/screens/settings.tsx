@@ -28,7 +28,7 @@ import { AppAuth } from '../multiplayer/authentication.ts';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import { AppWebsocket } from '../multiplayer/websocket.ts';
 import { AppSettings } from '../settings.ts';
-import { useScreenSize } from './hooks.ts';
+import { useScreenSize } from '../core/hooks.ts';
 
 const font = { fontFamily: 'Montserrat, sans-serif', color: '#000', fontWeight: 800 } as const;
 

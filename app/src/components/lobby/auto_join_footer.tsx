@@ -7,7 +7,7 @@ import { AppPopUp, AppPopUpController, colorBackdrop } from '../../core/graphics
 import { KitHaptics } from '../../core/graphics/haptics.ts';
 import { translation } from '../../core/interface.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
-import { useScreenSize } from '../../screens/hooks.ts';
+import { useScreenSize } from '../../core/hooks.ts';
 import { BoldButton, IconBoldButton } from '../bold_buttons.tsx';
 import { Spinner } from '../spinner.tsx';
 import { EyeIcon, ObservingBuilder } from './observing_wrapper.tsx';

@@ -2,7 +2,7 @@
 import { AppButton } from '../../core/graphics/app_button.tsx';
 import { ScaleInAnimation, cubic } from '../../core/graphics/animations/index.ts';
 import { translation } from '../../core/interface.ts';
-import { useElementWidth } from '../../screens/hooks.ts';
+import { useElementWidth } from '../../core/hooks.ts';
 import { shareInvite } from './invite_share.ts';
 
 const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);

@@ -13,7 +13,7 @@ import { showDialog } from '../app_dialog.ts';
 import { DynamicNameBubble } from '../dynamic_name_bubble.tsx';
 import { ProfileImageDisplay } from '../profile_image_display.tsx';
 import { Spinner } from '../spinner.tsx';
-import { useElementWidth, useReceiver } from '../../screens/hooks.ts';
+import { useElementWidth, useReceiver } from '../../core/hooks.ts';
 
 export interface LobbyPlayerItemProps {
   uid: string;

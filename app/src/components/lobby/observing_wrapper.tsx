@@ -6,7 +6,7 @@ import { StateController } from '../../backend/state_controller.ts';
 import type { MurmelRoom } from '../../models/room.ts';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
-import { useReceiver, useScreenSize, useStream } from '../../screens/hooks.ts';
+import { useReceiver, useScreenSize, useStream } from '../../core/hooks.ts';
 
 /** The observing flag, starting from the player state's (false without one). */
 export function useIsObserving(): boolean {

@@ -20,7 +20,7 @@ import { AppStorage } from '../../core/storage.ts';
 import type { MurmelProfile } from '../../models/player_profile.ts';
 import { AppAuth } from '../../multiplayer/authentication.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
-import { useReceiver, useScreenSize, useStream } from '../hooks.ts';
+import { useReceiver, useScreenSize, useStream } from '../../core/hooks.ts';
 import { screenColumnStyle } from '../screen_column.ts';
 
 function ProfileBlock() {

@@ -7,7 +7,7 @@ import { MotionSettings } from '../../core/graphics/animations/index.ts';
 import { animate } from '../../core/graphics/animations/value_animate.ts';
 import { AppStorage } from '../../core/storage.ts';
 import { bubblePage, type BubbleWidget } from '../bubble_page_swapper.tsx';
-import { useScreenSize } from '../hooks.ts';
+import { useScreenSize } from '../../core/hooks.ts';
 import { HomeScreen } from './home.tsx';
 import { WelcomeScreen } from './welcome.tsx';
 

@@ -12,7 +12,7 @@ import type { MurmelProfile } from '../../models/player_profile.ts';
 import { AppAuth } from '../../multiplayer/authentication.ts';
 import { AppReceiverCache } from '../../multiplayer/receiver_cache.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
-import { useScreenSize } from '../hooks.ts';
+import { useScreenSize } from '../../core/hooks.ts';
 import { MainHomeScreen } from './main.tsx';
 import { screenColumnStyle } from '../screen_column.ts';
 

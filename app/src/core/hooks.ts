@@ -2,7 +2,7 @@
 import type { Observable } from 'rxjs';
 import { useEffect, useState } from 'react';
 
-import { AppInfo } from '../core/info.ts';
+import { AppInfo } from './info.ts';
 import { Platform } from '../platform/index.ts';
 import type { AppReceiver } from '../multiplayer/receiver.ts';
 import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';

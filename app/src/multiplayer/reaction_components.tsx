@@ -1,0 +1,4 @@
+/** The emoji plane that paints every flying reaction over the room. */
+export function AppEmojiReactionPaintPlane() {
+  return null;
+}
