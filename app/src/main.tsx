@@ -40,6 +40,7 @@ import { Platform } from './platform/index.ts';
 import { useScreenSize, useStream } from './core/hooks.ts';
 import { AppSettings, fromViteEnv } from './settings.ts';
 import { LNG } from './translation.ts';
+import { AppTheme } from './core/theme.ts';
 
 // The screens load while the boot runs: the loading view needs none of them, and the reconnecting
 // screen must be in before the network is gone.
@@ -95,7 +96,7 @@ function LoadingView({ networkError }: { networkError: boolean }) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          fontFamily: 'Montserrat, sans-serif',
+          fontFamily: AppTheme.fontFamily,
         }}
       >
         <div style={{ flex: 3 }} />

@@ -23,7 +23,7 @@ import {
 } from './debug.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppMotionProvider } from './graphics/animations/motion_provider.tsx';
-import { applyTheme } from './theme.ts';
+import { applyTheme, AppTheme } from './theme.ts';
 import { RouteEnsureBooted } from './routing/route_ensure_booted.tsx';
 import type { RouterSettings } from './routing/router_settings.ts';
 
@@ -71,7 +71,7 @@ function BugReportDialog() {
     fontWeight: 800,
     fontSize: 16,
     cursor: 'pointer',
-    fontFamily: 'Montserrat, sans-serif',
+    fontFamily: AppTheme.fontFamily,
   } as const;
   return (
     <div
@@ -95,7 +95,7 @@ function BugReportDialog() {
           padding: '40px 25px 25px',
           color: '#fff',
           textAlign: 'center',
-          fontFamily: 'Montserrat, sans-serif',
+          fontFamily: AppTheme.fontFamily,
         }}
       >
         <h2 style={{ margin: 0, fontWeight: 800, fontSize: 24 }}>{settings.titleText()}</h2>
