@@ -22,6 +22,7 @@ import type { GameDependencies, GameDirectory, TokenVerifier } from './contracts
 import { createGifCatalogue } from './gifs/catalogue.ts';
 import { registerApiRoutes } from './http/api.ts';
 import { authenticator } from './http/auth.ts';
+import { registerAppLinks } from './http/app_links.ts';
 import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerReportRoutes } from './http/report.ts';
@@ -204,6 +205,7 @@ export async function createApplication(
         });
       });
     }
+    registerAppLinks(http, settings);
     await registerClient(http, settings.clientDir);
 
     const deps: GameDependencies = {

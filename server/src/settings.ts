@@ -27,6 +27,10 @@ export interface Settings {
   /** socket.io heartbeat, in milliseconds. */
   pingIntervalMs: number;
   pingTimeoutMs: number;
+  /** The Android app that may open invite links; null: none. */
+  androidAppId: string | null;
+  /** SHA-256 fingerprints of that app's signing certificates. */
+  androidCertFingerprints: string[];
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -68,6 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPlayers: integer(env['MAX_PLAYERS'], 16),
     pingIntervalMs: integer(env['SOCKET_PING_INTERVAL_MS'], 25_000),
     pingTimeoutMs: integer(env['SOCKET_PING_TIMEOUT_MS'], 20_000),
+    androidAppId: env['ANDROID_APP_ID']?.trim() || null,
+    androidCertFingerprints: list(env['ANDROID_CERT_SHA256']),
   };
 }
 
