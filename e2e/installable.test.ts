@@ -64,7 +64,6 @@ test('the game installs on the home screen and starts without a connection', asy
     text('en', 'generalNoInternetText'),
     { timeout: 20_000 },
   );
-  await phone.screenshot('offline-start');
 
   await phone.context.setOffline(false);
   await phone.home.expectProfile('Ola');

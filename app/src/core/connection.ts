@@ -2,7 +2,7 @@
  * Whether the device can really reach the internet: a repeated small GET that must answer 200.
  * The platform's connectivity changes only start and stop the ping.
  */
-import { Subject, filter, firstValueFrom, type Subscription } from 'rxjs';
+import { EMPTY, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 
 import { Platform } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
@@ -68,6 +68,11 @@ export class AppConnection {
   private static _connectivity: (() => void) | null = null;
   private static _pingSubscription: Subscription | null = null;
   private static _ping: EmulatedPing | null = null;
+
+  /** The ping results from now on, while the connectivity test runs. */
+  static get results(): Observable<boolean | null> {
+    return AppConnection._controller?.asObservable() ?? EMPTY;
+  }
 
   static get hasInternet(): boolean {
     return AppConnection._hasInternet;

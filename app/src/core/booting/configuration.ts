@@ -2,7 +2,7 @@
  * The boot: an ordered list of dependencies run one after another behind the loading view, with a
  * connectivity check on failure, and the listeners (app root views) told how it went.
  */
-import { Subject, startWith, type Observable } from 'rxjs';
+import { Subject, first, startWith, type Observable } from 'rxjs';
 
 import { Platform } from '../../platform/index.ts';
 import { AppConnection } from '../connection.ts';
@@ -162,6 +162,11 @@ export class SimpleConfiguration extends AppConfiguration {
     const total = this.dependencies.length;
     for (let i = 0; i < total; i++) {
       const dependency = this.dependencies[i] as BootDependency;
+      // A step may wait for the server without failing (an offline start from the phone's
+      // copy of the app): the loading view says why as soon as a ping finds no connection.
+      const offline = AppConnection.results
+        .pipe(first((online) => online === false))
+        .subscribe(() => this.notifyListeners({ networkError: true }));
       try {
         await dependency(context);
         AppLog.moduleLog(`[${i + 1}/${total}] finished`, 'AppConfiguration');
@@ -172,6 +177,8 @@ export class SimpleConfiguration extends AppConfiguration {
           'AppConfiguration',
         );
         return;
+      } finally {
+        offline.unsubscribe();
       }
     }
   }
