@@ -164,14 +164,18 @@ export class SimpleConfiguration extends AppConfiguration {
       const dependency = this.dependencies[i] as BootDependency;
       // A step may wait for the server without failing (an offline start from the phone's
       // copy of the app): the loading view says why as soon as a ping finds no connection.
+      let told = false;
       const offline = AppConnection.results
         .pipe(first((online) => online === false))
-        .subscribe(() => this.notifyListeners({ networkError: true }));
+        .subscribe(() => {
+          told = true;
+          this.notifyListeners({ networkError: true });
+        });
       try {
         await dependency(context);
         AppLog.moduleLog(`[${i + 1}/${total}] finished`, 'AppConfiguration');
       } catch (error) {
-        await this.checkAndHandleConnection();
+        await this.checkAndHandleConnection(told);
         AppLog.moduleLog(
           `issue in ${dependencyText(dependency)} | ${String(error)}`,
           'AppConfiguration',
@@ -184,9 +188,9 @@ export class SimpleConfiguration extends AppConfiguration {
   }
 
   /** Without internet: shows the notice and waits for a ping; never counts as handled. */
-  private async checkAndHandleConnection(): Promise<boolean> {
+  private async checkAndHandleConnection(alreadyTold = false): Promise<boolean> {
     if (!AppConnection.hasInternet) {
-      this.notifyListeners({ networkError: true });
+      if (!alreadyTold) this.notifyListeners({ networkError: true });
       await AppConnection.waitForValidConnection();
     }
     return false;
