@@ -10,6 +10,7 @@ import type { SimpleConfiguration } from './booting/configuration.ts';
 import {
   AppBugReport,
   appendSkeletonDependencies,
+  observeSkeletonLifecycle,
   runWithOptions,
   type AppBugReportSettings,
 } from './booting/skeleton.ts';
@@ -121,6 +122,12 @@ function BugReportDialog() {
   );
 }
 
+/** The skeleton's view state: its lifecycle observer lives as long as the app does. */
+function SkeletonLifecycle({ children }: { children?: ReactNode }) {
+  useEffect(() => observeSkeletonLifecycle(), []);
+  return <>{children}</>;
+}
+
 export class AppSkeleton {
   static readonly title = 'Whoomi';
   readonly configuration: SimpleConfiguration;
@@ -150,17 +157,19 @@ export class AppSkeleton {
     const root = configuration.appRootView as ReactNode;
     createRoot(element).render(
       <ErrorCatcher>
-        <AppMotionProvider>
-          <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-            <RouteEnsureBooted
-              configuration={configuration}
-              bootView={<BootMain configuration={configuration}>{root}</BootMain>}
-            >
-              <BootMain configuration={configuration}>{root}</BootMain>
-            </RouteEnsureBooted>
-          </div>
-          <BugReportDialog />
-        </AppMotionProvider>
+        <SkeletonLifecycle>
+          <AppMotionProvider>
+            <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+              <RouteEnsureBooted
+                configuration={configuration}
+                bootView={<BootMain configuration={configuration}>{root}</BootMain>}
+              >
+                <BootMain configuration={configuration}>{root}</BootMain>
+              </RouteEnsureBooted>
+            </div>
+            <BugReportDialog />
+          </AppMotionProvider>
+        </SkeletonLifecycle>
       </ErrorCatcher>,
     );
     handOverFromStaticLoadingView(element);
