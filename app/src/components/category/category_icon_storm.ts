@@ -41,12 +41,19 @@ export function sendCategoryIconStorm(category: Category): Promise<void> {
   });
 }
 
+/** Lets everything through that `previous` lets through, but no category icon under reduced motion. */
+export function categoryStormFilter(
+  previous: (data: AppEmojiReactionData) => boolean,
+): (data: AppEmojiReactionData) => boolean {
+  return (data) =>
+    !(isCategoryIconStorm(data) && MotionSettings.prefersReducedMotion()) && previous(data);
+}
+
 /** While the category page is shown, a phone set to reduced motion lets no category icon fly. */
 export function useCategoryStormFilter(): void {
   useEffect(() => {
     const previous = AppEmojiReaction.shouldShow;
-    const filter = (data: AppEmojiReactionData) =>
-      !(isCategoryIconStorm(data) && MotionSettings.prefersReducedMotion()) && previous(data);
+    const filter = categoryStormFilter(previous);
     AppEmojiReaction.shouldShow = filter;
     return () => {
       if (AppEmojiReaction.shouldShow === filter) AppEmojiReaction.shouldShow = previous;
