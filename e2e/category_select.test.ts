@@ -179,6 +179,9 @@ test('the category page fits a small phone, in German, with motion', async ({
 
   await guest.category.vote('nostalgia');
   await host.category.expectVoters('nostalgia', ['Gustav']);
+  // The guest's vote flies the icon over the host's screen.
+  await host.phone.page.waitForTimeout(700);
+  await host.phone.page.screenshot({ path: 'e2e/screenshots/category-storm-de.png' });
   await host.category.vote('nostalgia');
   await host.category.expectVoters('nostalgia', ['Gustav', 'Heike']);
   await expect(host.category.startButton).toBeVisible();
