@@ -222,3 +222,41 @@ test('the category page fits a small phone, in German, with motion', async ({
 
   for (const { phone } of [host, guest]) await phone.close();
 });
+
+test('a reload on the category page keeps the votes and the start bar; a flood of votes is slowed with a notice', async ({
+  browser,
+  server,
+}) => {
+  const [host, guest] = await categoryRoom(['Helga', 'Gerd'], browser, server);
+  if (!host || !guest) throw new Error('two players expected');
+
+  await guest.category.vote('tech');
+  await host.category.vote('future');
+  await expect(host.category.startButton).toBeVisible();
+  for (const player of [host, guest]) {
+    await player.phone.page.reload();
+    await player.category.expectShown();
+  }
+  await host.category.expectVoters('tech', ['Gerd']);
+  await guest.category.expectVoters('future', ['Helga']);
+  await expect(guest.category.bubbleButton('tech')).toHaveAttribute('aria-pressed', 'true');
+  await expect(host.category.startButton).toBeVisible();
+
+  // Each of these votes asks for a storm; past the server's allowance the storms are refused
+  // with its notice, while every vote still counts.
+  const order = ['everyday', 'friends', 'food', 'travel', 'weird', 'nostalgia', 'tech', 'future'];
+  await guest.phone.page.evaluate((ids) => {
+    for (let round = 0; round < 2; round++) {
+      for (const id of ids) {
+        document.querySelector<HTMLButtonElement>(`[data-testid="category-${id}"]`)?.click();
+      }
+    }
+  }, order);
+  await expect(
+    guest.phone.page.getByTestId('snackbar').filter({ hasText: 'Slow down a little.' }).first(),
+  ).toBeVisible();
+  await host.category.expectVoters('future', ['Helga', 'Gerd']);
+  await expect(host.category.startButton).toBeVisible();
+
+  for (const { phone } of [host, guest]) await phone.close();
+});
