@@ -207,7 +207,7 @@ function CategoryHeading({ room }: { room: MurmelRoom }) {
   );
 }
 
-function CategoryList({
+export function CategoryList({
   room,
   roomController,
   controllers,

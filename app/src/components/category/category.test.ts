@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { ScaleController } from '../../core/graphics/animations/controller.ts';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,7 +15,13 @@ import { AppReceiverCache } from '../../multiplayer/receiver_cache.ts';
 import { AppServerRequest } from '../../multiplayer/requests.ts';
 import { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
-import { hostHasVoted, startCategory, tapCategory } from '../../screens/category_select.tsx';
+import {
+  CategoryList,
+  categoryEntranceCount,
+  hostHasVoted,
+  startCategory,
+  tapCategory,
+} from '../../screens/category_select.tsx';
 import { categoryIconStorm, categoryStormFilter } from './category_icon_storm.ts';
 import { CategoryVoteBadge, moreVotersFontSize } from './category_vote_badge.tsx';
 
@@ -222,5 +229,33 @@ describe('the icon storm under reduced motion', () => {
   it('keeps what an earlier filter drops', () => {
     MotionSettings.overrideReducedMotion(false);
     expect(categoryStormFilter(() => false)(other)).toBe(false);
+  });
+});
+
+describe('the category list', () => {
+  it('scales the first nine bubbles in from their own side; further ones are simply there', async () => {
+    const many = Array.from({ length: 11 }, (_, i) => ({
+      id: `c${i}`,
+      titles: { en: `C${i}` },
+      descriptions: {},
+      image: 'food.png',
+    }));
+    vi.mocked(AppServerRequest.get).mockImplementation(async (_path, options) =>
+      options?.parser?.({ categories: many }),
+    );
+    await ContentSynchronizer.loadAvailableCategories();
+    AppReceiverCache.startObserving(SocketEvent.profile, MurmelProfile.fromMap);
+    const html = renderToStaticMarkup(
+      createElement(CategoryList, {
+        room: room(),
+        roomController: new RoomController(room(), new Subject<MurmelRoom>()),
+        controllers: Array.from({ length: categoryEntranceCount }, () => new ScaleController()),
+      }),
+    );
+    const origins = [...html.matchAll(/transform-origin:(0% 50%|100% 50%)/g)].map((m) => m[1]);
+    expect(origins).toEqual(
+      Array.from({ length: 9 }, (_, i) => (i % 2 === 0 ? '0% 50%' : '100% 50%')),
+    );
+    expect(html.match(/data-testid="category-speechbubble"/g)).toHaveLength(11);
   });
 });
