@@ -171,6 +171,7 @@ const DEFAULTS = {
   generalButtonGotIt: 'Got it',
   multiplayerPickCategory: 'Pick a category',
   multiplayerPlayerPicksCategory: '%name% picks the category',
+  multiplayerCategoryVoters: 'Votes for %category%',
   multiplayerYourPick: 'Your pick',
   multiplayerConnecting: 'Connecting...',
   multiplayerJoiningText: 'Joining the room...',

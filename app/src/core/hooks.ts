@@ -64,7 +64,7 @@ export type ReceiverChange<T> = (previous: T | null, record: T) => void;
  * The record as it was when this view saw it. The cache merges changes into the same object, so
  * without a copy "previous" would always equal the new record.
  */
-function snapshotOf<T extends AppReceiver>(record: T): T {
+export function snapshotOf<T extends AppReceiver>(record: T): T {
   const copy = new (record.constructor as new () => T)();
   copy.create(record.data, record.uid);
   copy.observerCount = record.observerCount;

@@ -280,6 +280,9 @@ export class AppEmojiReaction {
   /** Decodes a reaction's picture; the paint plane installs one, Node has none. */
   static imageLoader: (data: AppEmojiReactionData) => Promise<unknown> = async () => null;
 
+  /** Which arriving reactions fly on this phone; a screen narrows it while shown, then resets it. */
+  static shouldShow: (data: AppEmojiReactionData) => boolean = () => true;
+
   /** An event means the set of flying copies changed. */
   static get stream(): Observable<void> {
     return AppEmojiReaction._c.asObservable();
@@ -290,7 +293,9 @@ export class AppEmojiReaction {
     AppEmojiReaction._subscription = AppWebsocket.receive<AppEmojiReactionData>(
       SocketEvent.emojiReaction,
       { parser: (text) => AppEmojiReactionData.fromMap(JSON.parse(text)) },
-    ).subscribe((data) => void AppEmojiReaction.emitLocally(data));
+    ).subscribe((data) => {
+      if (AppEmojiReaction.shouldShow(data)) void AppEmojiReaction.emitLocally(data);
+    });
   }
 
   static async emitToRoom(
@@ -367,6 +372,7 @@ export class AppEmojiReaction {
   }
 
   static reset(): void {
+    AppEmojiReaction.shouldShow = () => true;
     AppEmojiReaction._subscription?.unsubscribe();
     AppEmojiReaction._subscription = null;
     AppEmojiReaction.stopTicking();

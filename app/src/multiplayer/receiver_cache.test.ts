@@ -1,6 +1,7 @@
 import { recordChecksum, type RecordMap } from '@party/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { snapshotOf } from '../core/hooks.ts';
 import { MurmelRoom } from '../models/room.ts';
 import { AppReceiverCache } from './receiver_cache.ts';
 import { AppWebsocket, SocketEvent } from './websocket.ts';
@@ -214,5 +215,19 @@ describe('requests', () => {
       ['room', uid],
       ['room', 'room-2'],
     ]);
+  });
+});
+
+describe('the copy a record view remembers', () => {
+  it('keeps the fields it had while the cached record takes the change', () => {
+    push('create', roomRecord());
+    const before = snapshotOf(cached());
+    push('update', update(roomRecord(), { state: 'settings', players: ['a'] }));
+    expect(cached().state).toBe('settings');
+    expect(before).toBeInstanceOf(MurmelRoom);
+    expect(before.state).toBe('lobby');
+    expect(before.players).toEqual(['a', 'b']);
+    expect(before.observerCount).toBe(1);
+    expect(before.checksum).toBe(recordChecksum(roomRecord()));
   });
 });

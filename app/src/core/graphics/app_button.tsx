@@ -44,6 +44,8 @@ export interface AppButtonProps {
   label?: string;
   /** Accessible name; the label is used when none is given. */
   ariaLabel?: string;
+  /** For a button that toggles: whether it is on now. */
+  ariaPressed?: boolean;
   disabled?: boolean;
   /** Light vibration on every tap (on by default). */
   haptic?: boolean;
@@ -77,6 +79,7 @@ export function AppButton({
   gradient = defaultGradient,
   label,
   ariaLabel,
+  ariaPressed,
   disabled = false,
   haptic = true,
   style,
@@ -161,6 +164,7 @@ export function AppButton({
       className={className}
       style={face}
       aria-label={ariaLabel ?? label}
+      aria-pressed={ariaPressed}
       aria-disabled={disabled || undefined}
       disabled={disabled}
       data-testid={testId}

@@ -21,6 +21,12 @@ export const Curves = {
     const s = elasticPeriod / 4;
     return Math.pow(2, -10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / elasticPeriod) + 1;
   },
+  elasticInOut: (t: number) => {
+    const s = elasticPeriod / 4;
+    const u = 2 * t - 1;
+    const wave = Math.sin(((u - s) * (Math.PI * 2)) / elasticPeriod);
+    return u < 0 ? -0.5 * Math.pow(2, 10 * u) * wave : Math.pow(2, -10 * u) * wave * 0.5 + 1;
+  },
 } satisfies Record<string, Curve>;
 
 /** CSS-style cubic Bézier easing, solved for x by bisection (exact enough for 60 fps). */

@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useEffect } from 'react';
 import { Alignments, transformOrigin } from './alignment.ts';
 import type { Alignment } from './alignment.ts';
+import type { Curve } from './curves.ts';
 import { MotionSettings } from './motion_settings.ts';
 
 export interface PulseAnimationProps {
@@ -14,6 +15,8 @@ export interface PulseAnimationProps {
   largerScale?: number;
   smallerScale?: number;
   alignment?: Alignment;
+  /** Easing of each half period; linear when none. */
+  curve?: Curve;
   style?: CSSProperties;
   className?: string;
 }
@@ -25,6 +28,7 @@ export function PulseAnimation({
   largerScale = 1.05,
   smallerScale = 0.95,
   alignment = Alignments.center,
+  curve,
   style,
   className,
 }: PulseAnimationProps) {
@@ -39,7 +43,7 @@ export function PulseAnimation({
       controls = animate(scale, [smallerScale, largerScale], {
         duration: halfPeriodMs / 1000,
         delay: (delayMs ?? 0) / 1000,
-        ease: 'linear',
+        ease: curve ?? 'linear',
         repeat: Infinity,
         repeatType: 'reverse',
       });
@@ -48,7 +52,7 @@ export function PulseAnimation({
       cancelAnimationFrame(frame);
       controls?.stop();
     };
-  }, [scale, reduced, smallerScale, largerScale, halfPeriodMs, delayMs]);
+  }, [scale, reduced, smallerScale, largerScale, halfPeriodMs, delayMs, curve]);
 
   return (
     <m.div
