@@ -171,6 +171,9 @@ const DEFAULTS = {
   multiplayerPickCategory: 'Pick a category',
   multiplayerPlayerPicksCategory: '%name% picks the category',
   multiplayerYourPick: 'Your pick',
+  multiplayerResultAnnouncement: '%first% %firstShare%, %second% %secondShare%. Winner: %winner%.',
+  multiplayerResultDrawAnnouncement:
+    '%first% %firstShare%, %second% %secondShare%. A draw: both win.',
   multiplayerConnecting: 'Connecting...',
   multiplayerJoiningText: 'Joining the room...',
   multiplayerReconnecting: 'Reconnecting...',

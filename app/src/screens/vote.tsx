@@ -42,7 +42,12 @@ import type { RoomController } from '../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../multiplayer/websocket.ts';
 import { AppSettings } from '../settings.ts';
 import type { AnimatedPageController } from './animated_page_view.tsx';
-import { bottomSpacerHeight, statementFontSize, topBubbleValue } from './vote_layout.ts';
+import {
+  bottomSpacerHeight,
+  bubbleReach,
+  statementFontSize,
+  topBubbleValue,
+} from './vote_layout.ts';
 
 const MODULE = 'VoteScreen';
 
@@ -74,6 +79,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
   const [bubbleController] = useState(() => new AnimatedBubbleController(false));
   const [showTimer, setShowTimer] = useState(false);
   const [showerFor, setShowerFor] = useState<number | null>(null);
+  const [bubbleValue, setBubbleValue] = useState(0);
   const showTimerRef = useRef(false);
   const switching = useRef(false);
   const celebrated = useRef<number | null>(null);
@@ -163,17 +169,22 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
   const isHost = room.isClientAdmin();
   const b = Math.max(size.bottom, 24);
 
+  // The statement measures itself before the bubble around it is bound: the bubble follows on
+  // the next frame.
   const onStatementHeight = useCallback(
     (h: number) => {
-      const phrase = roomController.room.currentQuestion?.phrase ?? '';
-      const target = topBubbleValue(h, phrase.length, size);
-      try {
-        if (bubbleController.currentValue !== target) {
-          void bubbleController.animateTo(target, 500);
+      requestAnimationFrame(() => {
+        const phrase = roomController.room.currentQuestion?.phrase ?? '';
+        const target = topBubbleValue(h, phrase.length, size);
+        setBubbleValue(target);
+        try {
+          if (bubbleController.currentValue !== target) {
+            void bubbleController.animateTo(target, 500);
+          }
+        } catch (error) {
+          AppLog.moduleLog(String(error), MODULE);
         }
-      } catch (error) {
-        AppLog.moduleLog(String(error), MODULE);
-      }
+      });
     },
     [bubbleController, roomController, size],
   );
@@ -265,6 +276,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                 roomController={roomController}
                 player1={question.player1}
                 player2={question.player2}
+                clearance={bubbleReach(bubbleValue, size)}
               />
             )}
           </div>
