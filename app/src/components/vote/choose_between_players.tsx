@@ -2,7 +2,6 @@
  * The round's two players side by side with the versus emblem between them; a tap votes. After
  * the round the pair moves down and the result bars rise above it.
  */
-import type { ReactNode } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { ContentSynchronizer } from '../../backend/content_sync.ts';
@@ -12,13 +11,12 @@ import { FadeInAnimation } from '../../core/graphics/animations/fade_in.tsx';
 import { ScaleInAnimation } from '../../core/graphics/animations/scale_in.tsx';
 import { SlideInAnimation } from '../../core/graphics/animations/slide_in.tsx';
 import { AppLog } from '../../core/debug.ts';
-import { useElementWidth, useReceiver, useStream } from '../../core/hooks.ts';
-import { AppColors } from '../../global/colors.ts';
+import { useElementWidth, useStream } from '../../core/hooks.ts';
 import type { MurmelProfile } from '../../models/player_profile.ts';
 import { GameState, type MurmelRoom } from '../../models/room.ts';
+import { ReceiverCacheBuilder } from '../../multiplayer/receiver_cache_builder.tsx';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
-import { Spinner } from '../spinner.tsx';
 import { RotatingVersus } from './rotating_versus.tsx';
 import { SelectPlayerItem } from './select_player_item.tsx';
 import { VerticalBar } from './vertical_bar.tsx';
@@ -99,24 +97,6 @@ interface ResultView {
   percentages: [number, number];
   winners: [boolean, boolean];
   questionIndex: number;
-}
-
-function ProfileBound({
-  uid,
-  children,
-}: {
-  uid: string;
-  children: (profile: MurmelProfile) => ReactNode;
-}) {
-  const profile = useReceiver<MurmelProfile>(SocketEvent.profile, uid);
-  if (profile === null) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '40px 0' }}>
-        <Spinner size={30} stroke={4} color={AppColors.white} />
-      </div>
-    );
-  }
-  return <>{children(profile)}</>;
 }
 
 export function ChooseBetweenPlayers({
@@ -234,8 +214,11 @@ export function ChooseBetweenPlayers({
         durationMs={answering ? 500 : 0}
         curve={Curves.easeInOutCubic}
       >
-        <ProfileBound uid={uid}>
-          {(profile) => (
+        <ReceiverCacheBuilder<MurmelProfile>
+          event={SocketEvent.profile}
+          uid={uid}
+          style={{ minHeight: 80 }}
+          builder={(profile) => (
             <SelectPlayerItem
               roomController={roomController}
               uid={uid}
@@ -245,7 +228,7 @@ export function ChooseBetweenPlayers({
               maxPictureSize={side}
             />
           )}
-        </ProfileBound>
+        />
       </SlideInAnimation>
     </div>
   );
