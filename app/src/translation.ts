@@ -173,6 +173,9 @@ const DEFAULTS = {
   multiplayerPlayerPicksCategory: '%name% picks the category',
   multiplayerCategoryVoters: 'Votes for %category%',
   multiplayerYourPick: 'Your pick',
+  multiplayerResultAnnouncement: '%first% %firstShare%, %second% %secondShare%. Winner: %winner%.',
+  multiplayerResultDrawAnnouncement:
+    '%first% %firstShare%, %second% %secondShare%. A draw: both win.',
   multiplayerConnecting: 'Connecting...',
   multiplayerJoiningText: 'Joining the room...',
   multiplayerReconnecting: 'Reconnecting...',

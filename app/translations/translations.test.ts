@@ -36,6 +36,11 @@ const requiredPlaceholders: [string, string[]][] = [
   ['multiplayerShareSheetSubject', ['%gameTitle%']],
   ['multiplayerCopiedCodeClipboard', ['%code%']],
   ['generalReportText', ['%app%']],
+  [
+    'multiplayerResultAnnouncement',
+    ['%first%', '%firstShare%', '%second%', '%secondShare%', '%winner%'],
+  ],
+  ['multiplayerResultDrawAnnouncement', ['%first%', '%firstShare%', '%second%', '%secondShare%']],
 ];
 
 describe('the interface texts', () => {

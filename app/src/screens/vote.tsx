@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { ContentSynchronizer } from '../backend/content_sync.ts';
 import { StateController } from '../backend/state_controller.ts';
 import { MurmelSocketEvent } from '../backend/websocket.ts';
 import { showDialog } from '../components/app_dialog.ts';
@@ -42,7 +43,12 @@ import type { RoomController } from '../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../multiplayer/websocket.ts';
 import { AppSettings } from '../settings.ts';
 import type { AnimatedPageController } from './animated_page_view.tsx';
-import { bottomSpacerHeight, statementFontSize, topBubbleValue } from './vote_layout.ts';
+import {
+  bottomSpacerHeight,
+  bubbleReach,
+  statementFontSize,
+  topBubbleValue,
+} from './vote_layout.ts';
 
 const MODULE = 'VoteScreen';
 
@@ -74,6 +80,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
   const [bubbleController] = useState(() => new AnimatedBubbleController(false));
   const [showTimer, setShowTimer] = useState(false);
   const [showerFor, setShowerFor] = useState<number | null>(null);
+  const [bubbleValue, setBubbleValue] = useState(0);
   const showTimerRef = useRef(false);
   const switching = useRef(false);
   const celebrated = useRef<number | null>(null);
@@ -160,20 +167,27 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
 
   const question = room.currentQuestion;
   const contentFuture = useContentFuture(question);
+  useLateWording(question);
+  const phrase = phraseOf(question);
   const isHost = room.isClientAdmin();
   const b = Math.max(size.bottom, 24);
 
+  // The statement measures itself before the bubble around it is bound: the bubble follows on
+  // the next frame.
   const onStatementHeight = useCallback(
     (h: number) => {
-      const phrase = roomController.room.currentQuestion?.phrase ?? '';
-      const target = topBubbleValue(h, phrase.length, size);
-      try {
-        if (bubbleController.currentValue !== target) {
-          void bubbleController.animateTo(target, 500);
+      requestAnimationFrame(() => {
+        const shown = phraseOf(roomController.room.currentQuestion) ?? '';
+        const target = topBubbleValue(h, shown.length, size);
+        setBubbleValue(target);
+        try {
+          if (bubbleController.currentValue !== target) {
+            void bubbleController.animateTo(target, 500);
+          }
+        } catch (error) {
+          AppLog.moduleLog(String(error), MODULE);
         }
-      } catch (error) {
-        AppLog.moduleLog(String(error), MODULE);
-      }
+      });
     },
     [bubbleController, roomController, size],
   );
@@ -230,11 +244,12 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                 initialData={question?.hasContent ?? false}
                 onHeight={onStatementHeight}
                 builder={(loaded) =>
-                  // Wording that came in by another way (announced in advance) shows too.
-                  loaded || question?.hasContent ? (
+                  // Wording that came in by another way (announced, or late) shows too.
+                  loaded || phrase !== null ? (
                     <StatementView
                       room={room}
                       question={question}
+                      phrase={phrase ?? ''}
                       observing={observing}
                       isHost={isHost}
                       statementKey={statementKey}
@@ -265,6 +280,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                 roomController={roomController}
                 player1={question.player1}
                 player2={question.player2}
+                clearance={bubbleReach(bubbleValue, size)}
               />
             )}
           </div>
@@ -356,13 +372,34 @@ function useContentFuture(question: Question | null): Promise<boolean> {
   return useMemo(() => {
     const q = latest.current;
     if (key === null || q === null) return Promise.resolve(false);
-    return q.getContent().then(() => q.hasContent);
+    return ContentSynchronizer.loadStatementWording(q.statement).then((w) => w !== null);
   }, [key]);
+}
+
+/** The phrase in the player's language once its wording is in, else null. */
+export function phraseOf(question: Question | null): string | null {
+  if (question === null) return null;
+  const wording = ContentSynchronizer.statementWording(question.statement);
+  return wording ? `${wording.title} ${wording.text}?` : null;
+}
+
+/** Redraws when the wording of the shown statement arrives late (announced or asked again). */
+function useLateWording(question: Question | null): void {
+  const id = question?.statement.id ?? null;
+  const [, setArrived] = useState<string | null>(null);
+  useEffect(() => {
+    if (id === null) return;
+    const subscription = ContentSynchronizer.contentArrivedStream.subscribe((arrived) => {
+      if (arrived === id) setArrived(arrived);
+    });
+    return () => subscription.unsubscribe();
+  }, [id]);
 }
 
 function StatementView({
   room,
   question,
+  phrase,
   observing,
   isHost,
   statementKey,
@@ -371,13 +408,13 @@ function StatementView({
 }: {
   room: MurmelRoom;
   question: Question | null;
+  phrase: string;
   observing: boolean;
   isHost: boolean;
   statementKey: string;
   screen: { width: number; height: number };
   onLeave: () => void;
 }) {
-  const phrase = question ? question.phrase : '';
   const fontSize = statementFontSize(question ? phrase : null, screen);
   return (
     <div data-testid="statement" style={{ pointerEvents: 'auto' }}>

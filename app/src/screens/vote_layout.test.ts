@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { bottomSpacerHeight, statementFontSize, topBubbleValue } from './vote_layout.ts';
+import {
+  bottomSpacerHeight,
+  bubbleReach,
+  statementFontSize,
+  topBubbleValue,
+} from './vote_layout.ts';
 
 const large = { width: 390, height: 844 };
 const short = { width: 390, height: 650 };
@@ -34,6 +39,16 @@ describe('top bubble', () => {
     expect(topBubbleValue(100, 40, screen)).toBeCloseTo(((100 + 20) * 4 + 60 + 40 + 20) / 844);
     expect(topBubbleValue(100, 80, screen)).toBeGreaterThan(topBubbleValue(100, 40, screen));
     expect(topBubbleValue(0, 0, { height: 844, top: 0 })).toBeCloseTo(60 / 844);
+  });
+});
+
+describe('bubble reach', () => {
+  it('is how far the bubble hangs below the top of the pair area, none when it ends above', () => {
+    const screen = { height: 1000, top: 0 };
+    // Lowest point at 0.26 × 1.3 × 1000 = 338; the area starts at 150.
+    expect(bubbleReach(1, screen)).toBeCloseTo(196);
+    expect(bubbleReach(0.3, screen)).toBe(0);
+    expect(bubbleReach(1, { height: 1000, top: 40 })).toBeCloseTo(156);
   });
 });
 

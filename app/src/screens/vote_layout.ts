@@ -38,3 +38,12 @@ export function bottomSpacerHeight(options: {
   if (options.observing) return b;
   return b + 70 + (options.host && !options.showTimer ? 80 : 0);
 }
+
+/**
+ * How far the bubble's lowest point (1.3 × 0.26 × screen height × its value) reaches below the
+ * top of the pair's area (the top inset + 15% of the screen), with 8 pixels to spare.
+ */
+export function bubbleReach(value: number, screen: { height: number; top: number }): number {
+  const lowest = screen.height * 0.26 * value * 1.3;
+  return Math.max(0, lowest + 8 - (screen.top + screen.height * 0.15));
+}

@@ -2,8 +2,7 @@
  * The round's two players side by side with the versus emblem between them; a tap votes. After
  * the round the pair moves down and the result bars rise above it.
  */
-import type { ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { ContentSynchronizer } from '../../backend/content_sync.ts';
 import { MurmelSocketEvent } from '../../backend/websocket.ts';
@@ -12,13 +11,12 @@ import { FadeInAnimation } from '../../core/graphics/animations/fade_in.tsx';
 import { ScaleInAnimation } from '../../core/graphics/animations/scale_in.tsx';
 import { SlideInAnimation } from '../../core/graphics/animations/slide_in.tsx';
 import { AppLog } from '../../core/debug.ts';
-import { useElementWidth, useReceiver, useStream } from '../../core/hooks.ts';
-import { AppColors } from '../../global/colors.ts';
+import { useElementWidth, useStream } from '../../core/hooks.ts';
 import type { MurmelProfile } from '../../models/player_profile.ts';
 import { GameState, type MurmelRoom } from '../../models/room.ts';
+import { ReceiverCacheBuilder } from '../../multiplayer/receiver_cache_builder.tsx';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
-import { Spinner } from '../spinner.tsx';
 import { RotatingVersus } from './rotating_versus.tsx';
 import { SelectPlayerItem } from './select_player_item.tsx';
 import { VerticalBar } from './vertical_bar.tsx';
@@ -28,15 +26,43 @@ export function canVote(room: MurmelRoom): boolean {
   return room.state === GameState.answering && room.timer > 0 && room.currentQuestion !== null;
 }
 
-/** The pair's offset from the top of its area: centred while voting, at the bottom after. */
+/**
+ * The pair's offset from the top of its area: centred while voting (but below `clearance`, the
+ * statement bubble's reach into the area, where there is room), at the bottom after.
+ */
 export function pairOffset(
   alignment: 'center' | 'bottom',
   areaHeight: number,
   contentHeight: number,
+  clearance = 0,
 ): number {
-  return alignment === 'center'
-    ? (areaHeight - contentHeight) / 2
-    : areaHeight - contentHeight - bottomMargin;
+  const bottom = areaHeight - contentHeight - bottomMargin;
+  if (alignment === 'bottom') return bottom;
+  return Math.max((areaHeight - contentHeight) / 2, Math.min(clearance, bottom));
+}
+
+/**
+ * The pictures' side while the result shows: full size, unless that leaves a full share less
+ * than 15% of the screen to rise; then smaller, down to 60% of full size.
+ */
+export function resultPictureSide(
+  fullSide: number,
+  heights: { area: number; names: number },
+  clearance: number,
+  screenHeight: number,
+): number {
+  const wanted = screenHeight * 0.15;
+  const rise = maxBarRise(heights.area, heights.names + fullSide, clearance);
+  if (rise >= wanted) return fullSide;
+  return Math.max(fullSide * 0.6, fullSide - (wanted - rise));
+}
+
+/**
+ * How far a full share may raise a bar above its 30 pixels: the row of bars, its crowns
+ * included, stays below `clearance` with the pair at the bottom of the area.
+ */
+export function maxBarRise(areaHeight: number, pairHeight: number, clearance: number): number {
+  return areaHeight - bottomMargin - 2 - pairHeight - clearance - 30;
 }
 
 const bottomMargin = 24;
@@ -63,6 +89,8 @@ export interface ChooseBetweenPlayersProps {
   player2: string;
   /** The pictures' largest side. */
   maxPictureSize?: number;
+  /** How far the statement bubble reaches down into the pair's area. */
+  clearance?: number;
 }
 
 interface ResultView {
@@ -71,29 +99,12 @@ interface ResultView {
   questionIndex: number;
 }
 
-function ProfileBound({
-  uid,
-  children,
-}: {
-  uid: string;
-  children: (profile: MurmelProfile) => ReactNode;
-}) {
-  const profile = useReceiver<MurmelProfile>(SocketEvent.profile, uid);
-  if (profile === null) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '40px 0' }}>
-        <Spinner size={30} stroke={4} color={AppColors.white} />
-      </div>
-    );
-  }
-  return <>{children(profile)}</>;
-}
-
 export function ChooseBetweenPlayers({
   roomController,
   player1,
   player2,
   maxPictureSize,
+  clearance = 0,
 }: ChooseBetweenPlayersProps) {
   const room = useStream(roomController.stream, roomController.room);
   const [choice, setChoice] = useState<string | null>(null);
@@ -151,57 +162,86 @@ export function ChooseBetweenPlayers({
 
   const area = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const [heights, setHeights] = useState({ area: 0, content: 0 });
+  const pair = useRef<HTMLDivElement | null>(null);
+  // The picture side the pair was drawn with, to tell its name row from its picture.
+  const drawnSide = useRef(0);
+  const [heights, setHeights] = useState({ area: 0, content: 0, names: 0 });
   useLayoutEffect(() => {
     const a = area.current;
     const c = content.current;
-    if (!a || !c) return;
-    const measure = () => setHeights({ area: a.offsetHeight, content: c.offsetHeight });
+    const p = pair.current;
+    if (!a || !c || !p) return;
+    const measure = () =>
+      setHeights({
+        area: a.offsetHeight,
+        content: c.offsetHeight,
+        names: Math.max(0, p.offsetHeight - drawnSide.current),
+      });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(a);
     observer.observe(c);
+    observer.observe(p);
     return () => observer.disconnect();
   }, []);
 
   const [rowRef, rowWidth] = useElementWidth<HTMLDivElement>();
+  const pairRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      pair.current = element;
+      rowRef(element);
+    },
+    [rowRef],
+  );
   const index = room.questionIndex;
   const answering = room.state === GameState.answering;
   const slideWidth = typeof window === 'undefined' ? 390 : window.innerWidth;
-  const offset = pairOffset(alignment, heights.area, heights.content);
+  const screenHeight = typeof window === 'undefined' ? 844 : window.innerHeight;
+  const offset = pairOffset(alignment, heights.area, heights.content, clearance);
+  const fullSide = Math.min(Math.max(0, (rowWidth - 40) / 2), 400, maxPictureSize ?? Infinity);
+  const side =
+    alignment === 'bottom'
+      ? resultPictureSide(fullSide, heights, clearance, screenHeight)
+      : fullSide;
+  drawnSide.current = side;
+  const maxRise = maxBarRise(heights.area, heights.names + side, clearance);
 
-  const half = (uid: string, side: -1 | 1) => (
+  const half = (uid: string, from: -1 | 1) => (
     <div style={{ flex: 1, minWidth: 0 }}>
       <SlideInAnimation
         key={`${uid}${index}-selectPlayerItem`}
-        offset={{ x: side * slideWidth, y: 0 }}
+        offset={{ x: from * slideWidth, y: 0 }}
         durationMs={answering ? 500 : 0}
         curve={Curves.easeInOutCubic}
       >
-        <ProfileBound uid={uid}>
-          {(profile) => (
+        <ReceiverCacheBuilder<MurmelProfile>
+          event={SocketEvent.profile}
+          uid={uid}
+          style={{ minHeight: 80 }}
+          builder={(profile) => (
             <SelectPlayerItem
               roomController={roomController}
               uid={uid}
               profile={profile}
               isMyChoice={choice === uid}
               onTap={() => vote(uid)}
-              {...(maxPictureSize !== undefined ? { maxPictureSize } : {})}
+              maxPictureSize={side}
             />
           )}
-        </ProfileBound>
+        />
       </SlideInAnimation>
     </div>
   );
 
-  const versusBox = Math.max(0, (rowWidth - 40) / 2);
-  const pictureSide = Math.min(versusBox, 400, maxPictureSize ?? Infinity);
+  const pictureSide = side;
 
   return (
     <div
       ref={area}
       data-testid="choose-between-players"
       data-alignment={alignment}
+      data-max-rise={Math.round(maxRise)}
+      data-picture-side={Math.round(side)}
       style={{ position: 'relative', height: '100%', overflow: 'visible' }}
     >
       <div
@@ -226,16 +266,22 @@ export function ChooseBetweenPlayers({
                 transform: 'translateY(10px)',
               }}
             >
-              <VerticalBar isWinner={result.winners[0]} share={result.percentages[0]} left />
+              <VerticalBar
+                isWinner={result.winners[0]}
+                share={result.percentages[0]}
+                left
+                maxRise={maxRise}
+              />
               <VerticalBar
                 isWinner={result.winners[1]}
                 share={result.percentages[1]}
                 left={false}
+                maxRise={maxRise}
               />
             </div>
           </FadeInAnimation>
         )}
-        <div ref={rowRef} style={{ position: 'relative' }}>
+        <div ref={pairRef} style={{ position: 'relative' }}>
           <div style={{ display: 'flex' }}>
             {half(player1, -1)}
             {half(player2, 1)}

@@ -53,7 +53,13 @@ export function SelectPlayerItem({
               justifyContent: 'center',
             }}
           >
-            <div style={{ position: 'relative', width: side, height: side }}>
+            <div
+              style={{
+                position: 'relative',
+                width: side,
+                height: side,
+              }}
+            >
               <ProfileImageDisplay
                 uid={uid}
                 profile={profile}

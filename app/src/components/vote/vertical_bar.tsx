@@ -14,9 +14,12 @@ import { montserrat, textStyleCss } from '../../core/graphics/tessami_text.ts';
 import { useScreenSize } from '../../core/hooks.ts';
 import { AppColors } from '../../global/colors.ts';
 
-/** The bar's height for a share from 0 to 1: 30 pixels, plus up to 30% of the screen. */
-export function barHeight(screenHeight: number, share: number): number {
-  return screenHeight * 0.3 * share + 30;
+/**
+ * The bar's height for a share from 0 to 1: 30 pixels, plus up to 30% of the screen, or less
+ * where the statement above leaves less room (`maxRise`), so the bar never covers it.
+ */
+export function barHeight(screenHeight: number, share: number, maxRise = Infinity): number {
+  return Math.min(screenHeight * 0.3, Math.max(0, maxRise)) * share + 30;
 }
 
 /** The bubble's text for a share from 0 to 1. */
@@ -48,6 +51,8 @@ export interface VerticalBarProps {
   share: number;
   /** The left bar is dark blue, the right one light blue. */
   left: boolean;
+  /** The most a full share may add to the bar's 30 pixels. */
+  maxRise?: number;
 }
 
 function fireConfetti(bubble: HTMLElement): void {
@@ -64,7 +69,7 @@ function fireConfetti(bubble: HTMLElement): void {
     .playOnceAndRemove();
 }
 
-export function VerticalBar({ isWinner, share, left }: VerticalBarProps) {
+export function VerticalBar({ isWinner, share, left, maxRise }: VerticalBarProps) {
   const screen = useScreenSize();
   const height = useMotionValue(30);
   const count = useMotionValue(0);
@@ -74,6 +79,10 @@ export function VerticalBar({ isWinner, share, left }: VerticalBarProps) {
   const [done, setDone] = useState(false);
   const [confetti, setConfetti] = useState(false);
   const [jolt, setJolt] = useState(0);
+  const target = barHeight(screen.height, share, maxRise);
+  const targetRef = useRef(target);
+  targetRef.current = target;
+  const risen = useRef(false);
 
   useEffect(() => {
     let shown = true;
@@ -83,11 +92,13 @@ export function VerticalBar({ isWinner, share, left }: VerticalBarProps) {
         const reduced = MotionSettings.prefersReducedMotion();
         const duration = riseDurationMs(reduced) / 1000;
         const options = { duration, ease: Curves.easeInOutCubic };
-        const rise = animate(height, barHeight(screen.height, share), options);
+        const rise = animate(height, targetRef.current, options);
         const counting = animate(count, share, options);
         runs.push(rise, counting);
         await counting;
         if (!shown) return;
+        risen.current = true;
+        if (height.get() !== targetRef.current) height.set(targetRef.current);
         count.set(share);
         setDone(true);
         if (!isWinner) return;
@@ -106,6 +117,13 @@ export function VerticalBar({ isWinner, share, left }: VerticalBarProps) {
     // The bar rises once; a new round is a new bar.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The room above the pair can change after the rise (the host's button comes in): follow it.
+  useEffect(() => {
+    if (!risen.current) return;
+    const follow = animate(height, target, { duration: 0.3, ease: Curves.easeInOutCubic });
+    return () => follow.stop();
+  }, [height, target]);
 
   // The crown jolts now and then.
   useEffect(() => {
@@ -153,6 +171,7 @@ export function VerticalBar({ isWinner, share, left }: VerticalBarProps) {
       >
         <div
           style={{
+            position: 'relative',
             width: 82,
             padding: 8,
             borderRadius: 18,
@@ -168,6 +187,37 @@ export function VerticalBar({ isWinner, share, left }: VerticalBarProps) {
           >
             {text}
           </m.span>
+          {/* The crown sits on the bubble's top edge, clear of the share. */}
+          <div
+            data-testid="crown"
+            data-shown={isWinner || undefined}
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 'calc(100% - 2px)',
+              height: 28,
+              display: 'flex',
+              justifyContent: 'center',
+              visibility: isWinner ? undefined : 'hidden',
+            }}
+          >
+            <ScaleInAnimation
+              controller={crown}
+              durationMs={1000}
+              curve={Curves.elasticOut}
+              alignment={Alignments.bottomCenter}
+            >
+              <Shake key={jolt} durationMs={700} repeat={false} playing={jolt > 0}>
+                <img
+                  src="/assets/svg/crown.svg"
+                  alt=""
+                  draggable={false}
+                  style={{ height: 28, display: 'block' }}
+                />
+              </Shake>
+            </ScaleInAnimation>
+          </div>
         </div>
         <img
           src="/assets/png/zapferl.png"
@@ -175,31 +225,6 @@ export function VerticalBar({ isWinner, share, left }: VerticalBarProps) {
           draggable={false}
           style={{ width: 50, display: 'block', transform: 'translateY(-3px) rotate(180deg)' }}
         />
-        <div
-          data-testid="crown"
-          data-shown={isWinner || undefined}
-          style={{
-            height: 28,
-            transform: 'translateY(-78px)',
-            visibility: isWinner ? undefined : 'hidden',
-          }}
-        >
-          <ScaleInAnimation
-            controller={crown}
-            durationMs={1000}
-            curve={Curves.elasticOut}
-            alignment={Alignments.bottomCenter}
-          >
-            <Shake key={jolt} durationMs={700} repeat={false} playing={jolt > 0}>
-              <img
-                src="/assets/svg/crown.svg"
-                alt=""
-                draggable={false}
-                style={{ height: 28, display: 'block' }}
-              />
-            </Shake>
-          </ScaleInAnimation>
-        </div>
       </div>
     </div>
   );

@@ -6,7 +6,13 @@ import { AppStorage } from '../../core/storage.ts';
 import { MurmelRoom } from '../../models/room.ts';
 import { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket } from '../../multiplayer/websocket.ts';
-import { canVote, pairOffset, voteFor } from './choose_between_players.tsx';
+import {
+  canVote,
+  maxBarRise,
+  pairOffset,
+  resultPictureSide,
+  voteFor,
+} from './choose_between_players.tsx';
 import { fuseWidth, TimerBarController, timerProgress, timerSecondsLeft } from './timer_bar.tsx';
 import {
   barHeight,
@@ -106,6 +112,34 @@ describe('pair placement', () => {
   it('centres the pair while voting and sets it 24 pixels above the bottom for the result', () => {
     expect(pairOffset('center', 500, 300)).toBe(100);
     expect(pairOffset('bottom', 500, 300)).toBe(176);
+  });
+
+  it('keeps a centred pair below the statement bubble where the area has room', () => {
+    expect(pairOffset('center', 500, 300, 60)).toBe(100);
+    expect(pairOffset('center', 500, 300, 150)).toBe(150);
+    expect(pairOffset('center', 500, 300, 400)).toBe(176);
+    expect(pairOffset('bottom', 500, 300, 400)).toBe(176);
+  });
+
+  it('lowers the bars where a long statement leaves less room above the pair', () => {
+    // 543 high with a pair of 214: a full share may add 273 pixels, 173 under a bubble reaching 100.
+    expect(maxBarRise(543, 214, 0)).toBe(273);
+    expect(maxBarRise(543, 214, 100)).toBe(173);
+    // Room enough: 30% of the screen; too little: what is left, shared out the same way.
+    expect(barHeight(844, 1, maxBarRise(543, 214, 0))).toBeCloseTo(283.2);
+    expect(barHeight(844, 1, maxBarRise(543, 214, 100))).toBeCloseTo(203);
+    expect(barHeight(844, 0.5, maxBarRise(543, 214, 100))).toBeCloseTo(116.5);
+    expect(barHeight(844, 1, -50)).toBe(30);
+  });
+
+  it('shrinks the pictures for the result when a full share would have little room to rise', () => {
+    const heights = { area: 543, names: 53 };
+    // Room enough: full size.
+    expect(resultPictureSide(161, heights, 0, 844)).toBe(161);
+    // A bubble reaching 200 down leaves 543 − 26 − 214 − 200 − 30 = 73; 126.6 wanted.
+    expect(resultPictureSide(161, heights, 200, 844)).toBeCloseTo(161 - (126.6 - 73));
+    // Never below 60% of the full size.
+    expect(resultPictureSide(161, heights, 400, 844)).toBeCloseTo(96.6);
   });
 });
 
