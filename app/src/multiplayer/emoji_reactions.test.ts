@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Platform } from '../platform/index.ts';
+import { EmojiPaths } from './emoji_paths.ts';
 import {
   AppEmojiReaction,
   AppEmojiReactionData,
   type AppEmojiReactionFields,
-  chargeVibration,
-  cooldownSteps,
-  EmojiPaths,
-  ReactionHold,
-  reactionOrigin,
 } from './emoji_reactions.ts';
+import { chargeVibration, cooldownSteps, ReactionHold, reactionOrigin } from './reaction_hold.ts';
 import { AppWebsocket, SocketEvent } from './websocket.ts';
 
 const W = 400;
