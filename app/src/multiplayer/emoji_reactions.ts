@@ -243,6 +243,8 @@ export class AppEmojiReaction {
 
   /** Copies released since the process started; the paint plane shows it to the journeys. */
   static launched = 0;
+  /** The picture of the newest copy. */
+  static lastResource = '';
   /** Random numbers from 0 to 1; tests pin them. */
   static random: () => number = Math.random;
   /** Decodes a reaction's picture; the paint plane installs one, Node has none. */
@@ -291,6 +293,7 @@ export class AppEmojiReaction {
         });
         AppEmojiReaction.paintObjects.set(id, object);
         AppEmojiReaction.launched++;
+        AppEmojiReaction.lastResource = data.resource;
         AppEmojiReaction._c.next();
         if (i + 1 < count) AppEmojiReaction._timers.after(gap, () => release(i + 1));
       };
@@ -349,6 +352,7 @@ export class AppEmojiReaction {
     AppEmojiReaction._c = new Subject<void>();
     AppEmojiReaction.random = Math.random;
     AppEmojiReaction.launched = 0;
+    AppEmojiReaction.lastResource = '';
     AppEmojiReaction.imageLoader = async () => null;
     imageCache.clear();
   }

@@ -16,7 +16,7 @@ AppEmojiReaction.imageLoader = loadEmojiImage;
 /**
  * The emoji plane: one canvas over the room's pages that ignores touches, painted after each
  * step of the shared 16 ms loop while copies fly. Its data attributes tell how many copies fly
- * now and how many were released so far, for the journeys and the benchmark.
+ * now, how many were released so far and the newest one's picture, for the journeys and the benchmark.
  */
 export function AppEmojiReactionPaintPlane() {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -40,6 +40,7 @@ export function AppEmojiReactionPaintPlane() {
     const count = () => {
       canvas.dataset['flying'] = String(AppEmojiReaction.paintObjects.size);
       canvas.dataset['launched'] = String(AppEmojiReaction.launched);
+      canvas.dataset['last'] = AppEmojiReaction.lastResource;
     };
     count();
     const changes = AppEmojiReaction.stream.subscribe(() => {
