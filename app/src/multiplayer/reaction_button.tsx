@@ -6,7 +6,6 @@
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 
-import { AppLog } from '../core/debug.ts';
 import {
   PulseAnimation,
   SpringAnimation,
@@ -15,19 +14,12 @@ import {
 import { MotionSettings } from '../core/graphics/animations/motion_settings.ts';
 import { CakeProgressIndicator } from '../core/graphics/cake_progress_indicator.tsx';
 import { AppOverlay, type OverlayEntry } from '../core/graphics/overlay.tsx';
-import { translation } from '../core/interface.ts';
 import { AppVibration } from '../core/vibrate.ts';
-import { AppSnackbar } from '../global/snackbar.tsx';
 import { Platform } from '../platform/index.ts';
-import {
-  AppEmojiReaction,
-  AppEmojiReactionData,
-  AppEmojiReactionResource,
-} from './emoji_reactions.ts';
+import { AppEmojiReactionData, AppEmojiReactionResource } from './emoji_reactions.ts';
 import { chargeVibration, cooldownSteps, ReactionHold, reactionOrigin } from './reaction_hold.ts';
-import { reactionBudget } from './reaction_budget.ts';
+import { ReactionSender } from './reaction_sending.ts';
 import { BurstOverlay, ReactionPreview, ReactionSmoke, TintedImage } from './reaction_overlays.tsx';
-import type { SocketError } from './websocket.ts';
 
 /** One button of the bar, as the game supplies it. */
 export interface AppReactionComponentEntry {
@@ -59,17 +51,6 @@ const TOUCH_SLOP = 18;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
-}
-
-let lastErrorShown = 0;
-
-/** A refused reaction: one error snackbar at a time, nothing else changes. */
-function showReactionError(error: SocketError, message: string | null): void {
-  AppLog.moduleLog(`reaction refused: ${error.name}`, 'AppReactionsComponent');
-  const now = performance.now();
-  if (now - lastErrorShown < 2000) return;
-  lastErrorShown = now;
-  void AppSnackbar.showError(message ?? translation('generalUnknownError'));
 }
 
 function asUrl(asset: string): string {
@@ -228,10 +209,6 @@ function ReactionButton({ entry, size, badge, onSent }: ReactionButtonProps) {
         // The server takes shares of the screen only; a finger at the very edge sits on it.
         origin = { x: clamp(o.x, 0, 1), y: clamp(o.y, 0, 1) };
       }
-      if (!reactionBudget.take()) {
-        AppLog.moduleLog('reaction held back: too many at once', 'AppReactionsComponent');
-        return;
-      }
       const data = new AppEmojiReactionData({
         width: side,
         height: side,
@@ -242,7 +219,7 @@ function ReactionButton({ entry, size, badge, onSent }: ReactionButtonProps) {
         originXRelative: origin?.x ?? null,
         originYRelative: origin?.y ?? null,
       });
-      void AppEmojiReaction.emitToRoom(data, { onError: showReactionError });
+      ReactionSender.send(data);
     };
 
     const activateCooldown = async (ms: number) => {
