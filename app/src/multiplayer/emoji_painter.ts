@@ -48,17 +48,28 @@ export function containRect(
 }
 
 function makeCanvas(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  if (
+    typeof OffscreenCanvas !== 'undefined' &&
+    'transferToImageBitmap' in OffscreenCanvas.prototype
+  )
+    return new OffscreenCanvas(width, height);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   return canvas;
 }
 
+/** A picture fitted into one box size, in device pixels, with its offset inside the box. */
+interface Sprite {
+  image: Drawable;
+  dx: number;
+  dy: number;
+}
+
 export class EmojiPainter {
   private readonly _canvas: HTMLCanvasElement;
   private readonly _context: CanvasRenderingContext2D;
-  private readonly _sprites = new WeakMap<object, Map<string, Drawable>>();
+  private readonly _sprites = new WeakMap<object, Map<number, Sprite>>();
   private _ratio = 1;
   private _empty = true;
 
@@ -79,50 +90,66 @@ export class EmojiPainter {
     this._empty = false;
   }
 
-  paint(paints: readonly EmojiPaint[]): void {
+  /**
+   * Draws one frame. The flying copies themselves serve as their paints and each size's sprite
+   * is looked up by number, so a frame allocates nothing per copy.
+   */
+  paint(paints: Iterable<EmojiPaint>): void {
     const context = this._context;
-    if (paints.length === 0 && this._empty) return;
+    const iterator = paints[Symbol.iterator]();
+    let next = iterator.next();
+    if (next.done && this._empty) return;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, this._canvas.width, this._canvas.height);
-    this._empty = paints.length === 0;
+    this._empty = next.done === true;
     const ratio = this._ratio;
-    for (const paint of paints) {
-      if (paint.opacity <= 0.004 || !isDrawable(paint.image)) continue;
-      const rect = containRect(naturalSize(paint.image), paint);
-      if (rect.width <= 0) continue;
-      const x = Math.round(rect.x * ratio);
-      const y = Math.round(rect.y * ratio);
-      const sprite = this._sprite(paint.image, rect.width * ratio, rect.height * ratio);
-      context.globalAlpha = Math.min(1, paint.opacity);
-      context.drawImage(sprite, x, y);
+    for (; !next.done; next = iterator.next()) {
+      const paint = next.value;
+      if (paint.image === null || !isDrawable(paint.image)) continue;
+      const opacity = paint.opacity;
+      if (opacity <= 0.004) continue;
+      const sprite = this._sprite(paint.image, paint.width * ratio, paint.height * ratio);
+      if (sprite === null) continue;
+      context.globalAlpha = Math.min(1, opacity);
+      context.drawImage(
+        sprite.image,
+        Math.round(paint.x * ratio + sprite.dx),
+        Math.round(paint.y * ratio + sprite.dy),
+      );
     }
     context.globalAlpha = 1;
   }
 
-  /** The picture scaled to whole device pixels, made once per size. */
-  private _sprite(image: Drawable, width: number, height: number): Drawable {
-    const w = Math.max(1, Math.round(width));
-    const h = Math.max(1, Math.round(height));
-    if (w > MAX_SPRITE_SIDE || h > MAX_SPRITE_SIDE) return image;
+  /** The picture fitted (contain) into a box of whole device pixels, made once per box size. */
+  private _sprite(image: Drawable, boxWidth: number, boxHeight: number): Sprite | null {
+    const bw = Math.round(boxWidth);
+    const bh = Math.round(boxHeight);
+    if (bw <= 0 || bh <= 0 || bw > MAX_SPRITE_SIDE || bh > MAX_SPRITE_SIDE) return null;
     let sizes = this._sprites.get(image);
     if (!sizes) {
       sizes = new Map();
       this._sprites.set(image, sizes);
     }
-    const key = `${w}x${h}`;
+    const key = bw * 4096 + bh;
     const found = sizes.get(key);
     if (found) return found;
+    const rect = containRect(naturalSize(image), { x: 0, y: 0, width: bw, height: bh });
+    const w = Math.max(1, Math.round(rect.width));
+    const h = Math.max(1, Math.round(rect.height));
     const canvas = makeCanvas(w, h);
     const context = canvas.getContext('2d') as
       CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!context) return image;
+    if (!context || rect.width <= 0) return null;
     context.imageSmoothingQuality = 'high';
     context.drawImage(image, 0, 0, w, h);
     if (sizes.size >= SPRITES_PER_IMAGE) {
       const oldest = sizes.keys().next().value;
       if (oldest !== undefined) sizes.delete(oldest);
     }
-    sizes.set(key, canvas);
-    return canvas;
+    // A bitmap is the cheapest source to copy from; a canvas may be snapshotted on every draw.
+    const bitmap = canvas instanceof OffscreenCanvas ? canvas.transferToImageBitmap() : canvas;
+    const sprite = { image: bitmap, dx: rect.x, dy: rect.y };
+    sizes.set(key, sprite);
+    return sprite;
   }
 }

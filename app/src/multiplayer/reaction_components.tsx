@@ -31,7 +31,7 @@ export function AppEmojiReactionPaintPlane() {
     let frame: number | null = null;
     const draw = () => {
       frame = null;
-      painter.paint(AppEmojiReaction.paints());
+      painter.paint(AppEmojiReaction.paintObjects.values());
     };
     // Two ticks within one display frame paint once.
     const requestPaint = () => {
