@@ -126,3 +126,34 @@ test('a latecomer who watches sends a reaction the players see', async ({ browse
 
   for (const phone of [host, guest, late]) await phone.close();
 });
+
+test('the bar sits above the start bar on a tall and a small phone', async ({
+  browser,
+  server,
+}) => {
+  const { host, guest } = await lobbyOfTwo(browser, server, { hostMotion: true });
+  for (const [width, height] of [
+    [390, 844],
+    [360, 640],
+  ] as const) {
+    await host.page.setViewportSize({ width, height });
+    const bar = host.page.getByTestId('reaction-bar');
+    await expect(bar).toBeInViewport({ ratio: 1 });
+    const barBox = await bar.boundingBox();
+    const startBox = await host.lobby.startButton.boundingBox();
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(startBox!.y);
+    const fire = button(host.page, FIRE);
+    await expect(fire).toHaveAttribute('data-charge', '0', { timeout: 5000 });
+    await fire.tap();
+    await button(host.page, HEART).tap();
+    await expect
+      .poll(async () => Number(await plane(host.page).getAttribute('data-flying')))
+      .toBeGreaterThan(0);
+    await host.screenshot(`reactions-lobby-${width}x${height}`);
+  }
+  // The guest has no start bar: the bar sits lower, half the bottom inset above the edge.
+  const guestBar = await guest.page.getByTestId('reaction-bar').boundingBox();
+  expect(guestBar!.y + guestBar!.height).toBeGreaterThan(844 - 20);
+
+  for (const phone of [host, guest]) await phone.close();
+});
