@@ -21,6 +21,26 @@ function button(page: Page, asset: string) {
   return page.locator(`[data-testid="reaction-button"][data-asset="${asset}"]`);
 }
 
+/** One finger on the touch screen, pressed at (x, y) until lifted. */
+async function touchDown(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x, y };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  return {
+    async move(toX: number, toY: number) {
+      for (let i = 1; i <= 6; i++) {
+        const point = { x: at.x + ((toX - at.x) * i) / 6, y: at.y + ((toY - at.y) * i) / 6 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      }
+      at = { x: toX, y: toY };
+    },
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
 /** A host and a guest in one lobby, both with the bar in place. */
 async function lobbyOfTwo(
   browser: Parameters<typeof newPhone>[0],
@@ -53,11 +73,11 @@ test('a held reaction bursts from the finger on every phone', async ({ browser, 
   const fire = button(host.page, FIRE);
   const box = await fire.boundingBox();
   if (!box) throw new Error('no fire button');
-  await host.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await host.page.mouse.down();
+  // A real finger: the browser could take it for a swipe of the row and cancel the hold.
+  const finger = await touchDown(host.page, box.x + box.width / 2, box.y + box.height / 2);
   // Charging shows the preview at the top; from 2.6 s the preview gives way to bursts.
   await expect(host.page.getByTestId('reaction-preview')).toBeVisible();
-  await host.page.mouse.move(box.x + box.width / 2 + 20, box.y - 60, { steps: 4 });
+  await finger.move(box.x + box.width / 2 + 40, box.y - 60);
   await expect(host.page.getByTestId('reaction-burst')).toBeVisible({ timeout: 10_000 });
   await expect(host.page.getByTestId('reaction-preview')).toHaveCount(0);
   // A burst is eight copies on a phone that plays animations.
@@ -68,7 +88,7 @@ test('a held reaction bursts from the finger on every phone', async ({ browser, 
     .poll(async () => Number(await plane(host.page).getAttribute('data-flying')))
     .toBeGreaterThan(1);
   await host.screenshot('reactions-burst-host');
-  await host.page.mouse.up();
+  await finger.lift();
   await expect(host.page.getByTestId('reaction-burst')).toHaveCount(0);
   // Reduced motion keeps a copy of every burst but drops the storm of eight.
   await expect.poll(() => launched(guest.page), { timeout: 10_000 }).toBeGreaterThan(before[1]!);
