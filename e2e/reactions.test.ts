@@ -177,3 +177,28 @@ test('the bar sits above the start bar on a tall and a small phone', async ({
 
   for (const phone of [host, guest]) await phone.close();
 });
+
+test('a reaction held to full charge flies as its big variant', async ({ browser, server }) => {
+  const { host, guest } = await lobbyOfTwo(browser, server);
+  const no = button(host.page, 'assets/png/reactions/no.png');
+  await no.scrollIntoViewIfNeeded();
+  const box = await no.boundingBox();
+  if (!box) throw new Error('no "no" button');
+  const finger = await touchDown(host.page, box.x + box.width / 2, box.y + box.height / 2);
+  // Lifted once the ring shows a full charge and before the bursts begin.
+  await expect
+    .poll(async () => Number(await no.getAttribute('data-charge')), { intervals: [20] })
+    .toBeGreaterThanOrEqual(1);
+  await finger.lift();
+  for (const phone of [host, guest]) {
+    await expect(plane(phone.page)).toHaveAttribute(
+      'data-last',
+      'assets/png/reactions/big_no.png',
+      { timeout: 10_000 },
+    );
+  }
+  // A full charge needs no cooldown.
+  await expect(no).toHaveAttribute('data-charge', '0');
+
+  for (const phone of [host, guest]) await phone.close();
+});
