@@ -4,7 +4,7 @@
  * bare canvas drawing the same pictures in the same run (the floor). Goal: p95 ≤ 20 ms at 100
  * copies unthrottled, and within 1.3× the floor.
  * Usage: node --import tsx app/bench/emoji_plane.ts [--seconds=5] [--counts=100,300]
- * [--rates=1,4]; `npm run bench -- --only=emoji` runs it alone after the build.
+ * [--rates=1,4] [--rounds=3]; `npm run bench -- --only=emoji` runs it alone after the build.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,6 +22,8 @@ const arg = (name: string) =>
 const seconds = Number(arg('seconds') ?? 5);
 const counts = (arg('counts') ?? '100,300').split(',').map(Number);
 const rates = (arg('rates') ?? '1,4').split(',').map(Number);
+/** Plane and floor take turns this many times; the median run counts (the machine is shared). */
+const rounds = Number(arg('rounds') ?? 3);
 const warmMs = 1500;
 const frameMs = 1000 / 60;
 
@@ -86,6 +88,11 @@ function figures(times: number[]): Figures {
   return { p50: at(0.5), p95: at(0.95), dropped, frames: intervals.length };
 }
 
+/** The run with the median p95. */
+function median(runs: Figures[]): Figures {
+  return [...runs].sort((a, b) => a.p95 - b.p95)[Math.floor(runs.length / 2)]!;
+}
+
 const browser = await chromium.launch({
   executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -123,11 +130,21 @@ async function measure(kind: 'plane' | 'floor', count: number, rate: number): Pr
 const ms = (n: number) => n.toFixed(1).padStart(5);
 let failed = false;
 try {
-  console.log(`Emoji plane, ${seconds} s per run, 390 × 844 at 2× (frame interval in ms):`);
+  console.log(
+    `Emoji plane, median of ${rounds} runs of ${seconds} s, 390 × 844 at 2×, load ${os
+      .loadavg()[0]!
+      .toFixed(1)} (frame interval in ms):`,
+  );
   for (const rate of rates) {
     for (const count of counts) {
-      const plane = await measure('plane', count, rate);
-      const floor = await measure('floor', count, rate);
+      const planes: Figures[] = [];
+      const floors: Figures[] = [];
+      for (let round = 0; round < rounds; round++) {
+        planes.push(await measure('plane', count, rate));
+        floors.push(await measure('floor', count, rate));
+      }
+      const plane = median(planes);
+      const floor = median(floors);
       const ratio = plane.p95 / floor.p95;
       console.log(
         `  ${String(count).padStart(3)} copies, CPU ${rate}×:` +

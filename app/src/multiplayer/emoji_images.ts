@@ -43,8 +43,28 @@ function base64Blob(text: string): Blob {
   return new Blob([bytes]);
 }
 
-/** Loads one reaction picture; null for an address that is not ours (logged). */
-export async function loadEmojiImage(data: AppEmojiReactionData): Promise<EmojiImage | null> {
+/**
+ * Pictures being decoded or decoded, by resource: the copies of one burst arrive together, before
+ * the first decode is done, and must share it (one fetch, one decode, one set of sprites).
+ */
+const loads = new Map<string, Promise<EmojiImage | null>>();
+/** Enough for every picture of the game many times over; a peer cannot grow it without end. */
+const MAX_LOADS = 64;
+
+/** Loads one reaction picture once; null for an address that is not ours (logged). */
+export function loadEmojiImage(data: AppEmojiReactionData): Promise<EmojiImage | null> {
+  const key = `${data.resourceType}:${data.resource}`;
+  const known = loads.get(key);
+  if (known) return known;
+  const load = decodeFresh(data);
+  if (loads.size >= MAX_LOADS) loads.clear();
+  loads.set(key, load);
+  // A failed load may be tried again by a later reaction.
+  load.catch(() => loads.delete(key));
+  return load;
+}
+
+async function decodeFresh(data: AppEmojiReactionData): Promise<EmojiImage | null> {
   switch (data.resourceType) {
     case AppEmojiReactionResource.asset: {
       const url = assetUrl(data.resource);
