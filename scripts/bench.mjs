@@ -1,4 +1,5 @@
 // `npm run bench`: runs every benchmark the repository has, one after another.
+// `npm run bench -- --only=NAME` runs the ones whose name contains NAME (server, client, emoji).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -9,10 +10,13 @@ runOrExit(process.execPath, [path.join(root, 'scripts/build.mjs')]);
 const benches = [
   ['server', 'server/bench/run.ts'],
   ['client', 'app/bench/run.ts'],
+  ['emoji plane', 'app/bench/emoji_plane.ts'],
 ];
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
 let ran = 0;
 for (const [name, file] of benches) {
   if (!fs.existsSync(path.join(root, file))) continue;
+  if (only !== null && !name.includes(only)) continue;
   console.log(`\n=== ${name} benchmark ===`);
   runOrExit(process.execPath, ['--import', 'tsx', file, ...process.argv.slice(2)]);
   ran++;

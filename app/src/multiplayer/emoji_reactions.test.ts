@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { MotionSettings } from '../core/graphics/animations/motion_settings.ts';
 import { Platform } from '../platform/index.ts';
+import { EmojiPaths } from './emoji_paths.ts';
 import {
   AppEmojiReaction,
   AppEmojiReactionData,
   type AppEmojiReactionFields,
-  chargeVibration,
-  cooldownSteps,
-  EmojiPaths,
-  ReactionHold,
-  reactionOrigin,
 } from './emoji_reactions.ts';
+import { chargeVibration, cooldownSteps, ReactionHold, reactionOrigin } from './reaction_hold.ts';
 import { AppWebsocket, SocketEvent } from './websocket.ts';
 
 const W = 400;
@@ -108,6 +106,34 @@ describe('showing a reaction', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(AppEmojiReaction.paintObjects.size).toBe(0);
     expect(complete).toBe(true);
+  });
+
+  it('flies a storm as one copy when the player asks for reduced motion', async () => {
+    vi.useFakeTimers();
+    MotionSettings.overrideReducedMotion(true);
+    try {
+      let complete = false;
+      void AppEmojiReaction.emitLocally(reaction({ count: 8, milliseconds: 160 })).then(
+        () => (complete = true),
+      );
+      vi.advanceTimersByTime(1000);
+      expect(AppEmojiReaction.launched).toBe(1);
+      for (let i = 0; i < 40; i++) AppEmojiReaction.tick();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(complete).toBe(true);
+    } finally {
+      MotionSettings.overrideReducedMotion(undefined);
+    }
+  });
+
+  it('forgets every copy that has flown out, however many came', () => {
+    vi.useFakeTimers();
+    for (let i = 0; i < 300; i++) void AppEmojiReaction.emitLocally(reaction({ count: 8 }));
+    vi.advanceTimersByTime(3000);
+    expect(AppEmojiReaction.paintObjects.size).toBe(2400);
+    for (let i = 0; i < 400; i++) AppEmojiReaction.tick();
+    expect(AppEmojiReaction.paintObjects.size).toBe(0);
+    expect(AppEmojiReaction.lastResource).toBe('assets/png/reactions/fire.png');
   });
 
   it('paints received reactions and skips malformed ones', () => {

@@ -7,6 +7,7 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 
 import { AppBasics } from '../core/basics.ts';
 import { AppLog } from '../core/debug.ts';
+import { MotionSettings } from '../core/graphics/animations/motion_settings.ts';
 import { isMap } from '../models/values.ts';
 import { Platform } from '../platform/index.ts';
 import { TimerSet } from './models/timers.ts';
@@ -232,41 +233,6 @@ export class EmojiReactionPaintObject {
   }
 }
 
-/** The big variants of three emojis, sent when a hold charged them fully. */
-export class EmojiPaths {
-  private static readonly _big: Readonly<Record<string, string>> = {
-    'assets/png/reactions/no.png': 'assets/png/reactions/big_no.png',
-    'assets/png/reactions/slay.png': 'assets/png/reactions/big_slay.png',
-    'assets/png/reactions/wtf.png': 'assets/png/reactions/big_wtf.png',
-  };
-
-  static getBigCounterpart(path: string): string | null {
-    return EmojiPaths._big[path] ?? null;
-  }
-
-  /** The game's reaction bar, in order. */
-  static readonly bar: readonly string[] = [
-    'assets/png/reactions/heart_hand.png',
-    'assets/png/reactions/fire.png',
-    'assets/png/reactions/heart.png',
-    'assets/png/reactions/what.png',
-    'assets/png/reactions/no.png',
-    'assets/png/reactions/slay.png',
-    'assets/png/reactions/eyes.png',
-    'assets/png/reactions/death.png',
-    'assets/png/reactions/shit.png',
-    'assets/png/reactions/stone_face.png',
-    'assets/png/reactions/cute.png',
-    'assets/png/reactions/wtf.png',
-  ];
-
-  /** The asset a button sends for a charge: the big variant from 0.95 to 1.3. */
-  static chooseEmitAsset(path: string, charge: number): string {
-    const big = EmojiPaths.getBigCounterpart(path);
-    return big !== null && charge >= 0.95 && charge <= 1.3 ? big : path;
-  }
-}
-
 export class AppEmojiReaction {
   static readonly paintObjects = new Map<string, EmojiReactionPaintObject>();
   private static _c = new Subject<void>();
@@ -275,6 +241,10 @@ export class AppEmojiReaction {
   private static _ticker: ReturnType<typeof setInterval> | null = null;
   private static _tickerSubscription: Subscription | null = null;
 
+  /** Copies released since the process started; the paint plane shows it to the journeys. */
+  static launched = 0;
+  /** The picture of the newest copy. */
+  static lastResource = '';
   /** Random numbers from 0 to 1; tests pin them. */
   static random: () => number = Math.random;
   /** Decodes a reaction's picture; the paint plane installs one, Node has none. */
@@ -306,10 +276,14 @@ export class AppEmojiReaction {
     await tracer.resolve({ onError: options.onError });
   }
 
-  /** Releases the copies within the first half of the flight; completes when the last is out. */
+  /**
+   * Releases the copies within the first half of the flight; completes when the last is out.
+   * With reduced motion a storm of copies flies as one.
+   */
   static emitLocally(data: AppEmojiReactionData): Promise<void> {
     return new Promise((complete) => {
-      const count = Math.max(0, Math.trunc(data.count));
+      const requested = Math.max(0, Math.trunc(data.count));
+      const count = MotionSettings.prefersReducedMotion() ? Math.min(1, requested) : requested;
       if (count === 0) {
         complete();
         return;
@@ -323,6 +297,8 @@ export class AppEmojiReaction {
           if (i === count - 1) complete();
         });
         AppEmojiReaction.paintObjects.set(id, object);
+        AppEmojiReaction.launched++;
+        AppEmojiReaction.lastResource = data.resource;
         AppEmojiReaction._c.next();
         if (i + 1 < count) AppEmojiReaction._timers.after(gap, () => release(i + 1));
       };
@@ -381,151 +357,9 @@ export class AppEmojiReaction {
     AppEmojiReaction._c.complete();
     AppEmojiReaction._c = new Subject<void>();
     AppEmojiReaction.random = Math.random;
+    AppEmojiReaction.launched = 0;
+    AppEmojiReaction.lastResource = '';
     AppEmojiReaction.imageLoader = async () => null;
     imageCache.clear();
-  }
-}
-
-/** What a button sends when a hold is released after `elapsedMs`; null: nothing. */
-export interface ReleasePlan {
-  count: number;
-  milliseconds: number;
-  /** Width and height of the square reaction. */
-  size: number;
-  /** Cooldown after short charges; null: none. */
-  cooldownMs: number | null;
-}
-
-export function releasePlan(elapsedMs: number, buttonSize: number): ReleasePlan | null {
-  if (!(elapsedMs > 40 && elapsedMs < 2700)) return null;
-  const charge = elapsedMs / 2000;
-  return {
-    count: 1,
-    milliseconds: charge > 0.8 ? 5000 : 2500,
-    size: buttonSize * 3 * charge,
-    cooldownMs: charge < 0.75 ? Math.floor(3000 * charge) : null,
-  };
-}
-
-/** The haptic of a charging tick: none below 0.25, then light, medium, heavy. */
-export function chargeVibration(charge: number): 'light' | 'medium' | 'heavy' | null {
-  if (charge < 0.25) return null;
-  if (charge < 0.5) return 'light';
-  if (charge < 0.75) return 'medium';
-  return 'heavy';
-}
-
-/** The charge values a cooldown shows, each 33 ms after the one before; it starts at 1. */
-export function cooldownSteps(milliseconds: number): number[] {
-  const n = Math.ceil(milliseconds / 30);
-  return [...Array.from({ length: n }, (_, i) => 1 - i / n), 0];
-}
-
-/**
- * Where a reaction starts, as shares of the screen: at a finger position when given, else just
- * above the button with a little jitter.
- */
-export function reactionOrigin(
-  size: number,
-  screen: { width: number; height: number },
-  from: { button?: { x: number; y: number }; finger?: { x: number; y: number } },
-  random: () => number = AppEmojiReaction.random,
-): { x: number; y: number } {
-  if (from.finger) {
-    return {
-      x: (from.finger.x - size / 2) / screen.width,
-      y: (from.finger.y - size / 2) / screen.height,
-    };
-  }
-  const centre = from.button ?? { x: screen.width / 2, y: screen.height };
-  return {
-    x: random() * 0.1 - 0.05 + centre.x / screen.width - 0.1,
-    y: Math.min(centre.y / screen.height, 0.9),
-  };
-}
-
-export interface ReactionHoldEvents {
-  /** The button's charge display. */
-  charge(value: number): void;
-  /** While charging (up to 2.6 s): show the preview (once) and vibrate. */
-  charging(charge: number): void;
-  /** From 2.6 s on: the preview goes, bursts follow. */
-  burstMode(): void;
-  /** Every 700 ms of a burst: eight small copies from the finger. */
-  burst(): void;
-  /** At 4.5 s: the smoke effect. */
-  overheating(): void;
-  /** At 5.5 s: the hold ends by itself and sends nothing big. */
-  overheated(): void;
-}
-
-/**
- * The hold of a reaction button as time: a 50 ms tick that charges, bursts and overheats. The
- * button view supplies the effects; `release()` tells what the hold sends.
- */
-export class ReactionHold {
-  private _ticks = 0;
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _burst = false;
-  private readonly _events: ReactionHoldEvents;
-
-  constructor(events: ReactionHoldEvents) {
-    this._events = events;
-  }
-
-  get elapsedMs(): number {
-    return this._ticks * 50;
-  }
-
-  get inBurstMode(): boolean {
-    return this._burst;
-  }
-
-  start(): void {
-    this.stop();
-    this._ticks = 0;
-    this._timer = setInterval(() => this.tick(), 50);
-  }
-
-  /** One 50 ms step; public so that a test can step without a clock. */
-  tick(): void {
-    this._ticks++;
-    const t = this._ticks;
-    const elapsed = (t - 1) * 50;
-    if (elapsed <= 2600) {
-      const charge = elapsed / 2000;
-      this._events.charge(charge);
-      this._events.charging(charge);
-    } else {
-      if (!this._burst) {
-        this._burst = true;
-        this._events.burstMode();
-      }
-      this._events.charge((t - 1 - 41) / 10 + 1);
-      if (elapsed % 700 === 0) this._events.burst();
-    }
-    if (t * 50 >= 5500) {
-      this.stop();
-      this._burst = false;
-      this._events.charge(0);
-      this._events.overheated();
-    } else if (t * 50 === 4500) {
-      this._events.overheating();
-    }
-  }
-
-  /** Ends the hold; what it sends, if anything, for a button of `buttonSize`. */
-  release(buttonSize: number): ReleasePlan | null {
-    const plan = releasePlan(this.elapsedMs, buttonSize);
-    this.stop();
-    this._burst = false;
-    this._ticks = 0;
-    this._events.charge(0);
-    return plan;
-  }
-
-  stop(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
   }
 }

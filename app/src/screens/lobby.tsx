@@ -6,6 +6,7 @@ import { IconBoldButton } from '../components/bold_buttons.tsx';
 import { AnimatedBubbleController, AnimatedUpperBubble } from '../components/bubbles.tsx';
 import { CodeDisplay } from '../components/code_display.tsx';
 import { HeightAwaiter } from '../components/height_awaiter.tsx';
+import { ReactionsComponent } from '../components/reactions_component.tsx';
 import { LobbyGrid, type GridItem } from '../components/lobby/lobby_grid.tsx';
 import { LobbyInviteItem } from '../components/lobby/lobby_invite_item.tsx';
 import { LobbyPlayerItem } from '../components/lobby/lobby_player_item.tsx';
@@ -243,7 +244,22 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
             </AppButton>
           </FadeInAnimation>
         </div>
-        {/* The reaction bar comes with the game screens' issue; its place stays empty. */}
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: (isHost ? 100 : 0) + size.bottom / 2,
+          }}
+        >
+          <SlideInAnimation
+            startAlignment={Alignments.bottomCenter}
+            delayMs={1500}
+            curve={Curves.ease}
+          >
+            <ReactionsComponent />
+          </SlideInAnimation>
+        </div>
       </div>
     </TopDotsBackground>
   );

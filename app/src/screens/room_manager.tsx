@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
-import { ObservingWrapper } from '../components/lobby/observing_wrapper.tsx';
+import { ObservingBuilder, ObservingWrapper } from '../components/lobby/observing_wrapper.tsx';
+import { ReactionsComponent } from '../components/reactions_component.tsx';
 import { AppLog } from '../core/debug.ts';
 import { GameState, type MurmelRoom } from '../models/room.ts';
 import { StateController } from '../backend/state_controller.ts';
@@ -13,7 +14,7 @@ import {
   AnimatedPageView,
   AnimatedPageViewController,
 } from './animated_page_view.tsx';
-import { useStream } from '../core/hooks.ts';
+import { useScreenSize, useStream } from '../core/hooks.ts';
 import { LobbyScreen } from './lobby.tsx';
 import { PausedScreen } from './paused.tsx';
 import { AppEmojiReactionPaintPlane } from '../multiplayer/reaction_components.tsx';
@@ -109,11 +110,34 @@ function RoomPages({
     <PausedScreen key="paused" controller={controllers[4]!} />,
   ]);
   return (
-    <ObservingWrapper roomController={roomController}>
-      <div style={{ position: 'absolute', inset: 0 }} data-room-state={room.state}>
-        <AnimatedPageView controller={pageController} pages={pages} pageControllers={controllers} />
-        <AppEmojiReactionPaintPlane />
-      </div>
-    </ObservingWrapper>
+    <>
+      <ObservingWrapper roomController={roomController}>
+        <div style={{ position: 'absolute', inset: 0 }} data-room-state={room.state}>
+          <AnimatedPageView
+            controller={pageController}
+            pages={pages}
+            pageControllers={controllers}
+          />
+          <AppEmojiReactionPaintPlane />
+        </div>
+      </ObservingWrapper>
+      <ObservingBuilder builder={(observing) => observing && <ObserverReactions />} />
+    </>
+  );
+}
+
+/**
+ * A watcher's pages ignore touches, so their reaction bar sits on the frame instead, just above
+ * the queue's footer: watchers cheer along with the players.
+ */
+function ObserverReactions() {
+  const size = useScreenSize();
+  return (
+    <div
+      data-testid="observer-reactions"
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 100 + Math.max(size.bottom, 10) }}
+    >
+      <ReactionsComponent />
+    </div>
   );
 }
