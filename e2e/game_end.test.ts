@@ -1,0 +1,220 @@
+/**
+ * The end of a game on three phones (one in German): who voted for whom, as each phone's podium
+ * or empty state, the sentence above it, and the host's locked way back to the lobby.
+ */
+import type { Page } from '@playwright/test';
+
+import { expectNamedControls } from './fixtures/accessibility.ts';
+import { playGame, SocketTwin, type VotePolicy } from './fixtures/game_driver.ts';
+import { expect, test } from './fixtures/game_server.ts';
+import { newPhone, type Phone } from './fixtures/players.ts';
+import { text, type Language } from './fixtures/texts.ts';
+import { FinishedPage } from './pages/finished.ts';
+
+interface Player {
+  name: string;
+  phone: Phone;
+  twin: SocketTwin;
+  finished: FinishedPage;
+}
+
+async function room(
+  browser: Parameters<typeof newPhone>[0],
+  server: Parameters<typeof newPhone>[1],
+  people: { name: string; language?: Language; reducedMotion?: boolean }[],
+  beforeStart: (phone: Phone, index: number) => Promise<void> = async () => {},
+): Promise<Player[]> {
+  const phones: Phone[] = [];
+  let code = '';
+  for (const [index, person] of people.entries()) {
+    const phone = await newPhone(browser, server, person);
+    await beforeStart(phone, index);
+    await phone.setUp(person.name);
+    await phone.home.expectProfile(person.name);
+    if (index === 0) {
+      await phone.home.createRoom();
+      await phone.lobby.expectShown();
+      code = await phone.lobby.code();
+    } else {
+      await phone.home.joinByCode(code);
+      await phone.lobby.expectShown();
+    }
+    phones.push(phone);
+  }
+  const names = people.map((person) => person.name);
+  for (const phone of phones) await phone.lobby.expectPlayers(names);
+  return Promise.all(
+    phones.map(async (phone, index) => ({
+      name: names[index] ?? '',
+      phone,
+      twin: await SocketTwin.of(phone),
+      finished: new FinishedPage(phone.page, phone.language),
+    })),
+  );
+}
+
+/** Votes as cast: for each player, who voted for them how often. */
+class Ballots {
+  readonly received = new Map<string, Map<string, number>>();
+
+  record(policy: VotePolicy): VotePolicy {
+    return (voter, pair) => {
+      const pick = policy(voter, pair);
+      if (pick !== null) {
+        const voters = this.received.get(pick) ?? new Map<string, number>();
+        voters.set(voter, (voters.get(voter) ?? 0) + 1);
+        this.received.set(pick, voters);
+      }
+      return pick;
+    };
+  }
+
+  of(uid: string): Record<string, number> {
+    return Object.fromEntries(this.received.get(uid) ?? []);
+  }
+}
+
+/** The podium from left to right for a tally in the server's order: 2nd, 1st, 3rd. */
+function podiumOrder(overview: Record<string, number>): { uid: string; place: number }[] {
+  const ranked = Object.entries(overview)
+    .sort(([, a], [, b]) => b - a)
+    .slice(0, 3)
+    .map(([uid], index) => ({ uid, place: index + 1 }));
+  const [first, second, third] = ranked;
+  if (first && second && third) return [second, first, third];
+  return ranked.reverse();
+}
+
+function expectedSubtitle(
+  player: Player,
+  overview: Record<string, number>,
+  names: Map<string, string>,
+): string {
+  const voters = Object.keys(overview);
+  const language = player.phone.language;
+  if (voters.length === 0) return text(language, 'whoVotedForYouSubtitleEmpty');
+  if (voters.length > 1) return text(language, 'whoVotedForYouSubtitle');
+  const [only = ''] = voters;
+  if (only === player.twin.uid) return text(language, 'youVotedForYourself');
+  return text(language, 'playerVotedForYou', { name: names.get(only) ?? '' });
+}
+
+async function shoot(phone: Phone, name: string): Promise<void> {
+  // A phone in the background draws no frames, and a resize reaches its views only with one.
+  await phone.page.bringToFront();
+  await phone.screenshot(name);
+  await phone.page.setViewportSize({ width: 360, height: 640 });
+  // The views follow the new size after the resize event; give them a moment to redraw.
+  await phone.page.waitForTimeout(500);
+  await phone.screenshot(`${name}-360x640`);
+  await phone.page.setViewportSize({ width: 390, height: 844 });
+}
+
+async function expectInside(page: Page, inner: string, outer: string): Promise<void> {
+  const box = async (testId: string) => page.getByTestId(testId).first().boundingBox();
+  const [a, b] = [await box(inner), await box(outer)];
+  expect(a && b).toBeTruthy();
+  if (!a || !b) return;
+  expect(a.x).toBeGreaterThanOrEqual(b.x - 1);
+  expect(a.x + a.width).toBeLessThanOrEqual(b.x + b.width + 1);
+}
+
+test('three players end a game: each sees who voted for them, and the host returns everyone to the lobby', async ({
+  browser,
+  gameServer,
+}) => {
+  test.setTimeout(120_000);
+  const players = await room(browser, gameServer, [
+    // The host's phone plays every animation; the others hold still.
+    { name: 'Anna', reducedMotion: false },
+    { name: 'Bert', language: 'de' },
+    { name: 'Cleo' },
+  ]);
+  const [anna, bert, cleo] = players as [Player, Player, Player];
+  const names = new Map(players.map((p) => [p.twin.uid, p.name]));
+
+  // Nobody ever votes for Cleo; Bert's votes come from Anna alone; Anna's from everyone.
+  const ballots = new Ballots();
+  const has = (pair: [string, string], player: Player) => pair.includes(player.twin.uid);
+  await playGame(
+    anna.twin,
+    players.map((p) => p.twin),
+    ballots.record((voter, pair) => {
+      if (voter === anna.twin.uid) return has(pair, bert) ? bert.twin.uid : anna.twin.uid;
+      return has(pair, anna) ? anna.twin.uid : null;
+    }),
+  );
+
+  // The server counts down before the host may return; meanwhile the button is locked.
+  await anna.finished.expectShown();
+  await expect(anna.finished.returnButton).toBeDisabled();
+
+  for (const player of players) {
+    const { finished, twin } = player;
+    await finished.expectShown();
+    const overview = await twin.tally();
+    expect(overview).toEqual(ballots.of(twin.uid));
+    await expect(finished.subtitle).toHaveText(expectedSubtitle(player, overview, names));
+    if (Object.keys(overview).length === 0) {
+      await expect(finished.emptyState).toBeVisible();
+      await expect(finished.emptyState).toContainText(
+        text(player.phone.language, 'whoVotedForYouContentEmpty'),
+      );
+      await expect(finished.announcement).toContainText(
+        text(player.phone.language, 'whoVotedForYouSubtitleEmpty'),
+      );
+      continue;
+    }
+    const shown = await finished.places();
+    const expected = podiumOrder(overview).map((entry) => ({
+      ...entry,
+      name: names.get(entry.uid) ?? '',
+    }));
+    expect(shown).toEqual(expected);
+    const first = expected.find((entry) => entry.place === 1);
+    await finished.expectFirstPlaceVotes(first ? (overview[first.uid] ?? 0) : 0);
+    // A screen reader hears the places best first, with their counts.
+    for (const entry of [...expected].sort((a, b) => a.place - b.place)) {
+      const votes = text(player.phone.language, 'voteCountText', {
+        count: String(overview[entry.uid]),
+      });
+      await expect(finished.announcement).toContainText(`${entry.place}. ${entry.name}, ${votes}`);
+    }
+  }
+
+  // Only the host gets the button; the others wait for them.
+  await expect(anna.finished.returnButton).toBeVisible();
+  for (const other of [bert, cleo]) {
+    await expect(other.finished.waitingLine).toHaveText(
+      text(other.phone.language, 'waitingForHost'),
+    );
+    await expect(other.finished.returnButton).toHaveCount(0);
+  }
+  await expectNamedControls(anna.phone.page);
+  await expectInside(anna.phone.page, 'podium-vote-count', 'finished-screen');
+
+  // The ring fills over the countdown; the button unlocks when the server's timer is 0.
+  await expect(anna.finished.returnButton).toBeEnabled({ timeout: 15_000 });
+  await expect(anna.phone.page.getByTestId('return-ring')).toHaveAttribute(
+    'stroke-dashoffset',
+    '0',
+    { timeout: 5_000 },
+  );
+
+  const withPodium = players.find((p) => Object.keys(ballots.of(p.twin.uid)).length > 0);
+  if (withPodium) await shoot(withPodium.phone, 'finished-podium');
+  await shoot(cleo.phone, 'finished-empty');
+  await shoot(bert.phone, 'finished-de');
+
+  await anna.finished.returnButton.click();
+  for (const player of players) {
+    await player.phone.lobby.expectShown();
+    await player.phone.lobby.expectPlayers(players.map((p) => p.name));
+    await expect(player.finished.screen).toHaveCount(0);
+  }
+
+  for (const player of players) {
+    player.twin.close();
+    await player.phone.close();
+  }
+});
