@@ -5,7 +5,6 @@
 import { AppTheme } from '../core/theme.ts';
 import { AppColors } from '../global/colors.ts';
 import type { AnimatedPageController } from './animated_page_view.tsx';
-import { AppTheme } from '../core/theme.ts';
 
 // Its `beforeLeave` stays the controller's default: the page needs no exit.
 export function PausedScreen(_props: { controller: AnimatedPageController }) {

@@ -1,16 +1,16 @@
 /** Nobody voted for me: my own picture under a halo and a line that makes light of it. */
 import { BoldTextDetector } from '../../core/graphics/bold_text_detector.ts';
-import { useReceiver, useScreenSize } from '../../core/hooks.ts';
+import { useScreenSize } from '../../core/hooks.ts';
 import { translation } from '../../core/interface.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { AppColors } from '../../global/colors.ts';
 import type { MurmelProfile } from '../../models/player_profile.ts';
 import type { MurmelRoom } from '../../models/room.ts';
 import { AppAuth } from '../../multiplayer/authentication.ts';
+import { ReceiverCacheBuilder } from '../../multiplayer/receiver_cache_builder.tsx';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
 import { ProfileImageDisplay } from '../profile_image_display.tsx';
-import { Spinner } from '../spinner.tsx';
 
 export function EmptyEndComponent({
   roomController,
@@ -19,7 +19,6 @@ export function EmptyEndComponent({
 }) {
   const size = useScreenSize();
   const me = AppAuth.userId;
-  const profile = useReceiver<MurmelProfile>(SocketEvent.profile, me);
   const side = 0.6 * Math.min(size.width, size.height);
   return (
     <div
@@ -34,18 +33,21 @@ export function EmptyEndComponent({
     >
       <div style={{ flex: 1 }} />
       <div style={{ position: 'relative', width: side, height: side, flex: 'none' }}>
-        {me !== null && profile !== null ? (
-          <ProfileImageDisplay
+        {me !== null && (
+          <ReceiverCacheBuilder<MurmelProfile>
+            event={SocketEvent.profile}
             uid={me}
-            profile={profile}
-            editable={false}
-            roomController={roomController}
-            borderColor={AppColors.black}
+            style={{ width: side, height: side }}
+            builder={(profile) => (
+              <ProfileImageDisplay
+                uid={me}
+                profile={profile}
+                editable={false}
+                roomController={roomController}
+                borderColor={AppColors.black}
+              />
+            )}
           />
-        ) : (
-          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: side / 2 - 15 }}>
-            <Spinner size={30} stroke={4} color={AppColors.white} />
-          </div>
         )}
         <img
           src="/assets/svg/holy.svg"

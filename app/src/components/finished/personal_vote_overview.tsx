@@ -11,7 +11,7 @@ import {
   ScaleInAnimation,
   SlideInAnimation,
 } from '../../core/graphics/animations/index.ts';
-import { useReceiver, useScreenSize } from '../../core/hooks.ts';
+import { useScreenSize } from '../../core/hooks.ts';
 import { insertVar, translation } from '../../core/interface.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { AppColors } from '../../global/colors.ts';
@@ -21,6 +21,7 @@ import type {
   PersonalVotersOverview,
   PersonalVotersOverviewPlayerEntry,
 } from '../../models/room.ts';
+import { ReceiverCacheBuilder } from '../../multiplayer/receiver_cache_builder.tsx';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
 import { DynamicNameBubble } from '../dynamic_name_bubble.tsx';
@@ -117,7 +118,6 @@ function PodiumEntryItem({
   roomController: RoomController<MurmelRoom>;
 }) {
   const size = useScreenSize();
-  const profile = useReceiver<MurmelProfile>(SocketEvent.profile, entry.uid);
   const badge = rankBadgeOffset(entry.place, size.width);
   return (
     <SlideInAnimation
@@ -149,44 +149,45 @@ function PodiumEntryItem({
             >
               {entry.isFirst && <FirstPlaceHeader votes={entry.votes} />}
             </div>
-            {profile === null ? (
-              <div style={{ padding: '40px 0' }}>
-                <Spinner size={30} stroke={4} color={AppColors.white} />
-              </div>
-            ) : (
-              <div
-                style={{
-                  width: '100%',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                }}
-              >
-                <ProfileImageDisplay
-                  uid={entry.uid}
-                  profile={profile}
-                  editable={false}
-                  roomController={roomController}
-                  borderColor={AppColors.black}
-                />
-                <div style={{ height: 5 }} />
-                <DynamicNameBubble profile={profile} editable={false} fontSize={16} />
-                <div style={{ transform: `translate(${badge.x}px, ${badge.y}px)` }}>
-                  <ScaleInAnimation
-                    curve={Curves.elasticOut}
-                    delayMs={podiumTimings.rankBadgeDelayMs(entry.place)}
-                  >
-                    <img
-                      src={`/assets/svg/rank_${entry.place}.svg`}
-                      alt=""
-                      aria-hidden
-                      data-testid={`rank-badge-${entry.place}`}
-                      style={{ width: 40, height: 40, display: 'block' }}
-                    />
-                  </ScaleInAnimation>
+            <ReceiverCacheBuilder<MurmelProfile>
+              event={SocketEvent.profile}
+              uid={entry.uid}
+              style={{ width: '100%', minHeight: 0.3 * size.width }}
+              builder={(profile) => (
+                <div
+                  style={{
+                    width: '100%',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                  }}
+                >
+                  <ProfileImageDisplay
+                    uid={entry.uid}
+                    profile={profile}
+                    editable={false}
+                    roomController={roomController}
+                    borderColor={AppColors.black}
+                  />
+                  <div style={{ height: 5 }} />
+                  <DynamicNameBubble profile={profile} editable={false} fontSize={16} />
+                  <div style={{ transform: `translate(${badge.x}px, ${badge.y}px)` }}>
+                    <ScaleInAnimation
+                      curve={Curves.elasticOut}
+                      delayMs={podiumTimings.rankBadgeDelayMs(entry.place)}
+                    >
+                      <img
+                        src={`/assets/svg/rank_${entry.place}.svg`}
+                        alt=""
+                        aria-hidden
+                        data-testid={`rank-badge-${entry.place}`}
+                        style={{ width: 40, height: 40, display: 'block' }}
+                      />
+                    </ScaleInAnimation>
+                  </div>
                 </div>
-              </div>
-            )}
+              )}
+            />
           </div>
         </PulseAnimation>
       </ScaleInAnimation>
