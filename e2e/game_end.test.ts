@@ -218,3 +218,69 @@ test('three players end a game: each sees who voted for them, and the host retur
     await player.phone.close();
   }
 });
+
+test('a tally request that fails shows the error and is asked again at the next room push', async ({
+  browser,
+  gameServer,
+}) => {
+  test.setTimeout(120_000);
+  // Bert's phone talks to the server through a relay that answers his tally requests with an
+  // error for as long as `failing` holds.
+  let failing = true;
+  let refused = 0;
+  const players = await room(
+    browser,
+    gameServer,
+    [{ name: 'Anna' }, { name: 'Bert' }],
+    async (phone, index) => {
+      if (index !== 1) return;
+      await phone.page.routeWebSocket(/\/socket\.io\//, (socket) => {
+        const server = socket.connectToServer();
+        socket.onMessage((message) => {
+          const tally = '42["personal-vote-overview"';
+          if (failing && typeof message === 'string' && message.startsWith(tally)) {
+            const [, envelope] = JSON.parse(message.slice(2)) as [string, { tracer: string }];
+            refused++;
+            const answer = {
+              error: 'UNKNOWN',
+              message: 'Tally unavailable',
+              tracer: { id: envelope.tracer, route: 'personal-vote-overview' },
+            };
+            socket.send(`42${JSON.stringify(['error', JSON.stringify(answer)])}`);
+            return;
+          }
+          server.send(message);
+        });
+      });
+    },
+  );
+  const [anna, bert] = players as [Player, Player];
+  await playGame(
+    anna.twin,
+    players.map((p) => p.twin),
+    (_, [player1]) => player1,
+  );
+
+  await bert.finished.expectShown();
+  await expect(
+    bert.phone.page.getByTestId('snackbar').filter({ hasText: 'Tally unavailable' }),
+  ).toBeVisible();
+  await expect(bert.finished.loading).toBeVisible();
+  await expect(bert.finished.subtitle).toHaveText(text('en', 'whoVotedForYouSubtitle'));
+  expect(refused).toBeGreaterThanOrEqual(1);
+
+  // The countdown pushes the room every second; the first push after this asks again.
+  failing = false;
+  const overview = await bert.twin.tally();
+  const tallyView =
+    Object.keys(overview).length === 0 ? bert.finished.emptyState : bert.finished.podium;
+  await expect(tallyView).toBeVisible({ timeout: 10_000 });
+  await expect(bert.finished.loading).toHaveCount(0);
+  const names = new Map(players.map((p) => [p.twin.uid, p.name]));
+  await expect(bert.finished.subtitle).toHaveText(expectedSubtitle(bert, overview, names));
+
+  for (const player of players) {
+    player.twin.close();
+    await player.phone.close();
+  }
+});
