@@ -5,110 +5,17 @@
 import type { Page } from '@playwright/test';
 
 import { expectNamedControls } from './fixtures/accessibility.ts';
-import { playGame, SocketTwin, type VotePolicy } from './fixtures/game_driver.ts';
+import { playGame } from './fixtures/game_driver.ts';
+import {
+  Ballots,
+  expectedSubtitle,
+  podiumOrder,
+  room,
+  shoot,
+  type Player,
+} from './fixtures/game_room.ts';
 import { expect, test } from './fixtures/game_server.ts';
-import { newPhone, type Phone } from './fixtures/players.ts';
-import { text, type Language } from './fixtures/texts.ts';
-import { FinishedPage } from './pages/finished.ts';
-
-interface Player {
-  name: string;
-  phone: Phone;
-  twin: SocketTwin;
-  finished: FinishedPage;
-}
-
-async function room(
-  browser: Parameters<typeof newPhone>[0],
-  server: Parameters<typeof newPhone>[1],
-  people: { name: string; language?: Language; reducedMotion?: boolean }[],
-  beforeStart: (phone: Phone, index: number) => Promise<void> = async () => {},
-): Promise<Player[]> {
-  const phones: Phone[] = [];
-  let code = '';
-  for (const [index, person] of people.entries()) {
-    const phone = await newPhone(browser, server, person);
-    await beforeStart(phone, index);
-    await phone.setUp(person.name);
-    await phone.home.expectProfile(person.name);
-    if (index === 0) {
-      await phone.home.createRoom();
-      await phone.lobby.expectShown();
-      code = await phone.lobby.code();
-    } else {
-      await phone.home.joinByCode(code);
-      await phone.lobby.expectShown();
-    }
-    phones.push(phone);
-  }
-  const names = people.map((person) => person.name);
-  for (const phone of phones) await phone.lobby.expectPlayers(names);
-  return Promise.all(
-    phones.map(async (phone, index) => ({
-      name: names[index] ?? '',
-      phone,
-      twin: await SocketTwin.of(phone),
-      finished: new FinishedPage(phone.page, phone.language),
-    })),
-  );
-}
-
-/** Votes as cast: for each player, who voted for them how often. */
-class Ballots {
-  readonly received = new Map<string, Map<string, number>>();
-
-  record(policy: VotePolicy): VotePolicy {
-    return (voter, pair) => {
-      const pick = policy(voter, pair);
-      if (pick !== null) {
-        const voters = this.received.get(pick) ?? new Map<string, number>();
-        voters.set(voter, (voters.get(voter) ?? 0) + 1);
-        this.received.set(pick, voters);
-      }
-      return pick;
-    };
-  }
-
-  of(uid: string): Record<string, number> {
-    return Object.fromEntries(this.received.get(uid) ?? []);
-  }
-}
-
-/** The podium from left to right for a tally in the server's order: 2nd, 1st, 3rd. */
-function podiumOrder(overview: Record<string, number>): { uid: string; place: number }[] {
-  const ranked = Object.entries(overview)
-    .sort(([, a], [, b]) => b - a)
-    .slice(0, 3)
-    .map(([uid], index) => ({ uid, place: index + 1 }));
-  const [first, second, third] = ranked;
-  if (first && second && third) return [second, first, third];
-  return ranked.reverse();
-}
-
-function expectedSubtitle(
-  player: Player,
-  overview: Record<string, number>,
-  names: Map<string, string>,
-): string {
-  const voters = Object.keys(overview);
-  const language = player.phone.language;
-  if (voters.length === 0) return text(language, 'whoVotedForYouSubtitleEmpty');
-  if (voters.length > 1) return text(language, 'whoVotedForYouSubtitle');
-  const [only = ''] = voters;
-  if (only === player.twin.uid) return text(language, 'youVotedForYourself');
-  return text(language, 'playerVotedForYou', { name: names.get(only) ?? '' });
-}
-
-async function shoot(phone: Phone, name: string): Promise<void> {
-  // A phone in the background draws no frames, and a resize reaches its views only with one.
-  await phone.page.bringToFront();
-  await phone.screenshot(name);
-  await phone.page.setViewportSize({ width: 360, height: 640 });
-  // The views follow the new size after the resize event; give them a moment to redraw.
-  await phone.page.waitForTimeout(500);
-  await phone.screenshot(`${name}-360x640`);
-  await phone.page.setViewportSize({ width: 390, height: 844 });
-}
+import { text } from './fixtures/texts.ts';
 
 async function expectInside(page: Page, inner: string, outer: string): Promise<void> {
   const box = async (testId: string) => page.getByTestId(testId).first().boundingBox();
