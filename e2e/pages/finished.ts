@@ -8,11 +8,22 @@ import { ScreenPage } from './screen_page.ts';
 export class FinishedPage extends ScreenPage {
   protected readonly screenTestId = 'finished-screen';
 
+  /** The room has slid over to the end page. */
   async expectShown(): Promise<void> {
-    await expect(this.screen).toBeVisible({ timeout: 20_000 });
+    await expect(this.screen).toBeInViewport({ ratio: 1, timeout: 20_000 });
     await expect(
       this.screen.getByRole('heading', { name: text(this.language, 'whoVotedForYouTitle') }),
     ).toBeVisible();
+  }
+
+  /** A watcher's end screen: only the waiting line, without a title or a tally. */
+  async expectWatching(): Promise<void> {
+    await expect(this.screen).toBeInViewport({ ratio: 1, timeout: 20_000 });
+    await expect(this.waitingLine).toHaveText(text(this.language, 'waitingForHost'));
+    await expect(this.screen.getByRole('heading')).toHaveCount(0);
+    for (const part of [this.subtitle, this.podium, this.emptyState, this.loading]) {
+      await expect(part).toHaveCount(0);
+    }
   }
 
   get subtitle() {
