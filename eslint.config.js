@@ -14,6 +14,7 @@ export default tseslint.config(
       'playwright-report/**',
       'e2e/screenshots/**',
       'app/android/**',
+      'app/dist-native/**',
     ],
   },
   js.configs.recommended,

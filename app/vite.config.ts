@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Text files of the build get brotli and gzip copies next to them, which the game server sends
@@ -66,9 +67,92 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
-export default defineConfig({
+/** Routes the server answers itself; the service worker never answers them from its cache. */
+const serverRoutes = [
+  /^\/api\//,
+  /^\/socket\.io\//,
+  /^\/report/,
+  /^\/ping\.txt/,
+  /^\/v0\//,
+  /^\/[^/]*googleapis\.com\//,
+  /^\/\.well-known\//,
+  /^\/(?:privacy|terms)\.html/,
+];
+
+/**
+ * The installable app: a manifest with the game's icons and a service worker that keeps the app
+ * shell and its pictures, so a phone opens the game without a connection and says why it waits.
+ * A new build installs in the background and takes over when the app is next started.
+ */
+function installableApp(native: boolean) {
+  return VitePWA({
+    // The phone app has its files on the device already.
+    disable: native,
+    registerType: 'prompt',
+    // The app registers the worker itself (platform/service_worker.ts).
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: '/',
+      name: 'Whoomi',
+      short_name: 'Whoomi',
+      description: 'A party game for phones: who of your friends fits the statement better?',
+      lang: 'en',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#000000',
+      background_color: '#DBFF00',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/icon-maskable-192.png',
+          sizes: '192x192',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+        {
+          src: '/icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,gif,woff2,translation}'],
+      // The compressed copies are for the server's own answers; the worker keeps the originals.
+      globIgnores: ['**/*.br', '**/*.gz', 'privacy.html', 'terms.html', 'pages.css'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: serverRoutes,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  });
+}
+
+/** The Android app's copy of the client (`npm run android`). */
+const native = process.env['NATIVE_BUILD'] === '1';
+
+export default defineConfig(({ command }) => ({
   base: '/',
-  plugins: [react(), inlineEntryStyles(), precompress()],
+  define: {
+    'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(
+      command === 'build' && !native ? '1' : '',
+    ),
+  },
+  plugins: [
+    react(),
+    inlineEntryStyles(),
+    installableApp(native),
+    ...(native ? [] : [precompress()]),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -83,4 +167,4 @@ export default defineConfig({
       '/socket.io': { target: 'ws://localhost:8080', ws: true },
     },
   },
-});
+}));

@@ -29,6 +29,8 @@ import { AppReceiverCache } from './multiplayer/receiver_cache.ts';
 import { AppRequestType, AppServerRequest } from './multiplayer/requests.ts';
 import { SocketEvent } from './multiplayer/websocket.ts';
 import { Platform } from './platform/index.ts';
+import { InstallPrompt } from './platform/install_prompt.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { AppSettings, fromViteEnv } from './settings.ts';
 import { useScreenSize, useStream } from './core/hooks.ts';
 import { LNG } from './translation.ts';
@@ -177,6 +179,8 @@ async function main(): Promise<void> {
   registerIgnoredExceptions();
 
   AppSettings.install(fromViteEnv());
+  InstallPrompt.watch();
+  registerServiceWorker((message) => AppLog.moduleLog(message, 'ServiceWorker'));
   // On the phone app links come from the system; on the web the page's own address is the link.
   if (Capacitor.isNativePlatform()) Deeplink.source = new CapacitorLinkSource();
   AppServerRequest.strategy = AppRequestType.production;

@@ -31,10 +31,15 @@ export interface ClientSettings {
   pingUrl: string;
   /** Null: the GIF picker uses the game server's own catalogue. */
   giphyApiKey: string | null;
+  /** The settings sheet's links; an empty one is not shown. */
   feedbackMail: string;
   policyUrl: string;
   termsUrl: string;
   contactUrl: string;
+  videoChannelUrl: string;
+  websiteUrl: string;
+  /** Where the web build sends a player who wants to rate the game; empty: nowhere. */
+  storeListingUrl: string;
   appTitle: string;
   /** Reported in the app information headers when the platform knows none. */
   appVersion: string;
@@ -98,10 +103,14 @@ export function createSettings(input: SettingsInput): ClientSettings {
     bugReportUrl: input.bugReportUrl ?? `${serverOrigin}/report`,
     pingUrl: input.pingUrl ?? `${serverOrigin}/ping.txt`,
     giphyApiKey: input.giphyApiKey ?? null,
-    feedbackMail: input.feedbackMail ?? 'feedback@example.com',
+    feedbackMail: input.feedbackMail ?? '',
+    // Our own pages, served by the game server (and bundled into the phone app).
     policyUrl: input.policyUrl ?? `${origin}/privacy.html`,
     termsUrl: input.termsUrl ?? `${origin}/terms.html`,
-    contactUrl: input.contactUrl ?? `${origin}/contact.html`,
+    contactUrl: input.contactUrl ?? '',
+    videoChannelUrl: input.videoChannelUrl ?? '',
+    websiteUrl: input.websiteUrl ?? '',
+    storeListingUrl: input.storeListingUrl ?? '',
     appTitle: input.appTitle ?? 'Whoomi',
     appVersion: input.appVersion ?? '0.1.0',
     appBuild: input.appBuild ?? 1,
@@ -112,6 +121,11 @@ export function createSettings(input: SettingsInput): ClientSettings {
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** A link setting: unset keeps the default, set but empty hides the link. */
+function link(value: unknown): string | undefined {
+  return typeof value === 'string' ? value.trim() : undefined;
 }
 
 /** Settings of a browser build; unset values fall back to the page's own origin. */
@@ -138,10 +152,13 @@ export function fromViteEnv(): ClientSettings {
     bugReportUrl: text(env.VITE_BUG_REPORT_URL),
     pingUrl: text(env.VITE_PING_URL),
     giphyApiKey: text(env.VITE_GIPHY_API_KEY) ?? null,
-    feedbackMail: text(env.VITE_FEEDBACK_MAIL),
-    policyUrl: text(env.VITE_POLICY_URL),
-    termsUrl: text(env.VITE_TERMS_URL),
-    contactUrl: text(env.VITE_CONTACT_URL),
+    feedbackMail: link(env.VITE_FEEDBACK_MAIL),
+    policyUrl: link(env.VITE_POLICY_URL),
+    termsUrl: link(env.VITE_TERMS_URL),
+    contactUrl: link(env.VITE_CONTACT_URL),
+    videoChannelUrl: link(env.VITE_VIDEO_CHANNEL_URL),
+    websiteUrl: link(env.VITE_WEBSITE_URL),
+    storeListingUrl: link(env.VITE_STORE_LISTING_URL),
     appVersion: text(env.VITE_APP_VERSION),
     appBuild: Number.isInteger(build) && text(env.VITE_APP_BUILD) ? build : undefined,
     appBundle: text(env.VITE_APP_BUNDLE),

@@ -102,6 +102,7 @@ const DEFAULTS = {
   generalGiveFeedback: 'Give feedback',
   generalShareWithFriends: 'Share with friends',
   generalSendFeedback: 'Send feedback',
+  generalAddToHomeScreen: 'Add to home screen',
   generalSkip: 'Skip',
   generalYourProfile: 'Your profile',
   generalYourPreferences: 'Your preferences',

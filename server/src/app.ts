@@ -24,6 +24,7 @@ import { loadCatalogue } from './content/catalogue.ts';
 import type { GameDependencies, GameDirectory, TokenVerifier } from './contracts.ts';
 import { createGifCatalogue } from './gifs/catalogue.ts';
 import { registerApiRoutes } from './http/api.ts';
+import { registerAppLinks } from './http/app_links.ts';
 import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
@@ -272,6 +273,7 @@ export async function createApplication(
         });
       });
     }
+    registerAppLinks(http, settings);
     await registerClient(http, settings.clientDir);
 
     const deps: GameDependencies = {

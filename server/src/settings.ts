@@ -45,6 +45,10 @@ export interface Settings {
   reportsMaxCount: number;
   /** Anonymous accounts without a name or picture are removed after this many idle days; 0 keeps them. */
   idleAccountDays: number;
+  /** The Android app that may open invite links; null: none. */
+  androidAppId: string | null;
+  /** SHA-256 fingerprints of that app's signing certificates. */
+  androidCertFingerprints: string[];
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -109,6 +113,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportsMaxBytes: integer(env['REPORTS_MAX_MB'], 200) * 1024 * 1024,
     reportsMaxCount: integer(env['REPORTS_MAX_COUNT'], 1000),
     idleAccountDays: integer(env['IDLE_ACCOUNT_DAYS'], 30),
+    androidAppId: env['ANDROID_APP_ID']?.trim() || null,
+    androidCertFingerprints: list(env['ANDROID_CERT_SHA256']),
   };
 }
 

@@ -27,10 +27,11 @@ import { AppVibration } from '../core/vibrate.ts';
 import { AppAuth } from '../multiplayer/authentication.ts';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import { AppWebsocket } from '../multiplayer/websocket.ts';
+import { InstallPrompt } from '../platform/install_prompt.ts';
 import { AppSettings } from '../settings.ts';
-import { useScreenSize } from '../core/hooks.ts';
 import { AppColors } from '../global/colors.ts';
 import { AppTheme } from '../core/theme.ts';
+import { useScreenSize, useStream } from '../core/hooks.ts';
 
 const font = { fontFamily: AppTheme.fontFamily, color: '#000', fontWeight: 800 } as const;
 
@@ -144,6 +145,21 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
   const [showDebug, setShowDebug] = useState(false);
   const toggleDebug = () => setShowDebug((v) => !v);
   const settings = AppSettings.current;
+  const installable = useStream(InstallPrompt.available, InstallPrompt.available.value);
+  // Each contact button has an address of its own; one without an address is not shown.
+  const contacts = (
+    [
+      ['#ffffff', '/assets/svg/youtube.svg', 1, 'YouTube', settings.videoChannelUrl],
+      ['#febc2a', '/assets/svg/tessami.svg', 2, settings.appTitle, settings.websiteUrl],
+      [
+        '#ff001e',
+        '/assets/svg/korvin.svg',
+        1,
+        translation('generalGetInTouch'),
+        settings.contactUrl,
+      ],
+    ] as const
+  ).filter(([, , , , url]) => url !== '');
   const vibrate = AppVibration.isEnabled;
   const moving = AppStorage.isTrue('animations-enabled');
   const language = currentLanguage();
@@ -207,27 +223,39 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
         </span>
       </RowButton>
       <Headline text={translation('generalMoreTitle')} onLongPress={toggleDebug} />
-      <SimpleButton
-        text={translation('generalSendFeedback')}
-        onTap={() => {
-          const subject = encodeURIComponent(`Feedback for ${settings.appTitle}`);
-          window.location.href = `mailto:${settings.feedbackMail}?subject=${subject}`;
-        }}
-      />
+      {installable && (
+        <SimpleButton
+          text={translation('generalAddToHomeScreen')}
+          onTap={() => void InstallPrompt.prompt()}
+        />
+      )}
+      {settings.feedbackMail && (
+        <SimpleButton
+          text={translation('generalSendFeedback')}
+          onTap={() => {
+            const subject = encodeURIComponent(`Feedback for ${settings.appTitle}`);
+            window.location.href = `mailto:${settings.feedbackMail}?subject=${subject}`;
+          }}
+        />
+      )}
       <SimpleButton
         text={translation('generalRateApp')}
         onTap={async () => {
           if (!(await AppRating.showPrompt())) await AppRating.openStoreListing();
         }}
       />
-      <SimpleButton
-        text={translation('generalPrivacyPolicy')}
-        onTap={() => openUrl(settings.policyUrl)}
-      />
-      <SimpleButton
-        text={translation('generalTermsOfUse')}
-        onTap={() => openUrl(settings.termsUrl)}
-      />
+      {settings.policyUrl && (
+        <SimpleButton
+          text={translation('generalPrivacyPolicy')}
+          onTap={() => openUrl(settings.policyUrl)}
+        />
+      )}
+      {settings.termsUrl && (
+        <SimpleButton
+          text={translation('generalTermsOfUse')}
+          onTap={() => openUrl(settings.termsUrl)}
+        />
+      )}
       <SimpleButton
         text={translation('multiplayerDeleteAllData')}
         onTap={() =>
@@ -238,16 +266,12 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
           )
         }
       />
-      <Headline text={translation('generalGetInTouch')} onLongPress={toggleDebug} />
+      {contacts.length > 0 && (
+        <Headline text={translation('generalGetInTouch')} onLongPress={toggleDebug} />
+      )}
       <div style={{ height: 15 }} />
       <div style={{ display: 'flex' }}>
-        {(
-          [
-            ['#ffffff', '/assets/svg/youtube.svg', 1, 'YouTube'],
-            ['#febc2a', '/assets/svg/tessami.svg', 2, settings.appTitle],
-            ['#ff001e', '/assets/svg/korvin.svg', 1, translation('generalGetInTouch')],
-          ] as const
-        ).map(([color, icon, share, label]) => (
+        {contacts.map(([color, icon, share, label, url]) => (
           <div key={icon} style={{ flex: share, margin: '0 8px', minWidth: 0 }}>
             <AppButton
               spring
@@ -259,7 +283,7 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
               padding={{ top: 6, right: 6, bottom: 6, left: 6 }}
               ariaLabel={label}
               haptic={false}
-              onTap={() => void openUrl(settings.contactUrl).then(() => AppVibration.light())}
+              onTap={() => void openUrl(url).then(() => AppVibration.light())}
             >
               <img src={icon} alt="" style={{ height: '100%', maxWidth: '100%' }} />
             </AppButton>

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 /** Paths that belong to the server, never to the app's fallback. */
 const serverPaths =
-  /^\/(?:api|socket\.io|v0|report|ping\.txt)(?:[/?]|$)|^\/[^/]*googleapis\.com(?:[/?]|$)/;
+  /^\/(?:api|socket\.io|v0|report|ping\.txt|\.well-known)(?:[/?]|$)|^\/[^/]*googleapis\.com(?:[/?]|$)/;
 
 export async function registerClient(
   app: FastifyInstance,
