@@ -3,6 +3,7 @@ import { Alignments } from '../core/graphics/animations/alignment.ts';
 import type { Alignment } from '../core/graphics/animations/alignment.ts';
 import { PulseAnimation } from '../core/graphics/animations/pulse.tsx';
 import { AppButton } from '../core/graphics/app_button.tsx';
+import { FittedText } from '../core/graphics/fitted_text.tsx';
 import type { EdgeInsets } from '../core/graphics/app_button.tsx';
 import { montserrat, textStyleCss } from '../core/graphics/tessami_text.ts';
 import type { TextStyle } from '../core/graphics/tessami_text.ts';
@@ -119,20 +120,19 @@ export function IconBoldButton({
             {icon}
           </span>
           <span style={{ width: 10, flex: 'none' }} />
-          <span
+          <FittedText
+            text={text}
+            maxFontSize={20}
+            minFontSize={14}
             style={{
               ...textStyleCss(montserrat(20, 800)),
               flex: 1,
+              minWidth: 0,
               textAlign: 'center',
               // slightly left of the centre of the space after the icon
-              transform: 'translateX(-10%)',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              paddingRight: '16%',
             }}
-          >
-            {text}
-          </span>
+          />
         </AppButton>
       </Pulse>
     </div>

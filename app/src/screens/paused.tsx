@@ -1,10 +1,17 @@
-/** Page 4 of the room: shown while the room is paused; it leaves when the server moves on. */
-import type { AnimatedPageController } from './animated_page_view.tsx';
+/**
+ * Page 4 of the room: shown on every phone while the server holds the game for its dropped
+ * host; nothing on it reacts to taps, and it leaves when the server moves the room on.
+ */
 import { AppTheme } from '../core/theme.ts';
+import { AppColors } from '../global/colors.ts';
+import type { AnimatedPageController } from './animated_page_view.tsx';
 
+// Its `beforeLeave` stays the controller's default: the page needs no exit.
 export function PausedScreen(_props: { controller: AnimatedPageController }) {
   return (
     <div
+      data-testid="paused-screen"
+      role="status"
       style={{
         position: 'absolute',
         inset: 0,
@@ -13,8 +20,8 @@ export function PausedScreen(_props: { controller: AnimatedPageController }) {
         justifyContent: 'center',
         fontFamily: AppTheme.bodyFontFamily,
         fontSize: 20,
-        color: '#000',
-        background: '#fff',
+        color: AppColors.black,
+        background: AppTheme.background,
       }}
     >
       Paused

@@ -1,0 +1,126 @@
+/**
+ * Three players (one phone in German) play a whole game of three questions through the screens:
+ * the host's start, statements in each phone's language, votes, result bars, the host's next and
+ * continue, the podium, and back to the lobby.
+ */
+import { firstCategory } from './fixtures/game_driver.ts';
+import { expectedSubtitle, podiumOrder, room, type Player } from './fixtures/game_room.ts';
+import { expect, test } from './fixtures/game_server.ts';
+import { loadCatalogue } from '../server/src/content/catalogue.ts';
+
+interface QuestionOnWire {
+  player1: string;
+  player2: string;
+  statement: { id: string; category: string };
+  result: { winnerPercent: number; loserPercent: number; winner: string } | null;
+}
+
+/** The statement as the vote page words it: title, text and a question mark, bold marks gone. */
+function wording(statementId: string, category: string, language: 'en' | 'de'): string {
+  const [statement] = loadCatalogue().statements(category, [statementId]);
+  if (!statement) throw new Error(`no statement ${statementId}`);
+  const title = statement.titles[language] ?? '';
+  const body = statement.texts[language] ?? '';
+  return `${title} ${body}?`.replaceAll('*', '');
+}
+
+// Time enough for every phone's checks and taps within one question.
+test.use({ gameSettings: { questionSeconds: 20 } });
+
+test('three players play a whole game from the start to the podium and back to the lobby', async ({
+  browser,
+  gameServer,
+}) => {
+  test.setTimeout(180_000);
+  const players = await room(browser, gameServer, [
+    { name: 'Anna' },
+    { name: 'Bert', language: 'de' },
+    { name: 'Cleo' },
+  ]);
+  const [anna] = players as [Player, Player, Player];
+  const names = new Map(players.map((p) => [p.twin.uid, p.name]));
+
+  await anna.phone.lobby.startButton.click();
+  await anna.twin.untilRoom((r) => r['state'] === 'settings', 'category choice');
+  // Until the category page is in, the host's second connection picks the category.
+  const category = firstCategory();
+  anna.twin.emit('single-vote', category);
+  await anna.twin.untilRoom(
+    (r) => (r['singleVoteEntries'] as Record<string, string>)[anna.twin.uid] === category,
+    'host vote',
+  );
+  anna.twin.emit('start-category', { category, usedStatements: [] });
+
+  // Everybody picks the first of the two, except that Cleo picks the second: shares differ.
+  const cleo = players.find((p) => p.name === 'Cleo');
+  const policy = (voter: string, [player1, player2]: [string, string]) =>
+    voter === cleo?.twin.uid ? player2 : player1;
+  for (let index = 0; index < 3; index++) {
+    const open = await anna.twin.untilRoom(
+      (r) =>
+        r['questionIndex'] === index && r['state'] === 'answering' && (r['timer'] as number) >= 1,
+      `question ${index}`,
+    );
+    const question = open['currentQuestion'] as QuestionOnWire;
+    expect(open['totalQuestions']).toBe(3);
+    for (const player of players) {
+      await player.vote.expectShown();
+      await expect(player.vote.phrase).toHaveText(
+        wording(question.statement.id, category, player.phone.language),
+      );
+    }
+    for (const player of players) {
+      const pick = policy(player.twin.uid, [question.player1, question.player2]);
+      await player.vote.pick(names.get(pick) ?? '');
+    }
+    const result = await anna.twin.untilRoom(
+      (r) => r['state'] === 'result' && r['questionIndex'] === index,
+      `result ${index}`,
+    );
+    const closed = result['currentQuestion'] as QuestionOnWire;
+    const firstVotes = players.filter(
+      (p) => policy(p.twin.uid, [question.player1, question.player2]) === question.player1,
+    ).length;
+    const firstShare = Math.round((firstVotes * 100) / players.length);
+    for (const player of players) await player.vote.expectShares(firstShare, 100 - firstShare);
+    expect(closed.result).not.toBeNull();
+
+    const last = index === 2;
+    const button = last ? anna.vote.continueButton : anna.vote.nextButton;
+    await expect(button).toBeVisible();
+    for (const other of players.slice(1)) {
+      await expect(other.vote.nextButton).toHaveCount(0);
+      await expect(other.vote.continueButton).toHaveCount(0);
+    }
+    await button.click();
+  }
+
+  for (const player of players) {
+    await player.finished.expectShown();
+    const overview = await player.twin.tally();
+    await expect(player.finished.subtitle).toHaveText(expectedSubtitle(player, overview, names));
+    if (Object.keys(overview).length === 0) {
+      await expect(player.finished.emptyState).toBeVisible();
+      continue;
+    }
+    const expected = podiumOrder(overview).map((entry) => ({
+      ...entry,
+      name: names.get(entry.uid) ?? '',
+    }));
+    expect(await player.finished.places()).toEqual(expected);
+    const first = expected.find((entry) => entry.place === 1);
+    await player.finished.expectFirstPlaceVotes(first ? (overview[first.uid] ?? 0) : 0);
+  }
+
+  await expect(anna.finished.returnButton).toBeEnabled({ timeout: 15_000 });
+  await anna.finished.returnButton.click();
+  for (const player of players) {
+    await player.phone.lobby.expectShown();
+    await player.phone.lobby.expectPlayers(players.map((p) => p.name));
+  }
+
+  for (const player of players) {
+    player.twin.close();
+    await player.phone.close();
+  }
+});
