@@ -5,10 +5,15 @@ import { Server, type Socket } from 'socket.io';
 
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
-import { TokenBucket } from '../game/limiter.ts';
 import { Outbox } from '../game/outbox.ts';
 import { World } from '../game/world.ts';
 import { dispatch } from './dispatch.ts';
+import {
+  capPendingBytes,
+  ConnectionCounter,
+  type ConnectionLimits,
+  EventBudgets,
+} from './limits.ts';
 
 export interface Game {
   io: Server;
@@ -23,7 +28,7 @@ export interface GameOptions {
   abandonedRoomMs?: number;
   /** The server's own texts; read from content/messages by default. */
   messages?: Messages;
-  /** Per-socket event budget. @default 40 at once, 20 per second */
+  /** Per-socket event budget (the account's is half again as large). @default 40 at once, 20 per second */
   socketBurst?: number;
   socketRate?: number;
   /** The world behind the sockets, for tests that check its invariants. */
@@ -70,26 +75,51 @@ export function attachGame(
       deps.logger.warn('PUBLIC_URL is not a URL; it is not taken as an allowed origin');
     }
   }
+  const { settings } = deps;
+  const limits: ConnectionLimits = {
+    maxConnections: settings.maxConnections,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    maxSocketsPerUser: settings.maxSocketsPerUser,
+    maxPendingBytes: settings.maxSocketPendingBytes,
+    socketBurst: options.socketBurst ?? 40,
+    socketRate: options.socketRate ?? 20,
+  };
+  const counter = new ConnectionCounter(limits);
+  const budgets = new EventBudgets(limits);
   const io = new Server(httpServer, {
     maxHttpBufferSize: 16 * 1024,
-    pingInterval: deps.settings.pingIntervalMs,
-    pingTimeout: deps.settings.pingTimeoutMs,
+    pingInterval: settings.pingIntervalMs,
+    pingTimeout: settings.pingTimeoutMs,
     // No connectionStateRecovery: it would let a socket back in without the token check.
     serveClient: false,
     allowRequest: (request: IncomingMessage, callback) => {
       const origin = request.headers.origin;
-      const accepted = originAllowed(origin, request.headers.host, allowed);
-      if (!accepted) deps.logger.info({ origin }, 'socket refused: origin not allowed');
-      callback(accepted ? null : 'origin not allowed', accepted);
+      if (!originAllowed(origin, request.headers.host, allowed)) {
+        deps.logger.info({ origin }, 'socket refused: origin not allowed');
+        callback('origin not allowed', false);
+        return;
+      }
+      // Requests of an open long-polling connection were counted at its handshake.
+      const opening = !/[?&]sid=/.test(request.url ?? '');
+      const refusal = opening ? counter.refusal(request.socket.remoteAddress ?? '') : null;
+      if (refusal !== null) deps.logger.warn({ refusal }, 'socket refused');
+      callback(refusal, refusal === null);
     },
   });
+  io.engine.on(
+    'connection',
+    (conn: { remoteAddress: string; once(event: 'close', listener: () => void): void }) => {
+      const address = conn.remoteAddress;
+      counter.opened(address);
+      conn.once('close', () => counter.closed(address));
+    },
+  );
   const world = new World(new Outbox(io), deps, options.messages ?? Messages.load(), {
     secondMs: options.secondMs ?? 1000,
     abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
+    maxRooms: settings.maxRooms,
   });
   options.onWorld?.(world);
-  const burst = options.socketBurst ?? 40;
-  const rate = options.socketRate ?? 20;
 
   io.use((socket, next) => {
     const token = handshakeToken(socket);
@@ -108,10 +138,28 @@ export function attachGame(
 
   io.on('connection', (socket) => {
     const uid = (socket.data as { uid: string }).uid;
-    const bucket = new TokenBucket(burst, rate);
-    const sender = { uid, connection: socket.id, allow: () => bucket.take() };
+    // A client that stops reading must not make the server hold what it sends it.
+    capPendingBytes(socket, limits.maxPendingBytes, () => {
+      deps.logger.warn({ uid }, 'socket closed: it does not read what it is sent');
+      socket.disconnect(true);
+      socket.request.socket.destroy();
+    });
+    for (const old of budgets.join(uid, socket)) old.disconnect(true);
+    const judge = budgets.judge(uid);
+    const sender = {
+      uid,
+      connection: socket.id,
+      allow: () => {
+        const verdict = judge();
+        if (verdict === 'disconnect') {
+          deps.logger.warn({ uid }, 'socket closed: it kept sending past its budget');
+          socket.disconnect(true);
+        }
+        return verdict;
+      },
+    };
     socket.onAny((event: unknown, envelope: unknown) => {
-      if (typeof event !== 'string') return;
+      if (typeof event !== 'string' || socket.disconnected) return;
       try {
         dispatch(world, sender, event, envelope);
       } catch (error) {
@@ -119,6 +167,7 @@ export function attachGame(
       }
     });
     socket.on('disconnect', () => {
+      budgets.leave(uid, socket);
       try {
         world.disconnect(socket.id, uid);
       } catch (error) {
