@@ -19,6 +19,7 @@ import { type Player, PlayerDirectory } from './players.ts';
 import { recordDigest } from './record.ts';
 import { Room, type RoomEnvironment, type RoomRules } from './room.ts';
 import { RoomDirectory } from './rooms.ts';
+import { MissThrottle, type ThrottleOptions } from './throttle.ts';
 
 export interface WorldOptions {
   /** Length of one game second in milliseconds; tests shorten it. @default 1000 */
@@ -27,7 +28,18 @@ export interface WorldOptions {
   abandonedRoomMs: number;
   /** Open rooms at most; `createRoom` is refused beyond. @default 20,000 */
   maxRooms?: number;
+  /** Back-off for wrong room codes, per account and per address. */
+  codeGuesses?: { perUser?: Partial<ThrottleOptions>; perAddress?: Partial<ThrottleOptions> };
 }
+
+const userGuesses: ThrottleOptions = {
+  freeMisses: 3,
+  baseMs: 1000,
+  maxMs: 60_000,
+  forgetMs: 300_000,
+};
+/** Phones of a household or a school share an address. */
+const addressGuesses: ThrottleOptions = { ...userGuesses, freeMisses: 10 };
 
 export interface Failure {
   ok: false;
@@ -47,6 +59,8 @@ export class World {
   readonly rooms: RoomDirectory;
   readonly outbox: Outbox;
   readonly rules: RoomRules;
+  /** Wrong codes, per account and per address. */
+  readonly codeGuesses: { perUser: MissThrottle; perAddress: MissThrottle };
   private readonly messages: Messages;
   private readonly environment: RoomEnvironment;
 
@@ -56,6 +70,10 @@ export class World {
     this.players = new PlayerDirectory(deps.players);
     this.rooms = new RoomDirectory(options.maxRooms ?? 20_000);
     this.outbox = outbox;
+    this.codeGuesses = {
+      perUser: new MissThrottle({ ...userGuesses, ...options.codeGuesses?.perUser }),
+      perAddress: new MissThrottle({ ...addressGuesses, ...options.codeGuesses?.perAddress }),
+    };
     const { settings } = deps;
     this.rules = {
       questionsPerGame: settings.questionsPerGame,
@@ -257,14 +275,12 @@ export class World {
     room.seat(player.uid);
     player.roomUid = room.uid;
     this.outbox.stateChanged(player);
-    this.outbox.later(() => {
-      // Members hear the update first; then the joiner's sockets enter and get the whole record.
-      this.outbox.commit(room);
-      if (!wasWatching) {
+    if (!wasWatching) {
+      this.outbox.later(() => {
         this.outbox.enter(player.uid, room.uid);
         this.outbox.createToPlayer(player.uid, room);
-      }
-    });
+      });
+    }
   }
 
   /** Waits for a seat in the room, leaving any other queue. */
@@ -294,7 +310,6 @@ export class World {
     room.addWatcher(player.uid);
     this.outbox.stateChanged(player);
     this.outbox.later(() => {
-      this.outbox.commit(room);
       this.outbox.enter(player.uid, room.uid);
       this.outbox.createToPlayer(player.uid, room);
     });

@@ -31,6 +31,7 @@ export interface Sender {
   uid: string;
   /** The connection's id. */
   connection: string;
+  address: string;
   /** Whether the event fits the budgets, and whether a refusal is answered. */
   allow(): Verdict;
 }
@@ -64,6 +65,7 @@ export function dispatch(
     world,
     player: world.players.player(sender.uid),
     connection: sender.connection,
+    address: sender.address,
   };
   const verdict = sender.allow();
   if (verdict !== 'allow') {

@@ -6,7 +6,7 @@ import { Server, type Socket } from 'socket.io';
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
 import { Outbox } from '../game/outbox.ts';
-import { World } from '../game/world.ts';
+import { World, type WorldOptions } from '../game/world.ts';
 import { dispatch } from './dispatch.ts';
 import {
   capPendingBytes,
@@ -26,6 +26,10 @@ export interface GameOptions {
   secondMs?: number;
   /** How long a room whose players are all gone is kept. @default 30 minutes */
   abandonedRoomMs?: number;
+  /** Back-off for wrong room codes. */
+  codeGuesses?: WorldOptions['codeGuesses'];
+  /** Least time between two updates of a room. @default a quarter of a game second */
+  roomPushGapMs?: number;
   /** The server's own texts; read from content/messages by default. */
   messages?: Messages;
   /** Per-socket event budget (the account's is half again as large). @default 40 at once, 20 per second */
@@ -114,10 +118,14 @@ export function attachGame(
       conn.once('close', () => counter.closed(address));
     },
   );
-  const world = new World(new Outbox(io), deps, options.messages ?? Messages.load(), {
-    secondMs: options.secondMs ?? 1000,
+  const secondMs = options.secondMs ?? 1000;
+  // At most four room updates a game second.
+  const outbox = new Outbox(io, { roomPushGapMs: options.roomPushGapMs ?? secondMs / 4 });
+  const world = new World(outbox, deps, options.messages ?? Messages.load(), {
+    secondMs,
     abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
     maxRooms: settings.maxRooms,
+    ...(options.codeGuesses === undefined ? {} : { codeGuesses: options.codeGuesses }),
   });
   options.onWorld?.(world);
 
@@ -149,6 +157,7 @@ export function attachGame(
     const sender = {
       uid,
       connection: socket.id,
+      address: socket.handshake.address,
       allow: () => {
         const verdict = judge();
         if (verdict === 'disconnect') {
