@@ -193,7 +193,13 @@ export function attachGame(
   const unsubscribeChange = deps.profiles.onChange((uid, change) =>
     world.profileChanged(uid, change),
   );
-  const unsubscribeDelete = deps.profiles.onDelete((uid) => world.forget(uid));
+  // A deleted account's sockets go at once, not when they next send something.
+  const unsubscribeDelete = deps.profiles.onDelete((uid) => {
+    world.forget(uid);
+    for (const socket of io.of('/').sockets.values()) {
+      if ((socket.data as { uid?: string }).uid === uid) socket.disconnect(true);
+    }
+  });
 
   return {
     io,
