@@ -17,8 +17,9 @@ import type { GameDependencies, ProfileChange } from '../contracts.ts';
 import type { Outbox } from './outbox.ts';
 import { type Player, PlayerDirectory } from './players.ts';
 import { recordDigest } from './record.ts';
-import { Room, type RoomEnvironment, type RoomRules } from './room.ts';
+import { Room, type RoomEnvironment, type RoomRules, type RoomSnapshot } from './room.ts';
 import { RoomDirectory } from './rooms.ts';
+import type { SnapshotWriter } from './snapshots.ts';
 import { MissThrottle, type ThrottleOptions } from './throttle.ts';
 
 export interface WorldOptions {
@@ -63,6 +64,7 @@ export class World {
   readonly codeGuesses: { perUser: MissThrottle; perAddress: MissThrottle };
   private readonly messages: Messages;
   private readonly environment: RoomEnvironment;
+  private snapshots: SnapshotWriter | null = null;
 
   constructor(outbox: Outbox, deps: GameDependencies, messages: Messages, options: WorldOptions) {
     this.deps = deps;
@@ -113,6 +115,47 @@ export class World {
         this.deleteRoom(room);
       },
     };
+  }
+
+  // ---------------------------------------------------------------- restarts
+
+  /** Every committed change of a room is stored from now on. */
+  keepSnapshots(writer: SnapshotWriter): void {
+    this.snapshots = writer;
+    this.outbox.onCommit((room) => writer.changed(room));
+  }
+
+  /** Brings back a stored room; its players find their seat, queue and watching when they connect. */
+  restore(snapshot: RoomSnapshot): Room | undefined {
+    const { uid, quickId } = snapshot.record;
+    if (this.rooms.get(uid) !== undefined || this.rooms.byQuickId(quickId) !== undefined) {
+      return undefined;
+    }
+    const room = Room.restore(snapshot, this.environment);
+    this.rooms.add(room);
+    for (const member of room.players) this.players.player(member).roomUid = room.uid;
+    for (const waiting of room.queue) {
+      const player = this.players.player(waiting);
+      if (player.roomUid !== null || player.queuedFor !== null) {
+        // Seated or queued elsewhere already: the player is in one place only.
+        room.dequeue(waiting);
+        room.removeWatcher(waiting);
+        continue;
+      }
+      player.queuedFor = room.uid;
+      player.observing = room.observers.has(waiting);
+    }
+    return room;
+  }
+
+  /** Players of restored rooms who did not come back in time are away, as after a drop. */
+  settleRestored(): void {
+    for (const room of this.rooms.values()) {
+      for (const uid of room.players) {
+        if (!this.players.isConnected(uid) && !room.closed) room.markOffline(uid);
+      }
+    }
+    this.flush();
   }
 
   // ---------------------------------------------------------------- reading
@@ -354,6 +397,7 @@ export class World {
       this.outbox.stateChanged(waiting);
     }
     this.outbox.closeRoom(room.uid);
+    this.snapshots?.deleted(room.uid);
   }
 
   private gameFinished(room: Room): void {

@@ -6,6 +6,7 @@ import { Server, type Socket } from 'socket.io';
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
 import { Outbox } from '../game/outbox.ts';
+import { SnapshotWriter } from '../game/snapshots.ts';
 import { World, type WorldOptions } from '../game/world.ts';
 import { dispatch } from './dispatch.ts';
 import {
@@ -26,6 +27,8 @@ export interface GameOptions {
   secondMs?: number;
   /** How long a room whose players are all gone is kept. @default 30 minutes */
   abandonedRoomMs?: number;
+  /** How long players of rooms restored at start have to come back before they count as away. @default 15 s */
+  restoreGraceMs?: number;
   /** Back-off for wrong room codes. */
   codeGuesses?: WorldOptions['codeGuesses'];
   /** Least time between two updates of a room. @default a quarter of a game second */
@@ -129,6 +132,32 @@ export function attachGame(
   });
   options.onWorld?.(world);
 
+  // Rooms of the last run come back before the first socket can connect.
+  const snapshots = deps.rooms === undefined ? null : new SnapshotWriter(deps.rooms, deps.logger);
+  let settling: ReturnType<typeof setTimeout> | null = null;
+  if (snapshots !== null) {
+    let restored = 0;
+    for (const snapshot of snapshots.load()) {
+      try {
+        if (world.restore(snapshot) !== undefined) restored++;
+      } catch (error) {
+        deps.logger.error({ err: error, room: snapshot.record.uid }, 'restoring a room failed');
+      }
+    }
+    world.keepSnapshots(snapshots);
+    if (restored > 0) {
+      deps.logger.info({ rooms: restored }, 'rooms restored');
+      settling = setTimeout(() => {
+        try {
+          world.settleRestored();
+        } catch (error) {
+          deps.logger.error({ err: error }, 'settling restored rooms failed');
+        }
+      }, options.restoreGraceMs ?? 15_000);
+      settling.unref();
+    }
+  }
+
   io.use((socket, next) => {
     const token = handshakeToken(socket);
     if (token === null) {
@@ -210,6 +239,9 @@ export function attachGame(
     close: async () => {
       unsubscribeChange();
       unsubscribeDelete();
+      if (settling !== null) clearTimeout(settling);
+      // The rooms as they are, before their players are disconnected.
+      snapshots?.stop();
       world.close();
       // The HTTP server belongs to its creator, who closes it; io.close() would close it too.
       io.disconnectSockets(true);
