@@ -14,6 +14,7 @@ import {
   ConnectionCounter,
   type ConnectionLimits,
   EventBudgets,
+  PenaltyBox,
 } from './limits.ts';
 
 export interface Game {
@@ -93,6 +94,7 @@ export function attachGame(
   };
   const counter = new ConnectionCounter(limits);
   const budgets = new EventBudgets(limits);
+  const penalties = new PenaltyBox();
   const io = new Server(httpServer, {
     maxHttpBufferSize: 16 * 1024,
     pingInterval: settings.pingIntervalMs,
@@ -166,6 +168,10 @@ export function attachGame(
     }
     deps.verifier.verify(token).then(
       (uid) => {
+        if (penalties.holds(uid)) {
+          next(new Error('TOO_MANY_REQUESTS'));
+          return;
+        }
         (socket.data as { uid?: string }).uid = uid;
         next();
       },
@@ -176,10 +182,16 @@ export function attachGame(
   io.on('connection', (socket) => {
     const uid = (socket.data as { uid: string }).uid;
     // A client that stops reading must not make the server hold what it sends it.
-    capPendingBytes(socket, limits.maxPendingBytes, () => {
-      deps.logger.warn({ uid }, 'socket closed: it does not read what it is sent');
+    // Abuse ends the connection at once (a closing handshake would wait for a client that does
+    // not read) and keeps the account out for a while.
+    const shut = (): void => {
+      penalties.punish(uid);
       socket.disconnect(true);
       socket.request.socket.destroy();
+    };
+    capPendingBytes(socket, limits.maxPendingBytes, () => {
+      deps.logger.warn({ uid }, 'socket closed: it does not read what it is sent');
+      shut();
     });
     for (const old of budgets.join(uid, socket)) old.disconnect(true);
     const judge = budgets.judge(uid);
@@ -191,7 +203,7 @@ export function attachGame(
         const verdict = judge();
         if (verdict === 'disconnect') {
           deps.logger.warn({ uid }, 'socket closed: it kept sending past its budget');
-          socket.disconnect(true);
+          shut();
         }
         return verdict;
       },

@@ -141,3 +141,29 @@ export function capPendingBytes(socket: Socket, maxBytes: number, onOver: () => 
     pending = 0;
   });
 }
+
+/**
+ * Accounts that were disconnected for abuse wait before they may connect again: 10 s, doubling
+ * with every further offence up to 5 minutes; an hour without one forgives.
+ */
+export class PenaltyBox {
+  private readonly entries = new Map<string, { offences: number; until: number; last: number }>();
+
+  punish(uid: string, now: number = Date.now()): void {
+    const entry = this.entries.get(uid);
+    const offences = entry === undefined || now - entry.last > 3_600_000 ? 1 : entry.offences + 1;
+    const wait = Math.min(300_000, 10_000 * 2 ** (offences - 1));
+    this.entries.set(uid, { offences, until: now + wait, last: now });
+    if (this.entries.size > 10_000) {
+      for (const [key, value] of this.entries) {
+        if (now - value.last > 3_600_000) this.entries.delete(key);
+      }
+    }
+  }
+
+  /** Whether the account must wait still. */
+  holds(uid: string, now: number = Date.now()): boolean {
+    const entry = this.entries.get(uid);
+    return entry !== undefined && now < entry.until;
+  }
+}

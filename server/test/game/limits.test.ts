@@ -11,8 +11,7 @@ import WebSocket from 'ws';
 
 import type { Settings } from '../../src/settings.ts';
 import type { GameOptions } from '../../src/socket/index.ts';
-import type { TestPlayer } from './harness.ts';
-import { connectPlayers, secondPhone, startGame, tokenFor } from './harness.ts';
+import { connectPlayers, secondPhone, startGame, tokenFor, TestPlayer } from './harness.ts';
 
 let phones: TestPlayer[] = [];
 let sockets: WebSocket[] = [];
@@ -114,6 +113,13 @@ describe('a client that floods and does not read', () => {
       expect(server.world.players.isConnected(user.uid)).toBe(false);
       expect(sent).toBeLessThan(400_000);
       expect(peak - before).toBeLessThan(64);
+      // The account waits before it may connect again.
+      const again = new TestPlayer(server.url, user);
+      phones.push(again);
+      const refused = await new Promise<string>((resolve) =>
+        again.socket.once('connect_error', (error) => resolve(error.message)),
+      );
+      expect(refused).toBe('TOO_MANY_REQUESTS');
     },
   );
 });
