@@ -165,6 +165,13 @@ export const StartCategory = Type.Object({
 });
 export type StartCategory = Static<typeof StartCategory>;
 
+/** Room settings the host may change. */
+export const RoomSettings = Type.Object(
+  { isObservingAllowed: Type.Boolean() },
+  { additionalProperties: false },
+);
+export type RoomSettings = Static<typeof RoomSettings>;
+
 /** What every client event arrives in. The tracer is the bare request id. */
 export const Envelope = Type.Object({
   data: Type.Optional(Type.Unknown()),

@@ -18,6 +18,7 @@ import {
   QuickId,
   QuickjoinErrorMessage,
   ReceiverPush,
+  RoomSettings,
   StartCategory,
   StatementReference,
   SuccessAnswer,
@@ -68,6 +69,11 @@ export const clientEvents = {
   [MurmelSocketEvent.nextRoomStatus]: { encoding: 'none', schema: null, answered: false },
   [MurmelSocketEvent.previousRoomStatus]: { encoding: 'none', schema: null, answered: false },
   [MurmelSocketEvent.personalVoteOverview]: { encoding: 'none', schema: null, answered: true },
+  [MurmelSocketEvent.changeRoomSettings]: {
+    encoding: 'object',
+    schema: RoomSettings,
+    answered: false,
+  },
 } as const satisfies Record<string, ClientEventSpec>;
 export type ClientEventName = keyof typeof clientEvents;
 

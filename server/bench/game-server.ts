@@ -1,11 +1,13 @@
 /**
  * The game server of the benchmark: the real socket layer and game with the shipped catalogue;
  * only the sign-in is a bench token (the handshake is not what is measured) and profiles and
- * player state live in memory.
+ * player state live in memory; rooms are stored in SQLite in a temporary folder.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 
 import type { ProfileRecord } from '@party/protocol';
 import { pino } from 'pino';
@@ -14,7 +16,9 @@ import { loadCatalogue } from '../src/content/catalogue.ts';
 import type { GameDependencies, ProfileStore } from '../src/contracts.ts';
 import { testSettings } from '../src/settings.ts';
 import { attachGame } from '../src/socket/index.ts';
+import { openDatabase } from '../src/store/database.ts';
 import { createMemoryPlayerStore } from '../src/store/players.ts';
+import { createRoomStore } from '../src/store/rooms.ts';
 import { type FromServer, ServerMeter, type ToServer, wallClock } from './shared.ts';
 
 const send = (message: FromServer): void => {
@@ -37,7 +41,13 @@ const store: ProfileStore = {
   onDelete: () => () => {},
 };
 
-const settings = testSettings(os.tmpdir(), { port: 0, host: '127.0.0.1' });
+// Every client of the bench comes from loopback: no cap per address.
+const settings = testSettings(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-')), {
+  port: 0,
+  host: '127.0.0.1',
+  maxConnections: 100_000,
+  maxConnectionsPerAddress: 100_000,
+});
 const deps: GameDependencies = {
   settings,
   logger: pino({ level: 'silent' }),
@@ -51,6 +61,8 @@ const deps: GameDependencies = {
   },
   profiles: store,
   players: createMemoryPlayerStore(),
+  // Rooms are stored as the real server stores them.
+  rooms: createRoomStore(openDatabase(settings.dataDir)),
   catalogue: loadCatalogue(),
   publicUrl: (pathname) => pathname,
 };
@@ -80,7 +92,10 @@ adapter.broadcast = (packet: { data?: unknown[] }, opts: Parameters<typeof broad
 const meter = new ServerMeter();
 
 process.on('message', (message: ToServer) => {
-  if (message.kind === 'exit') process.exit(0);
+  if (message.kind === 'exit') {
+    fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    process.exit(0);
+  }
   if (message.kind === 'measure-start') {
     emits.clear();
     recording = true;

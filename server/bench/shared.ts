@@ -49,6 +49,14 @@ export type FromClients =
   | { kind: 'progress'; text: string }
   | { kind: 'stats'; stats: ClientStats };
 
+export type FromAttacker = {
+  kind: 'stats';
+  /** Frames sent, connections opened, and how many of them the server closed. */
+  sent: number;
+  connections: number;
+  closedByServer: number;
+};
+
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));

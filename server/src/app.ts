@@ -38,6 +38,7 @@ import { attachGame } from './socket/index.ts';
 import { createObjectStore } from './storage/objects.ts';
 import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
 import { openDatabase } from './store/database.ts';
+import { createRoomStore } from './store/rooms.ts';
 import { privateDir } from './store/files.ts';
 import { createPlayerStore } from './store/players.ts';
 import { createProfileStore, type SqliteProfileStore } from './store/profiles.ts';
@@ -282,14 +283,13 @@ export async function createApplication(
       verifier,
       profiles,
       players,
+      rooms: createRoomStore(db),
       catalogue,
       publicUrl,
     };
     const attached = attachGame(http.server, deps);
-    closers.push(async () => {
-      attached.io.disconnectSockets(true);
-      await attached.close();
-    });
+    // The game stores its rooms before it disconnects their players.
+    closers.push(() => attached.close());
     directory = attached.directory;
 
     await http.listen({ port: settings.port, host: settings.host });

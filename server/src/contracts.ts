@@ -46,6 +46,13 @@ export interface PlayerStore {
   delete(uid: string): void;
 }
 
+/** The open rooms' snapshots as JSON text, so that a restart loses no game. */
+export interface RoomStore {
+  all(): { uid: string; snapshot: string }[];
+  /** Writes and deletes (null) in one transaction. */
+  save(changes: readonly { uid: string; snapshot: string | null }[]): void;
+}
+
 /** What the HTTP side asks of the game. */
 export interface GameDirectory {
   /** The player's state; a player the game does not know is in no room. */
@@ -60,6 +67,8 @@ export interface GameDependencies {
   verifier: TokenVerifier;
   profiles: ProfileStore;
   players: PlayerStore;
+  /** Where rooms are kept across restarts; without it they live in memory only. */
+  rooms?: RoomStore;
   catalogue: Catalogue;
   /** Turns a stored picture path into the URL clients get (relative, or absolute with PUBLIC_URL). */
   publicUrl(pathname: string): string;

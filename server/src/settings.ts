@@ -27,6 +27,15 @@ export interface Settings {
   /** socket.io heartbeat, in milliseconds. */
   pingIntervalMs: number;
   pingTimeoutMs: number;
+  /** Socket connections of the whole server, and from one address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Sockets of one account; a further one closes the oldest. */
+  maxSocketsPerUser: number;
+  /** Bytes waiting to go out to a socket that does not read; past this it is closed. */
+  maxSocketPendingBytes: number;
+  /** Open rooms; `createRoom` is refused beyond. */
+  maxRooms: number;
   /** Longest time to receive one whole HTTP request, and longest idle time of a connection. */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
@@ -98,6 +107,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPlayers: integer(env['MAX_PLAYERS'], 16),
     pingIntervalMs: integer(env['SOCKET_PING_INTERVAL_MS'], 25_000),
     pingTimeoutMs: integer(env['SOCKET_PING_TIMEOUT_MS'], 20_000),
+    maxConnections: integer(env['MAX_CONNECTIONS'], 20_000),
+    maxConnectionsPerAddress: integer(env['MAX_CONNECTIONS_PER_ADDRESS'], 64),
+    maxSocketsPerUser: integer(env['MAX_SOCKETS_PER_USER'], 4),
+    maxSocketPendingBytes: integer(env['MAX_SOCKET_PENDING_BYTES'], 1024 * 1024),
+    maxRooms: integer(env['MAX_ROOMS'], 20_000),
     requestTimeoutMs: integer(env['REQUEST_TIMEOUT_MS'], 60_000),
     connectionTimeoutMs: integer(env['CONNECTION_TIMEOUT_MS'], 60_000),
     trustProxy: trustProxy(env['TRUST_PROXY']),

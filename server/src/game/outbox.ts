@@ -33,15 +33,24 @@ interface Emitter {
 /** Hears every room whose changes were sent, e.g. to store its snapshot. */
 export type CommitListener = (room: Room) => void;
 
+export interface OutboxOptions {
+  /** A room's updates are at least this far apart; changes in between go out together. */
+  roomPushGapMs: number;
+}
+
 export class Outbox {
   private readonly io: Server;
+  private readonly gapMs: number;
   private readonly pending: (() => void)[] = [];
   private readonly dirtyRooms = new Set<Room>();
   private readonly dirtyStates = new Set<Player>();
   private readonly commitListeners: CommitListener[] = [];
+  private readonly lastPush = new WeakMap<Room, number>();
+  private readonly held = new Map<Room, ReturnType<typeof setTimeout>>();
 
-  constructor(io: Server) {
+  constructor(io: Server, options: OutboxOptions) {
     this.io = io;
+    this.gapMs = options.roomPushGapMs;
   }
 
   onCommit(listener: CommitListener): void {
@@ -65,8 +74,9 @@ export class Outbox {
   flush(): void {
     while (this.pending.length > 0 || this.dirtyRooms.size > 0 || this.dirtyStates.size > 0) {
       while (this.pending.length > 0) this.pending.shift()?.();
-      for (const room of this.dirtyRooms) this.commit(room);
+      const rooms = [...this.dirtyRooms];
       this.dirtyRooms.clear();
+      for (const room of rooms) this.commitSoon(room);
       const states = [...this.dirtyStates];
       this.dirtyStates.clear();
       for (const player of states) {
@@ -75,12 +85,31 @@ export class Outbox {
     }
   }
 
-  /** Pushes the room's changed keys now, so that what follows (a create) matches them. */
-  commit(room: Room): void {
-    this.dirtyRooms.delete(room);
+  /**
+   * Pushes the room's changed keys now, or once the gap since its last push is over: a burst of
+   * changes becomes one update, and the last state always goes out. A create sent in between
+   * already holds those keys, and merging them again changes nothing.
+   */
+  private commitSoon(room: Room): void {
+    if (room.closed || this.held.has(room)) return;
+    const wait = (this.lastPush.get(room) ?? -Infinity) + this.gapMs - performance.now();
+    if (wait <= 0) {
+      this.commit(room);
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.held.delete(room);
+      this.commit(room);
+    }, wait);
+    timer.unref();
+    this.held.set(room, timer);
+  }
+
+  private commit(room: Room): void {
     if (room.closed) return;
     const update = room.takeUpdate();
     if (update !== null) {
+      this.lastPush.set(room, performance.now());
       this.send(this.io.to(roomChannel(room.uid)), SocketEvent.room, {
         type: ReceiverEventType.update,
         data: { ...update, uid: room.uid },
@@ -174,6 +203,8 @@ export class Outbox {
   }
 
   clear(): void {
+    for (const timer of this.held.values()) clearTimeout(timer);
+    this.held.clear();
     this.pending.length = 0;
     this.dirtyRooms.clear();
     this.dirtyStates.clear();

@@ -17,8 +17,10 @@ import type { GameDependencies, ProfileChange } from '../contracts.ts';
 import type { Outbox } from './outbox.ts';
 import { type Player, PlayerDirectory } from './players.ts';
 import { recordDigest } from './record.ts';
-import { Room, type RoomEnvironment, type RoomRules } from './room.ts';
+import { Room, type RoomEnvironment, type RoomRules, type RoomSnapshot } from './room.ts';
 import { RoomDirectory } from './rooms.ts';
+import type { SnapshotWriter } from './snapshots.ts';
+import { MissThrottle, type ThrottleOptions } from './throttle.ts';
 
 export interface WorldOptions {
   /** Length of one game second in milliseconds; tests shorten it. @default 1000 */
@@ -27,7 +29,18 @@ export interface WorldOptions {
   abandonedRoomMs: number;
   /** Open rooms at most; `createRoom` is refused beyond. @default 20,000 */
   maxRooms?: number;
+  /** Back-off for wrong room codes, per account and per address. */
+  codeGuesses?: { perUser?: Partial<ThrottleOptions>; perAddress?: Partial<ThrottleOptions> };
 }
+
+const userGuesses: ThrottleOptions = {
+  freeMisses: 3,
+  baseMs: 1000,
+  maxMs: 60_000,
+  forgetMs: 300_000,
+};
+/** Phones of a household or a school share an address. */
+const addressGuesses: ThrottleOptions = { ...userGuesses, freeMisses: 10 };
 
 export interface Failure {
   ok: false;
@@ -47,8 +60,11 @@ export class World {
   readonly rooms: RoomDirectory;
   readonly outbox: Outbox;
   readonly rules: RoomRules;
+  /** Wrong codes, per account and per address. */
+  readonly codeGuesses: { perUser: MissThrottle; perAddress: MissThrottle };
   private readonly messages: Messages;
   private readonly environment: RoomEnvironment;
+  private snapshots: SnapshotWriter | null = null;
 
   constructor(outbox: Outbox, deps: GameDependencies, messages: Messages, options: WorldOptions) {
     this.deps = deps;
@@ -56,6 +72,10 @@ export class World {
     this.players = new PlayerDirectory(deps.players);
     this.rooms = new RoomDirectory(options.maxRooms ?? 20_000);
     this.outbox = outbox;
+    this.codeGuesses = {
+      perUser: new MissThrottle({ ...userGuesses, ...options.codeGuesses?.perUser }),
+      perAddress: new MissThrottle({ ...addressGuesses, ...options.codeGuesses?.perAddress }),
+    };
     const { settings } = deps;
     this.rules = {
       questionsPerGame: settings.questionsPerGame,
@@ -95,6 +115,47 @@ export class World {
         this.deleteRoom(room);
       },
     };
+  }
+
+  // ---------------------------------------------------------------- restarts
+
+  /** Every committed change of a room is stored from now on. */
+  keepSnapshots(writer: SnapshotWriter): void {
+    this.snapshots = writer;
+    this.outbox.onCommit((room) => writer.changed(room));
+  }
+
+  /** Brings back a stored room; its players find their seat, queue and watching when they connect. */
+  restore(snapshot: RoomSnapshot): Room | undefined {
+    const { uid, quickId } = snapshot.record;
+    if (this.rooms.get(uid) !== undefined || this.rooms.byQuickId(quickId) !== undefined) {
+      return undefined;
+    }
+    const room = Room.restore(snapshot, this.environment);
+    this.rooms.add(room);
+    for (const member of room.players) this.players.player(member).roomUid = room.uid;
+    for (const waiting of room.queue) {
+      const player = this.players.player(waiting);
+      if (player.roomUid !== null || player.queuedFor !== null) {
+        // Seated or queued elsewhere already: the player is in one place only.
+        room.dequeue(waiting);
+        room.removeWatcher(waiting);
+        continue;
+      }
+      player.queuedFor = room.uid;
+      player.observing = room.observers.has(waiting);
+    }
+    return room;
+  }
+
+  /** Players of restored rooms who did not come back in time are away, as after a drop. */
+  settleRestored(): void {
+    for (const room of this.rooms.values()) {
+      for (const uid of room.players) {
+        if (!this.players.isConnected(uid) && !room.closed) room.markOffline(uid);
+      }
+    }
+    this.flush();
   }
 
   // ---------------------------------------------------------------- reading
@@ -257,14 +318,12 @@ export class World {
     room.seat(player.uid);
     player.roomUid = room.uid;
     this.outbox.stateChanged(player);
-    this.outbox.later(() => {
-      // Members hear the update first; then the joiner's sockets enter and get the whole record.
-      this.outbox.commit(room);
-      if (!wasWatching) {
+    if (!wasWatching) {
+      this.outbox.later(() => {
         this.outbox.enter(player.uid, room.uid);
         this.outbox.createToPlayer(player.uid, room);
-      }
-    });
+      });
+    }
   }
 
   /** Waits for a seat in the room, leaving any other queue. */
@@ -294,7 +353,6 @@ export class World {
     room.addWatcher(player.uid);
     this.outbox.stateChanged(player);
     this.outbox.later(() => {
-      this.outbox.commit(room);
       this.outbox.enter(player.uid, room.uid);
       this.outbox.createToPlayer(player.uid, room);
     });
@@ -339,6 +397,7 @@ export class World {
       this.outbox.stateChanged(waiting);
     }
     this.outbox.closeRoom(room.uid);
+    this.snapshots?.deleted(room.uid);
   }
 
   private gameFinished(room: Room): void {

@@ -15,7 +15,9 @@ import {
 } from '../game/answers.ts';
 import { decoders, handlers, type Context } from '../game/handlers/index.ts';
 import { joinError } from '../game/handlers/membership.ts';
+import type { MessageKey } from '../content/messages.ts';
 import type { World } from '../game/world.ts';
+import type { Verdict } from './limits.ts';
 
 const envelopeValidator = Compile(Envelope);
 
@@ -29,18 +31,21 @@ export interface Sender {
   uid: string;
   /** The connection's id. */
   connection: string;
-  /** False once the connection's event budget is spent. */
-  allow(): boolean;
+  address: string;
+  /** Whether the event fits the budgets, and whether a refusal is answered. */
+  allow(): Verdict;
 }
 
 type AnyOutcome = PlainOutcome | Outcome<ClientEventName>;
 
-/** A malformed request; a refused join keeps the {data, message} shape its caller reads. */
+/** A refused request; a refused join keeps the {data, message} shape its caller reads. */
+function refusal(ctx: Context, event: string, error: SocketError, key: MessageKey): AnyOutcome {
+  if (event === SocketEvent.quickjoinRoom) return joinError(ctx.world, ctx.player, error, '', key);
+  return ctx.world.fail(ctx.player, error, key);
+}
+
 function invalid(ctx: Context, event: string): AnyOutcome {
-  if (event === SocketEvent.quickjoinRoom) {
-    return joinError(ctx.world, ctx.player, SocketError.INVALID_REQUEST, '', 'errorInvalidRequest');
-  }
-  return ctx.world.fail(ctx.player, SocketError.INVALID_REQUEST);
+  return refusal(ctx, event, SocketError.INVALID_REQUEST, 'errorInvalidRequest');
 }
 
 function run<K extends ClientEventName>(ctx: Context, event: K, data: unknown): AnyOutcome {
@@ -60,23 +65,37 @@ export function dispatch(
     world,
     player: world.players.player(sender.uid),
     connection: sender.connection,
+    address: sender.address,
   };
-  const route = event.slice(0, 64);
-  const tracer = tracerOf(envelope);
+  const verdict = sender.allow();
+  if (verdict !== 'allow') {
+    const refused = refusal(ctx, event, SocketError.NOT_ALLOWED, 'errorTooManyRequests');
+    // Only the first refusal of a run is answered: a flood makes the server write nothing.
+    if (verdict === 'refuse-and-answer') answer(world, sender, event, envelope, refused);
+    return refused;
+  }
   let outcome: AnyOutcome;
-  if (!sender.allow()) {
-    outcome = world.fail(ctx.player, SocketError.NOT_ALLOWED, 'errorTooManyRequests');
-  } else if (!isClientEvent(event) || !envelopeValidator.Check(envelope)) {
+  if (!isClientEvent(event) || !envelopeValidator.Check(envelope)) {
     outcome = invalid(ctx, event);
   } else {
     outcome = run(ctx, event, envelope.data);
   }
-  if (!outcome.ok || isAwaited(event)) {
-    const answer = encodeAnswer(event, route, tracer, outcome);
-    if (answer.event === 'success')
-      world.outbox.toConnection(sender.connection, 'success', answer.value);
-    else world.outbox.toConnection(sender.connection, 'error', answer.value);
-  }
+  if (!outcome.ok || isAwaited(event)) answer(world, sender, event, envelope, outcome);
   world.flush();
   return outcome;
+}
+
+function answer(
+  world: World,
+  sender: Sender,
+  event: string,
+  envelope: unknown,
+  outcome: AnyOutcome,
+): void {
+  const encoded = encodeAnswer(event, event.slice(0, 64), tracerOf(envelope), outcome);
+  if (encoded.event === 'success') {
+    world.outbox.toConnection(sender.connection, 'success', encoded.value);
+  } else {
+    world.outbox.toConnection(sender.connection, 'error', encoded.value);
+  }
 }

@@ -5,10 +5,17 @@ import { Server, type Socket } from 'socket.io';
 
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
-import { TokenBucket } from '../game/limiter.ts';
 import { Outbox } from '../game/outbox.ts';
-import { World } from '../game/world.ts';
+import { SnapshotWriter } from '../game/snapshots.ts';
+import { World, type WorldOptions } from '../game/world.ts';
 import { dispatch } from './dispatch.ts';
+import {
+  capPendingBytes,
+  ConnectionCounter,
+  type ConnectionLimits,
+  EventBudgets,
+  PenaltyBox,
+} from './limits.ts';
 
 export interface Game {
   io: Server;
@@ -21,9 +28,15 @@ export interface GameOptions {
   secondMs?: number;
   /** How long a room whose players are all gone is kept. @default 30 minutes */
   abandonedRoomMs?: number;
+  /** How long players of rooms restored at start have to come back before they count as away. @default 15 s */
+  restoreGraceMs?: number;
+  /** Back-off for wrong room codes. */
+  codeGuesses?: WorldOptions['codeGuesses'];
+  /** Least time between two updates of a room. @default a quarter of a game second */
+  roomPushGapMs?: number;
   /** The server's own texts; read from content/messages by default. */
   messages?: Messages;
-  /** Per-socket event budget. @default 40 at once, 20 per second */
+  /** Per-socket event budget (the account's is half again as large). @default 40 at once, 20 per second */
   socketBurst?: number;
   socketRate?: number;
   /** The world behind the sockets, for tests that check its invariants. */
@@ -70,26 +83,82 @@ export function attachGame(
       deps.logger.warn('PUBLIC_URL is not a URL; it is not taken as an allowed origin');
     }
   }
+  const { settings } = deps;
+  const limits: ConnectionLimits = {
+    maxConnections: settings.maxConnections,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    maxSocketsPerUser: settings.maxSocketsPerUser,
+    maxPendingBytes: settings.maxSocketPendingBytes,
+    socketBurst: options.socketBurst ?? 40,
+    socketRate: options.socketRate ?? 20,
+  };
+  const counter = new ConnectionCounter(limits);
+  const budgets = new EventBudgets(limits);
+  const penalties = new PenaltyBox();
   const io = new Server(httpServer, {
     maxHttpBufferSize: 16 * 1024,
-    pingInterval: deps.settings.pingIntervalMs,
-    pingTimeout: deps.settings.pingTimeoutMs,
+    pingInterval: settings.pingIntervalMs,
+    pingTimeout: settings.pingTimeoutMs,
     // No connectionStateRecovery: it would let a socket back in without the token check.
     serveClient: false,
     allowRequest: (request: IncomingMessage, callback) => {
       const origin = request.headers.origin;
-      const accepted = originAllowed(origin, request.headers.host, allowed);
-      if (!accepted) deps.logger.info({ origin }, 'socket refused: origin not allowed');
-      callback(accepted ? null : 'origin not allowed', accepted);
+      if (!originAllowed(origin, request.headers.host, allowed)) {
+        deps.logger.info({ origin }, 'socket refused: origin not allowed');
+        callback('origin not allowed', false);
+        return;
+      }
+      // Requests of an open long-polling connection were counted at its handshake.
+      const opening = !/[?&]sid=/.test(request.url ?? '');
+      const refusal = opening ? counter.refusal(request.socket.remoteAddress ?? '') : null;
+      if (refusal !== null) deps.logger.warn({ refusal }, 'socket refused');
+      callback(refusal, refusal === null);
     },
   });
-  const world = new World(new Outbox(io), deps, options.messages ?? Messages.load(), {
-    secondMs: options.secondMs ?? 1000,
+  io.engine.on(
+    'connection',
+    (conn: { remoteAddress: string; once(event: 'close', listener: () => void): void }) => {
+      const address = conn.remoteAddress;
+      counter.opened(address);
+      conn.once('close', () => counter.closed(address));
+    },
+  );
+  const secondMs = options.secondMs ?? 1000;
+  // At most four room updates a game second.
+  const outbox = new Outbox(io, { roomPushGapMs: options.roomPushGapMs ?? secondMs / 4 });
+  const world = new World(outbox, deps, options.messages ?? Messages.load(), {
+    secondMs,
     abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
+    maxRooms: settings.maxRooms,
+    ...(options.codeGuesses === undefined ? {} : { codeGuesses: options.codeGuesses }),
   });
   options.onWorld?.(world);
-  const burst = options.socketBurst ?? 40;
-  const rate = options.socketRate ?? 20;
+
+  // Rooms of the last run come back before the first socket can connect.
+  const snapshots = deps.rooms === undefined ? null : new SnapshotWriter(deps.rooms, deps.logger);
+  let settling: ReturnType<typeof setTimeout> | null = null;
+  if (snapshots !== null) {
+    let restored = 0;
+    for (const snapshot of snapshots.load()) {
+      try {
+        if (world.restore(snapshot) !== undefined) restored++;
+      } catch (error) {
+        deps.logger.error({ err: error, room: snapshot.record.uid }, 'restoring a room failed');
+      }
+    }
+    world.keepSnapshots(snapshots);
+    if (restored > 0) {
+      deps.logger.info({ rooms: restored }, 'rooms restored');
+      settling = setTimeout(() => {
+        try {
+          world.settleRestored();
+        } catch (error) {
+          deps.logger.error({ err: error }, 'settling restored rooms failed');
+        }
+      }, options.restoreGraceMs ?? 15_000);
+      settling.unref();
+    }
+  }
 
   io.use((socket, next) => {
     const token = handshakeToken(socket);
@@ -99,6 +168,10 @@ export function attachGame(
     }
     deps.verifier.verify(token).then(
       (uid) => {
+        if (penalties.holds(uid)) {
+          next(new Error('TOO_MANY_REQUESTS'));
+          return;
+        }
         (socket.data as { uid?: string }).uid = uid;
         next();
       },
@@ -108,10 +181,35 @@ export function attachGame(
 
   io.on('connection', (socket) => {
     const uid = (socket.data as { uid: string }).uid;
-    const bucket = new TokenBucket(burst, rate);
-    const sender = { uid, connection: socket.id, allow: () => bucket.take() };
+    // A client that stops reading must not make the server hold what it sends it.
+    // Abuse ends the connection at once (a closing handshake would wait for a client that does
+    // not read) and keeps the account out for a while.
+    const shut = (): void => {
+      penalties.punish(uid);
+      socket.disconnect(true);
+      socket.request.socket.destroy();
+    };
+    capPendingBytes(socket, limits.maxPendingBytes, () => {
+      deps.logger.warn({ uid }, 'socket closed: it does not read what it is sent');
+      shut();
+    });
+    for (const old of budgets.join(uid, socket)) old.disconnect(true);
+    const judge = budgets.judge(uid);
+    const sender = {
+      uid,
+      connection: socket.id,
+      address: socket.handshake.address,
+      allow: () => {
+        const verdict = judge();
+        if (verdict === 'disconnect') {
+          deps.logger.warn({ uid }, 'socket closed: it kept sending past its budget');
+          shut();
+        }
+        return verdict;
+      },
+    };
     socket.onAny((event: unknown, envelope: unknown) => {
-      if (typeof event !== 'string') return;
+      if (typeof event !== 'string' || socket.disconnected) return;
       try {
         dispatch(world, sender, event, envelope);
       } catch (error) {
@@ -119,6 +217,7 @@ export function attachGame(
       }
     });
     socket.on('disconnect', () => {
+      budgets.leave(uid, socket);
       try {
         world.disconnect(socket.id, uid);
       } catch (error) {
@@ -152,6 +251,9 @@ export function attachGame(
     close: async () => {
       unsubscribeChange();
       unsubscribeDelete();
+      if (settling !== null) clearTimeout(settling);
+      // The rooms as they are, before their players are disconnected.
+      snapshots?.stop();
       world.close();
       // The HTTP server belongs to its creator, who closes it; io.close() would close it too.
       io.disconnectSockets(true);

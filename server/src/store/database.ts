@@ -1,6 +1,6 @@
 /**
  * The server's SQLite file: accounts, profiles, stored pictures' metadata and what the game keeps
- * of each player.
+ * of each player, and the open rooms' snapshots.
  */
 import path from 'node:path';
 
@@ -39,6 +39,11 @@ const migrations: readonly string[] = [
      uid TEXT PRIMARY KEY,
      language TEXT,
      finished_games INTEGER NOT NULL DEFAULT 0,
+     updated_at INTEGER NOT NULL
+   );`,
+  `CREATE TABLE rooms (
+     uid TEXT PRIMARY KEY,
+     snapshot TEXT NOT NULL,
      updated_at INTEGER NOT NULL
    );`,
 ];

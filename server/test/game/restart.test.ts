@@ -1,9 +1,11 @@
 /**
- * What the game keeps of a player outlives a server restart on the same data folder: the
- * interface language and the count of finished games behind the rating prompt.
+ * What the game keeps outlives a server restart on the same data folder: the interface language
+ * and the count of finished games behind the rating prompt, and every open room mid-game.
  */
 import fs from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 
+import { recordChecksum } from '@party/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { type Application, createApplication } from '../../src/app.ts';
@@ -82,6 +84,9 @@ describe('player state across a restart', () => {
     await playGame(host, guest);
     await playGame(host, guest);
     expect([host.ratingPrompts, guest.ratingPrompts]).toEqual([0, 0]);
+    // Out of the room, which would outlive the restart too.
+    await guest.request('leaveRoom');
+    await host.request('leaveRoom');
     host.close();
     guest.close();
     await first.app.close();
@@ -128,5 +133,95 @@ describe('player state across a restart', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('rooms across a restart', () => {
+  it('brings back room, seats, votes and timer mid-round, and the game ends alike on every phone', async () => {
+    const first = await startServer({
+      questionsPerGame: 2,
+      questionSeconds: 30,
+      finishedCountdownSeconds: 0,
+    });
+    apps.push(first.app);
+    dataDirs.push(first.dataDir);
+    const alice = await signInWithName(first.url, 'Alice');
+    const bob = await signInWithName(first.url, 'Bob');
+    const carl = await signInWithName(first.url, 'Carl');
+    const before = [
+      await phone(first.url, alice),
+      await phone(first.url, bob),
+      await phone(first.url, carl),
+    ];
+    const [host, guest, third] = before as [TestPlayer, TestPlayer, TestPlayer];
+    await room(host, guest);
+    const code = host.room()?.['quickId'];
+    expect((await third.request('quickjoinRoom', code)).event).toBe('success');
+    host.emit('next-room-status');
+    await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
+    host.emit('single-vote', category);
+    host.emit('start-category', { category, usedStatements: [] });
+    const open = await host.untilRoom(
+      (r) => r['state'] === 'answering' && (r['timer'] as number) >= 2,
+      'question running',
+    );
+    const { player1, player2 } = open['currentQuestion'] as { player1: string; player2: string };
+    // Two of three have voted when the server goes down.
+    guest.emit('answer-question', player1);
+    third.emit('answer-question', player2);
+    await guest.settle();
+    await third.settle();
+    const roomUid = host.state()?.roomUid;
+    const timerBefore = host.room()?.['timer'] as number;
+    await sleep(100);
+    await first.app.close();
+
+    const second = await createApplication(first.settings);
+    apps.push(second);
+    const after = [
+      await phone(second.url, alice),
+      await phone(second.url, bob),
+      await phone(second.url, carl),
+    ];
+    const [host2, guest2, third2] = after as [TestPlayer, TestPlayer, TestPlayer];
+    for (const player of after) {
+      await player.until(() => player.state()?.roomUid === roomUid, 'own room again');
+      player.emit('room', roomUid);
+    }
+    const back = await host2.untilRoom((r) => r['state'] === 'answering', 'the running question');
+    expect(back['players']).toEqual([alice.uid, bob.uid, carl.uid]);
+    expect(back['admin']).toBe(alice.uid);
+    expect(back['currentQuestion']).toEqual(open['currentQuestion']);
+    expect(back['timer']).toBeGreaterThanOrEqual(timerBefore);
+    // The clock goes on from where it was.
+    await host2.untilRoom((r) => (r['timer'] as number) > (back['timer'] as number), 'a tick');
+
+    // The last vote closes the question: the two votes from before the restart still count.
+    host2.emit('answer-question', player1);
+    const result = await guest2.untilRoom((r) => r['state'] === 'result', 'result');
+    const answer = (
+      result['currentQuestion'] as { result: { winner: string; winnerPercent: number } }
+    ).result;
+    expect(answer.winner).toBe(player1);
+    expect(answer.winnerPercent).toBe(67);
+
+    host2.emit('next-question');
+    const next = await third2.untilRoom(
+      (r) => r['state'] === 'answering' && r['questionIndex'] === 1 && (r['timer'] as number) >= 1,
+      'second question',
+    );
+    const target = (next['currentQuestion'] as { player1: string }).player1;
+    for (const player of after) player.emit('answer-question', target);
+    await host2.untilRoom(
+      (r) => r['state'] === 'result' && r['questionIndex'] === 1,
+      'second result',
+    );
+    host2.emit('next-question');
+    for (const player of after)
+      await player.untilRoom((r) => r['state'] === 'finished', 'finished');
+    await sleep(100);
+    const sums = after.map((player) => recordChecksum(player.room() ?? {}));
+    expect(new Set(sums).size).toBe(1);
+    for (const player of after) expect(player.mismatches).toEqual([]);
   });
 });

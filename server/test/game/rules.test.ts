@@ -141,15 +141,17 @@ describe('limits', () => {
     await guest.until(() => guest.reactions.length === relayed, 'relayed reactions');
   });
 
-  it('answers a socket over its event budget with NOT_ALLOWED', async () => {
+  it('answers the first event over a socket’s budget with NOT_ALLOWED and the rest not at all', async () => {
     const server = await game({}, { socketBurst: 5, socketRate: 1 });
     const [player] = await connectPlayers(server, ['Alice']);
     if (player === undefined) throw new Error('no player');
     phones.push(player);
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () => player.request('personal-vote-overview')),
-    );
-    expect(answers.filter((answer) => answer.error === 'NOT_ALLOWED')).toHaveLength(3);
+    const tracers = Array.from({ length: 8 }, () => player.emit('personal-vote-overview'));
+    await player.until(() => player.answers.length >= 6, 'answers');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const answers = tracers.map((tracer) => player.answerTo(tracer)?.message ?? null);
+    expect(answers.filter((message) => message === 'Slow down a little.')).toHaveLength(1);
+    expect(answers.filter((message) => message === null)).toHaveLength(2);
   });
 
   it.each([

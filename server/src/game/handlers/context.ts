@@ -11,6 +11,8 @@ export interface Context {
   readonly player: Player;
   /** The connection the event came on; direct replies go to it alone. */
   readonly connection: string;
+  /** The address the connection came from. */
+  readonly address: string;
 }
 
 /**

@@ -3,6 +3,7 @@ import type { ClientEventName } from '@party/protocol';
 
 import type { Handler } from './context.ts';
 import {
+  changeRoomSettings,
   createRoom,
   kickPlayer,
   leaveRoom,
@@ -45,6 +46,7 @@ export const handlers: Handlers = {
   'next-room-status': nextRoomStatus,
   'previous-room-status': previousRoomStatus,
   'personal-vote-overview': personalVoteOverview,
+  'change-room-settings': changeRoomSettings,
 };
 
 export type { Context, Handler } from './context.ts';

@@ -27,22 +27,13 @@ export function joinError(
   return { ok: false, error, message: { data, message: world.text(player, key, vars) } };
 }
 
-export const quickjoinRoom: Handler<'quickjoinRoom'> = ({ world, player }, code) => {
-  const room = world.rooms.byQuickId(code);
-  if (room === undefined) {
-    return joinError(
-      world,
-      player,
-      SocketError.INVALID_ROOM_ID,
-      code,
-      'multiplayerErrorPinNoRoomFound',
-      {
-        code,
-      },
-    );
-  }
+/**
+ * A caller in a room learns nothing of other codes; a caller who keeps missing waits longer and
+ * longer, so live codes cannot be told from dead ones faster than people type.
+ */
+export const quickjoinRoom: Handler<'quickjoinRoom'> = ({ world, player, address }, code) => {
   const current = world.memberRoom(player);
-  if (current === room) return { ok: true, message: world.text(player, 'joinedRoom') };
+  if (current?.quickId === code) return { ok: true, message: world.text(player, 'joinedRoom') };
   if (current !== undefined) {
     return joinError(
       world,
@@ -51,6 +42,26 @@ export const quickjoinRoom: Handler<'quickjoinRoom'> = ({ world, player }, code)
       current.uid,
       'multiplayerAlreadyInRoomMessage',
     );
+  }
+  const { perUser, perAddress } = world.codeGuesses;
+  if (!perUser.allows(player.uid) || !perAddress.allows(address)) {
+    return joinError(world, player, SocketError.NOT_ALLOWED, '', 'errorTooManyRequests');
+  }
+  const room = world.rooms.byQuickId(code);
+  if (room === undefined) {
+    perUser.missed(player.uid);
+    perAddress.missed(address);
+    return joinError(
+      world,
+      player,
+      SocketError.INVALID_ROOM_ID,
+      code,
+      'multiplayerErrorPinNoRoomFound',
+      { code },
+    );
+  }
+  if (room.isBanned(player.uid)) {
+    return joinError(world, player, SocketError.NOT_ALLOWED, '', 'errorKickedFromRoom');
   }
   if (room.state !== GameState.lobby) {
     return joinError(
@@ -78,6 +89,9 @@ export const registerAutoJoin: Handler<'registerAutoJoin'> = ({ world, player },
       'multiplayerAlreadyInRoomMessage',
     );
   }
+  if (room.isBanned(player.uid)) {
+    return world.fail(player, SocketError.NOT_ALLOWED, 'errorKickedFromRoom');
+  }
   if (room.admits(player.uid)) {
     world.seat(room, player);
     return { ok: true, message: world.text(player, 'joinedRoom') };
@@ -95,7 +109,9 @@ export const registerObservingRoom: Handler<'registerObservingRoom'> = (
   if (player.queuedFor !== room.uid || world.memberRoom(player) !== undefined) {
     return world.fail(player, SocketError.NOT_ALLOWED);
   }
-  if (!room.data.isObservingAllowed) return world.fail(player, SocketError.NOT_ALLOWED);
+  if (!room.data.isObservingAllowed || room.isBanned(player.uid)) {
+    return world.fail(player, SocketError.NOT_ALLOWED);
+  }
   world.watch(room, player);
   return { ok: true, message: world.text(player, 'multiplayerObservingText') };
 };
@@ -137,6 +153,23 @@ export const kickPlayer: Handler<'kickPlayer'> = ({ world, player }, target) => 
   }
   const kicked = world.players.player(target);
   world.remove(room, kicked);
+  room.ban(target);
   world.directMessage(kicked, 'youGotKicked', 'warning');
+  return { ok: true, message: null };
+};
+
+/** The host turns watching on or off; watchers of the moment stop watching and stay queued. */
+export const changeRoomSettings: Handler<'change-room-settings'> = ({ world, player }, change) => {
+  const room = world.memberRoom(player);
+  if (room === undefined || room.admin !== player.uid) {
+    return world.fail(player, SocketError.INSUFFICIENT_PERMISSION);
+  }
+  room.setObservingAllowed(change.isObservingAllowed);
+  if (!change.isObservingAllowed) {
+    for (const uid of [...room.observers]) {
+      const watcher = world.players.get(uid);
+      if (watcher !== undefined) world.stopWatching(room, watcher);
+    }
+  }
   return { ok: true, message: null };
 };

@@ -69,4 +69,5 @@ export const decoders: { [K in ClientEventName]: Decoder<Payload<K>> } = {
   'next-room-status': decoder(clientEvents['next-room-status']),
   'previous-room-status': decoder(clientEvents['previous-room-status']),
   'personal-vote-overview': decoder(clientEvents['personal-vote-overview']),
+  'change-room-settings': decoder(clientEvents['change-room-settings']),
 };

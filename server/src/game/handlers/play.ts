@@ -69,10 +69,7 @@ export const startCategory: Handler<'start-category'> = (ctx, start) => {
   );
   // Clients load the statements before the first question opens.
   world.outbox.toRoom(room.uid, MurmelSocketEvent.contentSync, room.plannedStatements());
-  world.outbox.later(() => {
-    room.openFirstQuestion();
-    world.outbox.commit(room);
-  });
+  world.outbox.later(() => room.openFirstQuestion());
   return { ok: true, message: null };
 };
 

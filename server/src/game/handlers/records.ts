@@ -1,7 +1,9 @@
 /** Records a client asks for, its language, and reactions to its room. */
 import { ReceiverEventType, SocketError, SocketEvent, reactionAssetPattern } from '@party/protocol';
 
+import type { Player } from '../players.ts';
 import { recordDigest } from '../record.ts';
+import type { World } from '../world.ts';
 import type { Handler } from './context.ts';
 
 export const language: Handler<'language'> = ({ world, player }, code) => {
@@ -24,14 +26,25 @@ export const room: Handler<'room'> = ({ world, player, connection }, uid) => {
   if (!room.hasPlayer(player.uid) && !player.watches(uid)) {
     return world.fail(player, SocketError.INSUFFICIENT_PERMISSION);
   }
-  // Changes of this turn go out first, so the create matches what follows.
-  world.outbox.commit(room);
   world.outbox.createTo(connection, room);
   return { ok: true, message: null };
 };
 
-export const profile: Handler<'profile'> = ({ world, connection }, uid) => {
-  const record = world.profileRecord(uid);
+/** Profiles are seen by whom their owner plays with: the same room, or its queue and watchers. */
+function canSee(world: World, caller: Player, uid: string): boolean {
+  if (uid === caller.uid) return true;
+  const heard = [
+    world.memberRoom(caller),
+    caller.queuedFor === null ? undefined : world.rooms.get(caller.queuedFor),
+  ];
+  return heard.some(
+    (room) => room !== undefined && (room.hasPlayer(uid) || room.queue.includes(uid)),
+  );
+}
+
+export const profile: Handler<'profile'> = ({ world, player, connection }, uid) => {
+  // One the caller may not see is answered as one that does not exist.
+  const record = canSee(world, player, uid) ? world.profileRecord(uid) : null;
   if (record === null) {
     world.outbox.toConnection(connection, SocketEvent.profile, {
       type: ReceiverEventType.delete,

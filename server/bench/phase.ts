@@ -1,0 +1,187 @@
+/**
+ * One phase of the server benchmark: the server in a child process, the rooms' clients in child
+ * processes of their own, a warm-up, a measured window, and the figures of both sides.
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  argument,
+  argumentText,
+  type ClientStats,
+  type FromAttacker,
+  type FromClients,
+  type FromServer,
+  percentile,
+  type ServerStats,
+  type ToClients,
+  type ToServer,
+} from './shared.ts';
+
+export const here = path.dirname(fileURLToPath(import.meta.url));
+export const rooms = argument('rooms', 1250);
+export const seats = argument('players', 8);
+export const procs = Math.min(
+  argument('procs', Math.max(2, Math.min(8, os.cpus().length - 4))),
+  rooms,
+);
+export const warmup = argument('warmup', 15);
+export const seconds = argument('seconds', 30);
+const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
+export const profileDir = argumentText('profile', '');
+
+export const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
+
+function nextMessage<T extends { kind: string }>(child: ChildProcess, kind: T['kind']): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: T): void => {
+      if (message.kind !== kind) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(message);
+    };
+    const onExit = (code: number | null): void =>
+      reject(new Error(`child exited (${code}) before ${kind}`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+export interface Phase {
+  players: number;
+  messagesPerSecond: number;
+  sentPerSecond: number;
+  bytesPerMessage: number;
+  perRoomPerSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  cpu: number;
+  heapPerPlayer: number;
+  idleHeap: number;
+  rss: number;
+  mismatches: number;
+  /** What the attacker managed, when there was one. */
+  attack?: { sent: number; connections: number; closedByServer: number };
+}
+
+export async function runPhase(
+  mode: 'game' | 'bare',
+  broadcast?: { perRoomPerSecond: number; bytes: number; sendRate: number },
+  withAttacker = false,
+): Promise<Phase> {
+  const profiling = mode === 'game' && profileDir !== '';
+  const server = fork(path.join(here, mode === 'game' ? 'game-server.ts' : 'bare-server.ts'), [], {
+    execArgv: profiling ? [...execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`] : execArgv,
+  });
+  const clientsOf: ChildProcess[] = [];
+  let attacker: ChildProcess | null = null;
+  try {
+    const { port } = await nextMessage<Extract<FromServer, { kind: 'ready' }>>(server, 'ready');
+    const url = `http://127.0.0.1:${port}`;
+    const perProcess = Math.ceil(rooms / procs);
+    const started = performance.now();
+    const ready: Promise<unknown>[] = [];
+    for (let p = 0; p < procs; p++) {
+      const first = p * perProcess;
+      const count = Math.min(perProcess, rooms - first);
+      if (count <= 0) break;
+      const child = fork(
+        path.join(here, 'clients.ts'),
+        [
+          '--url',
+          url,
+          '--mode',
+          mode,
+          '--first',
+          String(first + 1),
+          '--rooms',
+          String(count),
+          '--players',
+          String(seats),
+          '--send-rate',
+          String(broadcast?.sendRate ?? 0),
+        ],
+        { execArgv },
+      );
+      child.on('message', (message: FromClients) => {
+        if (message.kind === 'progress') console.log(`  ${message.text}`);
+      });
+      clientsOf.push(child);
+      ready.push(nextMessage(child, 'ready'));
+    }
+    await Promise.all(ready);
+    console.log(
+      `  ${mode}: ${rooms * seats} players connected in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+    if (broadcast !== undefined) {
+      server.send({
+        kind: 'broadcast',
+        rooms,
+        perRoomPerSecond: broadcast.perRoomPerSecond,
+        bytes: broadcast.bytes,
+      } satisfies ToServer);
+    }
+    if (withAttacker) {
+      attacker = fork(path.join(here, 'attacker.ts'), ['--url', url], { execArgv });
+      console.log('  attacker started');
+    }
+    await sleep(warmup * 1000);
+    const toAll = (message: ToClients): void => {
+      for (const child of clientsOf) child.send(message);
+    };
+    server.send({ kind: 'measure-start' } satisfies ToServer);
+    toAll({ kind: 'measure-start' });
+    await sleep(seconds * 1000);
+    const serverStats = nextMessage<Extract<FromServer, { kind: 'stats' }>>(server, 'stats');
+    const clientStats = clientsOf.map((child) =>
+      nextMessage<Extract<FromClients, { kind: 'stats' }>>(child, 'stats'),
+    );
+    server.send({ kind: 'measure-end' } satisfies ToServer);
+    toAll({ kind: 'measure-end' });
+    const { stats: serverResult } = await serverStats;
+    if (mode === 'game') toAll({ kind: 'emits', emits: serverResult.emits ?? [] });
+    const results = (await Promise.all(clientStats)).map((message) => message.stats);
+    const phase = summarise(serverResult, results);
+    if (attacker !== null) {
+      const stats = nextMessage<Extract<FromAttacker, { kind: 'stats' }>>(attacker, 'stats');
+      attacker.send({ kind: 'measure-end' });
+      const { sent, connections, closedByServer } = await stats;
+      phase.attack = { sent, connections, closedByServer };
+    }
+    return phase;
+  } finally {
+    attacker?.kill();
+    for (const child of clientsOf) child.kill();
+    // A clean exit lets the server write its profile.
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    if (server.connected) server.send({ kind: 'exit' } satisfies ToServer);
+    await Promise.race([exited, sleep(5000)]);
+    server.kill();
+  }
+}
+
+export function summarise(server: ServerStats, clients: ClientStats[]): Phase {
+  const players = clients.reduce((sum, c) => sum + c.clients, 0);
+  const received = clients.reduce((sum, c) => sum + c.received, 0);
+  const bytes = clients.reduce((sum, c) => sum + c.bytes, 0);
+  const latencies = clients.flatMap((c) => c.latencies).sort((a, b) => a - b);
+  return {
+    players,
+    messagesPerSecond: received / seconds,
+    sentPerSecond: clients.reduce((sum, c) => sum + c.sent, 0) / seconds,
+    bytesPerMessage: received === 0 ? 0 : bytes / received,
+    perRoomPerSecond: received / seconds / Math.max(1, players),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? Number.NaN,
+    cpu: server.cpu,
+    heapPerPlayer: (server.heapUsed - server.idleHeap) / Math.max(1, players),
+    idleHeap: server.idleHeap,
+    rss: server.rss,
+    mismatches: clients.reduce((sum, c) => sum + c.mismatches, 0),
+  };
+}

@@ -1,0 +1,129 @@
+/**
+ * Rooms across restarts: every committed change marks its room, and the marked rooms' snapshots
+ * are written together a moment later (one transaction however many rooms changed); at start
+ * the stored ones are read back. A stored snapshot that does not read is skipped and dropped.
+ */
+import {
+  gameStateValues,
+  RoomRecord,
+  StatementReference,
+  Uid,
+  type GameState,
+} from '@party/protocol';
+import type { Logger } from 'pino';
+import Type from 'typebox';
+import { Compile } from 'typebox/compile';
+
+import type { RoomStore } from '../contracts.ts';
+import type { Room, RoomSnapshot } from './room.ts';
+
+const Deadline = Type.Union([Type.Number(), Type.Null()]);
+
+const StoredSnapshot = Type.Object({
+  record: RoomRecord,
+  plan: Type.Array(Type.Object({ statement: StatementReference, player1: Uid, player2: Uid })),
+  votes: Type.Array(Type.Tuple([Uid, Uid])),
+  tally: Type.Array(Type.Tuple([Uid, Type.Array(Type.Tuple([Uid, Type.Integer()]))])),
+  queue: Type.Array(Uid),
+  observers: Type.Array(Uid),
+  banned: Type.Array(Uid),
+  pausedFrom: Type.Union([Type.Literal('answering'), Type.Literal('result'), Type.Null()]),
+  graceExpired: Type.Boolean(),
+  deadlines: Type.Object({ tick: Deadline, grace: Deadline, abandon: Deadline }),
+});
+const storedSnapshot = Compile(StoredSnapshot);
+
+function gameState(text: string): GameState | undefined {
+  return gameStateValues.find((state) => state === text);
+}
+
+/** The snapshot in a stored text, or null when it is not one. */
+export function readSnapshot(text: string): RoomSnapshot | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!storedSnapshot.Check(value)) return null;
+  const state = gameState(value.record.state);
+  if (state === undefined) return null;
+  return { ...value, record: { ...value.record, state } };
+}
+
+export class SnapshotWriter {
+  private readonly store: RoomStore;
+  private readonly logger: Logger;
+  private readonly delayMs: number;
+  private readonly marked = new Map<string, Room | null>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
+  constructor(store: RoomStore, logger: Logger, delayMs = 50) {
+    this.store = store;
+    this.logger = logger;
+    this.delayMs = delayMs;
+  }
+
+  /** The stored rooms; ones that do not read are dropped. */
+  load(): RoomSnapshot[] {
+    const snapshots: RoomSnapshot[] = [];
+    for (const { uid, snapshot } of this.store.all()) {
+      const read = readSnapshot(snapshot);
+      if (read === null) {
+        this.logger.warn({ room: uid }, 'stored room does not read; dropped');
+        this.marked.set(uid, null);
+      } else {
+        snapshots.push(read);
+      }
+    }
+    this.schedule();
+    return snapshots;
+  }
+
+  changed(room: Room): void {
+    this.mark(room.uid, room);
+  }
+
+  deleted(uid: string): void {
+    this.mark(uid, null);
+  }
+
+  /** Writes what is marked now (on shutdown, before the sockets go). */
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.marked.size === 0) return;
+    const changes = [...this.marked].map(([uid, room]) => ({
+      uid,
+      snapshot: room === null ? null : JSON.stringify(room.snapshot()),
+    }));
+    this.marked.clear();
+    try {
+      this.store.save(changes);
+    } catch (error) {
+      this.logger.error({ err: error }, 'storing rooms failed');
+    }
+  }
+
+  /** Nothing more is written: what shutting down does to rooms is not what they are. */
+  stop(): void {
+    this.flush();
+    this.stopped = true;
+  }
+
+  private mark(uid: string, room: Room | null): void {
+    if (this.stopped) return;
+    this.marked.set(uid, room);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.timer !== null || this.stopped || this.marked.size === 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flush();
+    }, this.delayMs);
+    this.timer.unref();
+  }
+}

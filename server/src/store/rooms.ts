@@ -1,0 +1,27 @@
+/** The open rooms' snapshots, rewritten as they change and read back at start. */
+import type { RoomStore } from '../contracts.ts';
+import type { Db } from './database.ts';
+
+export function createRoomStore(db: Db): RoomStore {
+  const select = db.prepare<[], { uid: string; snapshot: string }>(
+    'SELECT uid, snapshot FROM rooms',
+  );
+  const upsert = db.prepare<[string, string, number]>(
+    `INSERT INTO rooms (uid, snapshot, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (uid) DO UPDATE SET snapshot = excluded.snapshot, updated_at = excluded.updated_at`,
+  );
+  const remove = db.prepare<[string]>('DELETE FROM rooms WHERE uid = ?');
+  const save = db.transaction((changes: readonly { uid: string; snapshot: string | null }[]) => {
+    const now = Date.now();
+    for (const { uid, snapshot } of changes) {
+      if (snapshot === null) remove.run(uid);
+      else upsert.run(uid, snapshot, now);
+    }
+  });
+  return {
+    all: () => select.all(),
+    save: (changes) => {
+      save(changes);
+    },
+  };
+}
