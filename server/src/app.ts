@@ -174,8 +174,10 @@ export async function createApplication(
       // A request that trickles in, or a connection that goes quiet, is closed.
       requestTimeout: settings.requestTimeoutMs,
       connectionTimeout: settings.connectionTimeoutMs,
-      // Node checks the request timeout only this often (30 s unless told).
+      // Node takes the request timeout only when the server is made, and checks it only this
+      // often (30 s unless told).
       http: {
+        requestTimeout: settings.requestTimeoutMs,
         connectionsCheckingInterval: Math.min(
           30_000,
           Math.max(50, Math.floor(settings.requestTimeoutMs / 10)),
