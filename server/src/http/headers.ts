@@ -15,7 +15,8 @@ const giphySources = ['https://*.giphy.com'];
 export type PolicySettings = Pick<Settings, 'publicUrl' | 'authMode' | 'gifService'>;
 
 export function contentSecurityPolicy(settings: PolicySettings): Record<string, string[]> {
-  const connect = ["'self'"];
+  // The app reads picked files and its own pictures back through blob: and data: URLs.
+  const connect = ["'self'", 'blob:', 'data:'];
   const images = ["'self'", 'data:', 'blob:'];
   if (settings.publicUrl) {
     const origin = new URL(settings.publicUrl);

@@ -45,8 +45,8 @@ function get(running: TestServer, pathname: string, headers: Record<string, stri
   });
 }
 
-const directive = (policy: string | undefined, name: string) =>
-  (policy ?? '')
+const directive = (policy: string | string[] | undefined, name: string) =>
+  String(policy ?? '')
     .split(';')
     .map((part) => part.trim())
     .find((part) => part.startsWith(`${name} `));
@@ -58,7 +58,7 @@ describe('security headers', () => {
     const policy = headers['content-security-policy'];
     expect(directive(policy, 'default-src')).toBe("default-src 'self'");
     expect(directive(policy, 'script-src')).toBe("script-src 'self'");
-    expect(directive(policy, 'connect-src')).toBe("connect-src 'self'");
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'self' blob: data:");
     expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(directive(policy, 'object-src')).toBe("object-src 'none'");
     expect(policy).not.toContain('upgrade-insecure-requests');
@@ -85,6 +85,8 @@ describe('security headers', () => {
     });
     expect(policy['connect-src']).toEqual([
       "'self'",
+      'blob:',
+      'data:',
       'https://party.example',
       'wss://party.example',
       'https://identitytoolkit.googleapis.com',
@@ -94,14 +96,14 @@ describe('security headers', () => {
     expect(policy['img-src']).toContain('https://firebasestorage.googleapis.com');
   });
 
-  it.each([
-    ['over plain http', {}, {}, false],
-    ['behind a trusted proxy that says https', { trustProxy: true }, { https: true }, true],
-    ['when an untrusted caller says https', {}, { https: true }, false],
-    ['when PUBLIC_URL is https', { publicUrl: 'https://party.example' }, {}, true],
-  ])('send HSTS %s: %s', async (_case, overrides, call, expected) => {
+  it.each<[string, Partial<Settings>, boolean, boolean]>([
+    ['over plain http', {}, false, false],
+    ['behind a trusted proxy that says https', { trustProxy: true }, true, true],
+    ['when an untrusted caller says https', {}, true, false],
+    ['when PUBLIC_URL is https', { publicUrl: 'https://party.example' }, false, true],
+  ])('send HSTS %s: %s', async (_case, overrides, saysHttps, expected) => {
     const running = await start(overrides);
-    const headers: Record<string, string> = call.https ? { 'x-forwarded-proto': 'https' } : {};
+    const headers: Record<string, string> = saysHttps ? { 'x-forwarded-proto': 'https' } : {};
     const answer = await get(running, '/ping.txt', headers);
     expect(answer.headers['strict-transport-security'] !== undefined).toBe(expected);
   });
