@@ -173,7 +173,11 @@ export async function createApplication(
       forceCloseConnections: true,
       // A request that trickles in, or a connection that goes quiet, is closed.
       requestTimeout: settings.requestTimeoutMs,
-      connectionTimeout: settings.connectionTimeoutMs,
+      // Never shorter than a long-polling request that waits for the next heartbeat.
+      connectionTimeout: Math.max(
+        settings.connectionTimeoutMs,
+        settings.pingIntervalMs + settings.pingTimeoutMs,
+      ),
       // Node takes the request timeout only when the server is made, and checks it only this
       // often (30 s unless told).
       http: {

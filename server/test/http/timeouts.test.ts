@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { signIn, type SignedIn, startServer, type TestServer } from '../support/server.ts';
@@ -75,6 +76,30 @@ describe('HTTP timeouts', () => {
       expect(afterMs).toBeLessThan(requestTimeoutMs + 2000);
     } finally {
       clearInterval(drip);
+    }
+  });
+});
+
+describe('the connection timeout', () => {
+  it('leaves a quiet game socket open, over websocket and long-polling alike', async () => {
+    const quiet = await startServer({
+      connectionTimeoutMs: 300,
+      pingIntervalMs: 1000,
+      pingTimeoutMs: 1000,
+    });
+    try {
+      const player = await signIn(quiet.url);
+      const sockets = (['websocket', 'polling'] as const).map((transport) =>
+        connect(quiet.url, { auth: { token: player.token }, transports: [transport] }),
+      );
+      const drops: string[] = [];
+      for (const socket of sockets) socket.on('disconnect', (reason) => drops.push(reason));
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(sockets.map((socket) => socket.connected)).toEqual([true, true]);
+      expect(drops).toEqual([]);
+      for (const socket of sockets) socket.close();
+    } finally {
+      await quiet.close();
     }
   });
 });
