@@ -23,7 +23,7 @@ import { createUserStore } from './auth/users.ts';
 import { loadCatalogue } from './content/catalogue.ts';
 import type { GameDependencies, GameDirectory, TokenVerifier } from './contracts.ts';
 import { createGifCatalogue } from './gifs/catalogue.ts';
-import { registerApiRoutes } from './http/api.ts';
+import { isHostedPictureUrl, registerApiRoutes } from './http/api.ts';
 import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
@@ -139,7 +139,11 @@ export async function createApplication(
     const profiles = createProfileStore(
       db,
       (image) => {
-        if (/^https?:\/\//.test(image)) return image;
+        // An outside URL stored before only the storage host was taken is shown no more.
+        if (/^https?:\/\//.test(image)) {
+          const hosted = settings.authMode === 'firebase';
+          return hosted && isHostedPictureUrl(image, hostedStorageHost) ? image : null;
+        }
         const stored = objects.get(image);
         return stored ? publicUrl(downloadPath(settings.storageBucket, stored)) : null;
       },
