@@ -23,7 +23,11 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test('the app runs whole under its Content-Security-Policy', async ({ browser, server }) => {
-  const phone = await newPhone(browser, server);
+  // With motion on, so that the moving background pages and their scripts run too.
+  const phone = await newPhone(browser, server, { reducedMotion: false });
+  await phone.context.addInitScript(() => {
+    window.localStorage.setItem('CapacitorStorage.animations-enabled', 'true');
+  });
   const violations = await watchViolations(phone.page);
   const response = await phone.page.goto(`${server.url}/`);
   const policy = response?.headers()['content-security-policy'] ?? '';
@@ -39,6 +43,10 @@ test('the app runs whole under its Content-Security-Policy', async ({ browser, s
   await expect(
     phone.page.getByTestId('home-profile').getByRole('img', { name: 'Cleo' }),
   ).toHaveAttribute('src', /\/o\/profile%2F/, { timeout: 20_000 });
+
+  // The home page's moving squares are drawn by the background page's own script.
+  const background = phone.page.frameLocator('[data-testid="pattern-page"]');
+  await expect(background.locator('#grid .cell').first()).toBeAttached({ timeout: 15_000 });
 
   // A room over the socket.
   await phone.home.createRoom();

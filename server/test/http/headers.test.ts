@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
@@ -94,6 +96,28 @@ describe('security headers', () => {
       'https://firebasestorage.googleapis.com',
     ]);
     expect(policy['img-src']).toContain('https://firebasestorage.googleapis.com');
+  });
+
+  it('let the background pages’ inline scripts through by their hashes, nothing else inline', () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-client-'));
+    try {
+      fs.mkdirSync(path.join(clientDir, 'assets', 'html'), { recursive: true });
+      const script = "\n document.title = 'x';\n";
+      fs.writeFileSync(
+        path.join(clientDir, 'assets', 'html', 'page.html'),
+        `<html><body><script>${script}</script><script src="/a.js"></script></body></html>`,
+      );
+      const digest = crypto.createHash('sha256').update(script).digest('base64');
+      const policy = contentSecurityPolicy({
+        authMode: 'embedded',
+        gifService: 'none',
+        publicUrl: null,
+        clientDir,
+      });
+      expect(policy['script-src']).toEqual(["'self'", `'sha256-${digest}'`]);
+    } finally {
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    }
   });
 
   it.each<[string, Partial<Settings>, boolean, boolean]>([
