@@ -23,7 +23,7 @@ import { createUserStore } from './auth/users.ts';
 import { loadCatalogue } from './content/catalogue.ts';
 import type { GameDependencies, GameDirectory, TokenVerifier } from './contracts.ts';
 import { createGifCatalogue } from './gifs/catalogue.ts';
-import { registerApiRoutes } from './http/api.ts';
+import { isHostedPictureUrl, registerApiRoutes } from './http/api.ts';
 import { registerAppLinks } from './http/app_links.ts';
 import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
@@ -141,7 +141,11 @@ export async function createApplication(
     const profiles = createProfileStore(
       db,
       (image) => {
-        if (/^https?:\/\//.test(image)) return image;
+        // An outside URL stored before only the storage host was taken is shown no more.
+        if (/^https?:\/\//.test(image)) {
+          const hosted = settings.authMode === 'firebase';
+          return hosted && isHostedPictureUrl(image, hostedStorageHost) ? image : null;
+        }
         const stored = objects.get(image);
         return stored ? publicUrl(downloadPath(settings.storageBucket, stored)) : null;
       },
@@ -175,9 +179,15 @@ export async function createApplication(
       forceCloseConnections: true,
       // A request that trickles in, or a connection that goes quiet, is closed.
       requestTimeout: settings.requestTimeoutMs,
-      connectionTimeout: settings.connectionTimeoutMs,
-      // Node checks the request timeout only this often (30 s unless told).
+      // Never shorter than a long-polling request that waits for the next heartbeat.
+      connectionTimeout: Math.max(
+        settings.connectionTimeoutMs,
+        settings.pingIntervalMs + settings.pingTimeoutMs,
+      ),
+      // Node takes the request timeout only when the server is made, and checks it only this
+      // often (30 s unless told).
       http: {
+        requestTimeout: settings.requestTimeoutMs,
         connectionsCheckingInterval: Math.min(
           30_000,
           Math.max(50, Math.floor(settings.requestTimeoutMs / 10)),

@@ -37,7 +37,7 @@ const tooManyChanges = (seconds: number) =>
   new ApiError(429, 'TOO_MANY_REQUESTS', `too many profile changes; try again in ${seconds} s`);
 
 /** A download URL of the hosted storage: https, that host, no credentials or port. */
-function isHostedPictureUrl(url: string, host: string): boolean {
+export function isHostedPictureUrl(url: string, host: string): boolean {
   try {
     const parsed = new URL(url);
     return (

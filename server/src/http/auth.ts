@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { TokenVerifier } from '../contracts.ts';
-import type { RequestHook } from './server.ts';
+import { closeAfterRefusal, type RequestHook } from './server.ts';
 
 export class UnauthorizedError extends Error {
   readonly statusCode = 401;
@@ -22,11 +22,6 @@ export const tokenHeader: TokenOf = (request) => {
   const token = request.headers['token'];
   return typeof token === 'string' && token !== '' ? token : null;
 };
-
-/** A request that announces a body the server has not read yet. */
-const announcesBody = (request: FastifyRequest) =>
-  request.headers['transfer-encoding'] !== undefined ||
-  Number(request.headers['content-length'] ?? 0) > 0;
 
 export interface SignInCheck {
   /** Route hook: refuses the request unless its token is valid. */
@@ -47,8 +42,7 @@ export function signInCheck(
       let uid: string | null = null;
       if (token !== null) uid = await verifier.verify(token).catch(() => null);
       if (uid === null) {
-        // The unread body is not worth reading: close the connection after the answer.
-        if (announcesBody(request)) reply.header('connection', 'close');
+        closeAfterRefusal(request, reply);
         throw makeError(token === null ? 'sign in first' : 'invalid token');
       }
       uids.set(request, uid);

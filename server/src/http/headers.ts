@@ -3,6 +3,10 @@
  * this server (and the hosted services and GIF search, where the settings use them), no
  * framing, a referrer policy, and HSTS where the server is reached over https.
  */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
 import helmet from '@fastify/helmet';
 
 import { hostedSignInHosts, hostedStorageHost } from '../auth/firebase.ts';
@@ -12,10 +16,34 @@ import type { Server } from './server.ts';
 /** Its API, pingbacks and the media hosts of its GIFs. */
 const giphySources = ['https://*.giphy.com'];
 
-export type PolicySettings = Pick<Settings, 'publicUrl' | 'authMode' | 'gifService'>;
+export type PolicySettings = Pick<Settings, 'publicUrl' | 'authMode' | 'gifService'> & {
+  /** The built client; its moving background pages bring inline scripts. */
+  clientDir?: string | null;
+};
+
+/**
+ * Hashes of the inline scripts of the client's background pages: they run in srcdoc frames,
+ * which take this page's policy, so each is let through by its exact text.
+ */
+export function backgroundScriptHashes(clientDir: string | null | undefined): string[] {
+  const folder = clientDir ? path.join(clientDir, 'assets', 'html') : null;
+  if (!folder || !fs.existsSync(folder)) return [];
+  const hashes = new Set<string>();
+  for (const name of fs.readdirSync(folder).filter((file) => file.endsWith('.html'))) {
+    const html = fs.readFileSync(path.join(folder, name), 'utf8');
+    for (const match of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+      const digest = crypto
+        .createHash('sha256')
+        .update(match[1] ?? '')
+        .digest('base64');
+      hashes.add(`'sha256-${digest}'`);
+    }
+  }
+  return [...hashes].sort();
+}
 
 export function contentSecurityPolicy(settings: PolicySettings): Record<string, string[]> {
-  // A picked photo is read back from its blob address before it is compressed and uploaded.
+  // The app reads picked files and its own pictures back through blob: and data: URLs.
   const connect = ["'self'", 'blob:', 'data:'];
   const images = ["'self'", 'data:', 'blob:'];
   if (settings.publicUrl) {
@@ -35,7 +63,7 @@ export function contentSecurityPolicy(settings: PolicySettings): Record<string, 
   }
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...backgroundScriptHashes(settings.clientDir)],
     'script-src-attr': ["'none'"],
     // The loading view's markup and the toast and cropper libraries bring inline styles.
     'style-src': ["'self'", "'unsafe-inline'"],

@@ -5,7 +5,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { RequestHook } from './server.ts';
+import { closeAfterRefusal, type RequestHook } from './server.ts';
 
 export interface Budget {
   /** Requests allowed per window; 0 or less turns the budget off. */
@@ -33,6 +33,7 @@ export function budgetHook(app: FastifyInstance, budget: Budget): RequestHook {
     const limit = await check(request);
     if (limit.isAllowed || !limit.isExceeded) return;
     reply.header('retry-after', String(limit.ttlInSeconds));
+    closeAfterRefusal(request, reply);
     throw budget.refusal(limit.ttlInSeconds);
   };
 }

@@ -14,3 +14,11 @@ export type Server = FastifyInstance<
 
 /** A route hook (onRequest, preHandler...) that throws its refusal. */
 export type RequestHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** A refused request's unread body is not worth reading: the connection closes after the answer. */
+export function closeAfterRefusal(request: FastifyRequest, reply: FastifyReply): void {
+  const announcesBody =
+    request.headers['transfer-encoding'] !== undefined ||
+    Number(request.headers['content-length'] ?? 0) > 0;
+  if (announcesBody) reply.header('connection', 'close');
+}

@@ -27,7 +27,8 @@ export async function startServer(
   overrides: Partial<Settings> = {},
   options: ApplicationOptions = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-server-'));
+  // A given folder (a restart on the same data) is removed on close like a fresh one.
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'party-server-'));
   const given =
     overrides.tokenSecret !== undefined
       ? overrides.tokenSecret
