@@ -2,7 +2,7 @@
  * Whether the device can really reach the internet: a repeated small GET that must answer 200.
  * The platform's connectivity changes only start and stop the ping.
  */
-import { Subject, filter, firstValueFrom, type Subscription } from 'rxjs';
+import { EMPTY, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 
 import { Platform } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
@@ -71,6 +71,14 @@ export class AppConnection {
 
   static get hasInternet(): boolean {
     return AppConnection._hasInternet;
+  }
+
+  /** Every ping result from now on (nothing before `start`). */
+  static get results(): Observable<boolean> {
+    const controller = AppConnection._controller;
+    return controller
+      ? controller.pipe(filter((result): result is boolean => result !== null))
+      : EMPTY;
   }
 
   static get isPinging(): boolean {

@@ -202,3 +202,19 @@ describe('requests', () => {
     ]);
   });
 });
+
+describe('before the boot step that observes an event', () => {
+  it('gives nothing cached and a stream that waits for the step, then asks for the record', () => {
+    AppReceiverCache.reset();
+    expect(AppReceiverCache.get(SocketEvent.room, uid, { autoRequest: true })).toBeNull();
+    const seen: string[] = [];
+    AppReceiverCache.getStream<MurmelRoom>(SocketEvent.room, uid).subscribe((room) =>
+      seen.push(room.quickId),
+    );
+    expect(emitted).toEqual([]);
+    AppReceiverCache.startObserving(SocketEvent.room, MurmelRoom.fromMap);
+    expect(emitted).toEqual([['room', uid]]);
+    push('create', roomRecord());
+    expect(seen).toEqual(['123456']);
+  });
+});

@@ -2,7 +2,7 @@
  * The latest copy of every server-pushed record, per event and uid: pushes are merged in, checked
  * against the server's checksum, and published per uid; a copy that drifted is asked for anew.
  */
-import { Observable, Subject, type Subscription } from 'rxjs';
+import { filter, Observable, Subject, switchMap, take, type Subscription } from 'rxjs';
 
 import { AppLog } from '../core/debug.ts';
 import { AppLifecycleEventHandler } from '../core/lifecycle.ts';
@@ -155,6 +155,8 @@ export class AppReceiverCache {
   private static readonly _cache = new Map<string, ReceiverRepository<AppReceiver>>();
   private static readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private static _reconnectSubscription: Subscription | null = null;
+  /** The event of every `startObserving`, for streams asked for before it. */
+  private static _observed = new Subject<string>();
 
   /** Wait between requests for a record that has not arrived. */
   static retryDelayMs = 1000;
@@ -175,6 +177,7 @@ export class AppReceiverCache {
       event.name,
       repository as unknown as ReceiverRepository<AppReceiver>,
     );
+    AppReceiverCache._observed.next(event.name);
     // Pushes may have been missed while the socket was down.
     AppReceiverCache._reconnectSubscription ??= AppWebsocket.reconnectedStream.subscribe(() =>
       AppReceiverCache.refreshAll('Issuing refresh for all cached data after reconnect.'),
@@ -211,6 +214,8 @@ export class AppReceiverCache {
     uid: string,
     options: CacheOptions = {},
   ): T | null {
+    // Before its boot step has run (a start that skipped it) nothing is cached yet.
+    if (!AppReceiverCache._cache.has(event.name)) return null;
     const record = AppReceiverCache.repository<T>(event).get(uid);
     if (record === null && options.autoRequest) {
       log(`Requesting emitter ${event.name} ${uid} since it was not found in cache.`);
@@ -224,6 +229,17 @@ export class AppReceiverCache {
     uid: string,
     options: CacheOptions & { onDeleted?: Callback } = {},
   ): Observable<T> {
+    if (!AppReceiverCache._cache.has(event.name)) {
+      // A view may ask before the boot step that observes the event has run: it waits for it,
+      // and the record is asked for then, since nobody could ask before.
+      return AppReceiverCache._observed.pipe(
+        filter((name) => name === event.name),
+        take(1),
+        switchMap(() =>
+          AppReceiverCache.getStream<T>(event, uid, { ...options, autoRequest: true }),
+        ),
+      );
+    }
     if (options.autoRequest) AppReceiverCache.get(event, uid, { autoRequest: true });
     return AppReceiverCache.repository<T>(event).getStream(uid, options.onDeleted);
   }
@@ -276,6 +292,8 @@ export class AppReceiverCache {
     AppReceiverCache._cache.clear();
     AppReceiverCache._reconnectSubscription?.unsubscribe();
     AppReceiverCache._reconnectSubscription = null;
+    AppReceiverCache._observed.complete();
+    AppReceiverCache._observed = new Subject<string>();
     AppReceiverCache.retryDelayMs = 1000;
   }
 }
