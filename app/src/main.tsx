@@ -32,6 +32,7 @@ import { Platform } from './platform/index.ts';
 import { AppSettings, fromViteEnv } from './settings.ts';
 import { useScreenSize, useStream } from './core/hooks.ts';
 import { LNG } from './translation.ts';
+import { AppTheme } from './core/theme.ts';
 
 // The screens load while the boot runs: the loading view needs none of them, and the reconnecting
 // screen must be in before the network is gone.
@@ -87,7 +88,7 @@ function LoadingView({ networkError }: { networkError: boolean }) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          fontFamily: 'Montserrat, sans-serif',
+          fontFamily: AppTheme.fontFamily,
         }}
       >
         <div style={{ flex: 3 }} />

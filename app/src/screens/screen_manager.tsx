@@ -26,6 +26,7 @@ import { CREATE_PROFILE_SCREEN, createProfilePage, LazyAutoJoinFooter } from './
 import { MainHomeScreen } from './home/main.tsx';
 import { useScreenSize, useStream } from '../core/hooks.ts';
 import { installUiPorts } from './ui_ports.tsx';
+import { AppColors } from '../global/colors.ts';
 
 export class ScreenManager {
   /** The one way to change the top-level page; a dead one until the screen manager starts. */
@@ -151,7 +152,7 @@ export function ScreenManagerView() {
         aria-hidden
         animate={{ height: isAutoJoinQueue ? 50 + size.bottom : 0 }}
         transition={{ duration: 0.15, ease: 'linear' }}
-        style={{ background: '#dbff00', flex: 'none' }}
+        style={{ background: AppColors.yellow, flex: 'none' }}
       />
       {isAutoJoinQueue && (
         // Lowered until its visible part is exactly the strip, so it covers none of the page.
