@@ -39,8 +39,8 @@ let emitted: Array<[string, unknown]>;
 beforeEach(() => {
   emitted = [];
   vi.spyOn(AppWebsocket, 'emit').mockImplementation((event, data) => {
-    emitted.push([event.name, data]);
-    return { id: '0', route: event.name } as ReturnType<typeof AppWebsocket.emit>;
+    emitted.push([event, data]);
+    return { id: '0', route: event } as ReturnType<typeof AppWebsocket.emit>;
   });
   AppReceiverCache.startObserving(SocketEvent.room, MurmelRoom.fromMap);
 });

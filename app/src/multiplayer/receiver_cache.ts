@@ -125,7 +125,7 @@ export class ReceiverRepository<T extends AppReceiver> {
   }
 
   issueRefreshAll(): void {
-    log(`Issuing refresh for all receivers of type ${this._event.name}`);
+    log(`Issuing refresh for all receivers of type ${this._event}`);
     for (const uid of this._records.keys()) this.issueRefresh(uid);
   }
 
@@ -173,13 +173,10 @@ export class AppReceiverCache {
     event: SocketEvent,
     factory: ReceiverFactory<T>,
   ): void {
-    AppReceiverCache._cache.get(event.name)?.dispose();
+    AppReceiverCache._cache.get(event)?.dispose();
     const repository = new ReceiverRepository<T>(event, AppReceiverCache._tolerant(event, factory));
-    AppReceiverCache._cache.set(
-      event.name,
-      repository as unknown as ReceiverRepository<AppReceiver>,
-    );
-    AppReceiverCache._observed.next(event.name);
+    AppReceiverCache._cache.set(event, repository as unknown as ReceiverRepository<AppReceiver>);
+    AppReceiverCache._observed.next(event);
     // Pushes may have been missed while the socket was down.
     AppReceiverCache._reconnectSubscription ??= AppWebsocket.reconnectedStream.subscribe(() =>
       AppReceiverCache.refreshAll('Issuing refresh for all cached data after reconnect.'),
@@ -197,7 +194,7 @@ export class AppReceiverCache {
         try {
           parsed = ReceiverEvent.parse(raw, factory);
         } catch (error) {
-          log(`malformed ${event.name} push: ${String(error)}`);
+          log(`malformed ${event} push: ${String(error)}`);
           return;
         }
         subscriber.next(parsed);
@@ -206,8 +203,8 @@ export class AppReceiverCache {
   }
 
   static repository<T extends AppReceiver>(event: SocketEvent): ReceiverRepository<T> {
-    const repository = AppReceiverCache._cache.get(event.name);
-    if (!repository) throw new Error(`${event.name} is not observed`);
+    const repository = AppReceiverCache._cache.get(event);
+    if (!repository) throw new Error(`${event} is not observed`);
     return repository as unknown as ReceiverRepository<T>;
   }
 
@@ -217,10 +214,10 @@ export class AppReceiverCache {
     options: CacheOptions = {},
   ): T | null {
     // Before its boot step has run (a start that skipped it) nothing is cached yet.
-    if (!AppReceiverCache._cache.has(event.name)) return null;
+    if (!AppReceiverCache._cache.has(event)) return null;
     const record = AppReceiverCache.repository<T>(event).get(uid);
     if (record === null && options.autoRequest) {
-      log(`Requesting emitter ${event.name} ${uid} since it was not found in cache.`);
+      log(`Requesting emitter ${event} ${uid} since it was not found in cache.`);
       AppReceiverCache.requestData(event, uid);
     }
     return record;
@@ -231,11 +228,11 @@ export class AppReceiverCache {
     uid: string,
     options: CacheOptions & { onDeleted?: Callback } = {},
   ): Observable<T> {
-    if (!AppReceiverCache._cache.has(event.name)) {
+    if (!AppReceiverCache._cache.has(event)) {
       // A view may ask before the boot step that observes the event has run: it waits for it,
       // and the record is asked for then, since nobody could ask before.
       return AppReceiverCache._observed.pipe(
-        filter((name) => name === event.name),
+        filter((name) => name === event),
         take(1),
         switchMap(() =>
           AppReceiverCache.getStream<T>(event, uid, { ...options, autoRequest: true }),
@@ -265,18 +262,18 @@ export class AppReceiverCache {
    * is already being asked for keeps its one chain, however many views miss it meanwhile.
    */
   static requestData(event: SocketEvent, uid: string, maxRetries = 3): void {
-    const key = `${event.name}\u0000${uid}`;
+    const key = `${event}\u0000${uid}`;
     if (AppReceiverCache._requesting.has(key)) return;
     AppReceiverCache._requesting.add(key);
     AppReceiverCache._request(event, uid, maxRetries, key);
   }
 
   private static _request(event: SocketEvent, uid: string, maxRetries: number, key: string): void {
-    log(`Requesting emitter ${event.name} ${uid} ${maxRetries} times.`);
+    log(`Requesting emitter ${event} ${uid} ${maxRetries} times.`);
     AppWebsocket.emit(event, uid);
     const timer = setTimeout(() => {
       AppReceiverCache._timers.delete(timer);
-      const repository = AppReceiverCache._cache.get(event.name);
+      const repository = AppReceiverCache._cache.get(event);
       if (maxRetries > 0 && repository && repository.get(uid) === null) {
         AppReceiverCache._request(event, uid, maxRetries - 1, key);
       } else {

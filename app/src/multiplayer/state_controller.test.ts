@@ -72,7 +72,7 @@ beforeEach(() => {
   const real = AppWebsocket.emit.bind(AppWebsocket);
   vi.spyOn(AppWebsocket, 'emit').mockImplementation((event, data) => {
     const tracer = real(event, data);
-    emitted.push([event.name, data, tracer.id]);
+    emitted.push([event, data, tracer.id]);
     return tracer;
   });
   AppReceiverCache.startObserving(SocketEvent.room, Room.fromMap);

@@ -313,7 +313,7 @@ export class _StateActions {
           log(`malformed quickjoin error: ${String(message)}`);
           return;
         }
-        if (error.equals(SocketError.ROOM_NOT_JOINABLE_ATM)) {
+        if (error === SocketError.ROOM_NOT_JOINABLE_ATM) {
           onNotJoinable(
             () =>
               this._register(

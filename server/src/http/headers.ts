@@ -15,7 +15,8 @@ const giphySources = ['https://*.giphy.com'];
 export type PolicySettings = Pick<Settings, 'publicUrl' | 'authMode' | 'gifService'>;
 
 export function contentSecurityPolicy(settings: PolicySettings): Record<string, string[]> {
-  const connect = ["'self'"];
+  // A picked picture is read back from its blob: address before it is cropped and uploaded.
+  const connect = ["'self'", 'blob:'];
   const images = ["'self'", 'data:', 'blob:'];
   if (settings.publicUrl) {
     const origin = new URL(settings.publicUrl);
