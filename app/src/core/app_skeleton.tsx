@@ -2,12 +2,11 @@
  * The application skeleton: prepares the platform, appends its boot steps, and renders the app
  * under the error catcher (window errors, rejections and a React error boundary).
  */
-import { Component, type ErrorInfo, type ReactNode, useEffect } from 'react';
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { BootMain } from './booting/boot_view.tsx';
 import type { SimpleConfiguration } from './booting/configuration.ts';
-import { BugReportDialog } from './bug_report_dialog.tsx';
 import {
   appendSkeletonDependencies,
   observeSkeletonLifecycle,
@@ -17,6 +16,7 @@ import {
 import { AppBasics } from './basics.ts';
 import { AppLog, AppLogCustomDialog, installErrorCatcher, stackTraceOf } from './debug.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
+import { useStream } from './hooks.ts';
 import { AppMotionProvider } from './graphics/animations/motion_provider.tsx';
 import { applyTheme } from './theme.ts';
 import { RouteEnsureBooted } from './routing/route_ensure_booted.tsx';
@@ -46,6 +46,23 @@ class ErrorCatcher extends Component<{ children?: ReactNode }, { failed: boolean
     }
     return this.props.children;
   }
+}
+
+// The dialog is needed only once something failed; it loads after the first paint.
+const loadBugReportDialog = () => import('./bug_report_dialog.tsx');
+const LazyBugReportDialog = lazy(() =>
+  loadBugReportDialog().then((module) => ({ default: module.BugReportDialog })),
+);
+
+/** The report dialog while reports wait for the player's answer. */
+function BugReportDialog() {
+  const pending = useStream(AppLogCustomDialog.pending, AppLogCustomDialog.pending.value);
+  if (pending.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyBugReportDialog />
+    </Suspense>
+  );
 }
 
 /** The skeleton's view state: its lifecycle observer lives as long as the app does. */
@@ -143,6 +160,9 @@ function warmUpAfterFirstPaint(): void {
   idle(() => {
     AppSnackbar.preload().catch((error: unknown) =>
       AppLog.moduleLog(`snackbar preload failed: ${String(error)}`, 'AppSkeleton'),
+    );
+    loadBugReportDialog().catch((error: unknown) =>
+      AppLog.moduleLog(`report dialog preload failed: ${String(error)}`, 'AppSkeleton'),
     );
   });
 }

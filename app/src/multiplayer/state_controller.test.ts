@@ -5,7 +5,7 @@ import { MurmelRoom as Room } from '../models/room.ts';
 import { AppAuth } from './authentication.ts';
 import type { AppIncomingServerMessage } from './models/state.ts';
 import { AppReceiverCache } from './receiver_cache.ts';
-import { AppMultiplayerStateController, type _State } from './state_controller.ts';
+import { AppMultiplayerStateController, type PlayerState } from './state_controller.ts';
 import { AppWebsocket, SocketError, SocketEvent } from './websocket.ts';
 
 class Recorder extends AppMultiplayerStateController {
@@ -33,7 +33,7 @@ class Recorder extends AppMultiplayerStateController {
   }
 }
 
-const state = (roomUid: string | null, extra: Partial<_State> = {}): _State => ({
+const state = (roomUid: string | null, extra: Partial<PlayerState> = {}): PlayerState => ({
   roomUid,
   waitingForAutoJoin: null,
   isObserving: false,
