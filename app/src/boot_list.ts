@@ -8,7 +8,7 @@ import { ContentSynchronizer } from './backend/content_sync.ts';
 import { InterfaceTranslation } from './backend/interface_translation.ts';
 import { MetaService } from './backend/meta.ts';
 import { StateController } from './backend/state_controller.ts';
-import { MurmelSocketEvent } from './backend/websocket.ts';
+import { murmelSocketEventAll } from './backend/websocket.ts';
 import { namedDependency, type BootDependency } from './core/booting/configuration.ts';
 import { AppExceptionHandleType, AppLog } from './core/debug.ts';
 import { Fullscreen } from './core/fullscreen.ts';
@@ -62,7 +62,7 @@ export function appBootDependencies(options: BootListOptions = {}): BootDependen
     namedDependency('AppWebsocket.init', () =>
       AppWebsocket.init(
         [],
-        MurmelSocketEvent.all,
+        murmelSocketEventAll,
         () => Fullscreen.hide(),
         () => void Fullscreen.show(),
         () => Fullscreen.hide(),

@@ -5,7 +5,7 @@ import { MurmelRoom } from '../models/room.ts';
 import { AppAuth } from '../multiplayer/authentication.ts';
 import { AppIncomingServerMessage } from '../multiplayer/models/state.ts';
 import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
-import type { _State } from '../multiplayer/state_controller.ts';
+import type { PlayerState } from '../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../multiplayer/websocket.ts';
 import type { MurmelStateController } from './state_controller.ts';
 import {
@@ -21,7 +21,7 @@ let snackbar: LoggingSnackbar;
 let controller: MurmelStateController;
 let emitted: Array<[string, unknown, string]>;
 
-const state = (roomUid: string | null, extra: Partial<_State> = {}): _State => ({
+const state = (roomUid: string | null, extra: Partial<PlayerState> = {}): PlayerState => ({
   roomUid,
   waitingForAutoJoin: null,
   isObserving: false,
@@ -68,7 +68,7 @@ beforeEach(async () => {
   const real = AppWebsocket.emit.bind(AppWebsocket);
   vi.spyOn(AppWebsocket, 'emit').mockImplementation((event, data) => {
     const tracer = real(event, data);
-    emitted.push([event.name, data, tracer.id]);
+    emitted.push([event, data, tracer.id]);
     return tracer;
   });
   AppReceiverCache.startObserving(SocketEvent.room, MurmelRoom.fromMap);

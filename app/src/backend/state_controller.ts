@@ -305,11 +305,11 @@ export class MurmelStateActions {
         })();
       },
       (error, message) => {
-        if (error.equals(SocketError.INVALID_ROOM_ID)) {
+        if (error === SocketError.INVALID_ROOM_ID) {
           void GameUi.snackbar.showError(
             insertVar(translation('multiplayerErrorPinNoRoomFound'), 'code', code),
           );
-        } else if (error.equals(SocketError.PLAYER_ALREADY_IN_ROOM)) {
+        } else if (error === SocketError.PLAYER_ALREADY_IN_ROOM) {
           void GameUi.dialog.show(
             GameUi.latestValidContext(),
             translation('multiplayerAlreadyInRoomMessage'),
@@ -336,7 +336,7 @@ export class MurmelStateActions {
     return new Promise((done) => {
       void this.controller.actions.createRoom(
         (error, message) => {
-          void GameUi.snackbar.showError(message ?? error.name);
+          void GameUi.snackbar.showError(message ?? error);
           done(false);
         },
         () => done(true),

@@ -2,29 +2,23 @@
  * The application skeleton: prepares the platform, appends its boot steps, and renders the app
  * under the error catcher (window errors, rejections and a React error boundary).
  */
-import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { BootMain } from './booting/boot_view.tsx';
 import type { SimpleConfiguration } from './booting/configuration.ts';
 import {
-  AppBugReport,
   appendSkeletonDependencies,
   observeSkeletonLifecycle,
   runWithOptions,
   type AppBugReportSettings,
 } from './booting/skeleton.ts';
 import { AppBasics } from './basics.ts';
-import {
-  AppLog,
-  AppLogCustomDialog,
-  installErrorCatcher,
-  stackTraceOf,
-  type AppErrorReport,
-} from './debug.ts';
+import { AppLog, AppLogCustomDialog, installErrorCatcher, stackTraceOf } from './debug.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
+import { useStream } from './hooks.ts';
 import { AppMotionProvider } from './graphics/animations/motion_provider.tsx';
-import { applyTheme, AppTheme } from './theme.ts';
+import { applyTheme } from './theme.ts';
 import { RouteEnsureBooted } from './routing/route_ensure_booted.tsx';
 import type { RouterSettings } from './routing/router_settings.ts';
 
@@ -38,7 +32,7 @@ class ErrorCatcher extends Component<{ children?: ReactNode }, { failed: boolean
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     AppLogCustomDialog.requestAction({
       error,
-      stackTrace: info.componentStack ?? stackTraceOf(error),
+      stackTrace: [stackTraceOf(error), info.componentStack ?? ''].filter(Boolean).join('\n'),
     });
   }
 
@@ -54,71 +48,20 @@ class ErrorCatcher extends Component<{ children?: ReactNode }, { failed: boolean
   }
 }
 
-/** Offers to send the pending crash reports. */
+// The dialog is needed only once something failed; it loads after the first paint.
+const loadBugReportDialog = () => import('./bug_report_dialog.tsx');
+const LazyBugReportDialog = lazy(() =>
+  loadBugReportDialog().then((module) => ({ default: module.BugReportDialog })),
+);
+
+/** The report dialog while reports wait for the player's answer. */
 function BugReportDialog() {
-  const [pending, setPending] = useState<readonly AppErrorReport[]>(
-    AppLogCustomDialog.pending.value,
-  );
-  useEffect(() => {
-    const subscription = AppLogCustomDialog.pending.subscribe(setPending);
-    return () => subscription.unsubscribe();
-  }, []);
-  const settings = AppBugReport.settings;
-  if (pending.length === 0 || settings === null) return null;
-  const button = {
-    border: '3px solid #000',
-    borderRadius: 100,
-    padding: '12px 20px',
-    fontWeight: 800,
-    fontSize: 16,
-    cursor: 'pointer',
-    fontFamily: AppTheme.fontFamily,
-  } as const;
+  const pending = useStream(AppLogCustomDialog.pending, AppLogCustomDialog.pending.value);
+  if (pending.length === 0) return null;
   return (
-    <div
-      role="alertdialog"
-      aria-label={settings.titleText()}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2000,
-        background: 'rgba(0,0,0,0.6)',
-        display: 'flex',
-        alignItems: 'flex-end',
-      }}
-    >
-      <div
-        style={{
-          width: '100%',
-          background: '#ff1779',
-          border: '3px solid #000',
-          borderRadius: '50px 50px 0 0',
-          padding: '40px 25px 25px',
-          color: '#fff',
-          textAlign: 'center',
-          fontFamily: AppTheme.fontFamily,
-        }}
-      >
-        <h2 style={{ margin: 0, fontWeight: 800, fontSize: 24 }}>{settings.titleText()}</h2>
-        <p style={{ fontWeight: 500, fontSize: 16 }}>{settings.reportText()}</p>
-        <div style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>
-          <button
-            type="button"
-            style={{ ...button, background: '#fff', color: '#000' }}
-            onClick={() => AppLogCustomDialog.close()}
-          >
-            {settings.closeText()}
-          </button>
-          <button
-            type="button"
-            style={{ ...button, background: '#000', color: '#fff' }}
-            onClick={() => void AppLogCustomDialog.send()}
-          >
-            {settings.sendText()}
-          </button>
-        </div>
-      </div>
-    </div>
+    <Suspense fallback={null}>
+      <LazyBugReportDialog />
+    </Suspense>
   );
 }
 
@@ -217,6 +160,9 @@ function warmUpAfterFirstPaint(): void {
   idle(() => {
     AppSnackbar.preload().catch((error: unknown) =>
       AppLog.moduleLog(`snackbar preload failed: ${String(error)}`, 'AppSkeleton'),
+    );
+    loadBugReportDialog().catch((error: unknown) =>
+      AppLog.moduleLog(`report dialog preload failed: ${String(error)}`, 'AppSkeleton'),
     );
   });
 }

@@ -69,13 +69,16 @@ export class AppConnection {
   private static _pingSubscription: Subscription | null = null;
   private static _ping: EmulatedPing | null = null;
 
-  /** The ping results from now on, while the connectivity test runs. */
-  static get results(): Observable<boolean | null> {
-    return AppConnection._controller?.asObservable() ?? EMPTY;
-  }
-
   static get hasInternet(): boolean {
     return AppConnection._hasInternet;
+  }
+
+  /** Every ping result from now on (nothing before `start`). */
+  static get results(): Observable<boolean> {
+    const controller = AppConnection._controller;
+    return controller
+      ? controller.pipe(filter((result): result is boolean => result !== null))
+      : EMPTY;
   }
 
   static get isPinging(): boolean {

@@ -4,6 +4,7 @@ import { InterfaceTranslation } from '../backend/interface_translation.ts';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import { LNG } from '../translation.ts';
 import { AppBasics } from './basics.ts';
+import { BootRecovery } from './booting/recovery.ts';
 import { AppConnection } from './connection.ts';
 import { AppLog, AppLogCustomDialog } from './debug.ts';
 import { AppRemoteSettingsMaybe } from './external_defaults/firebase_remote_settings.ts';
@@ -18,6 +19,7 @@ import { AppVibration } from './vibrate.ts';
 import { WebviewCache } from './webview_cache.ts';
 
 export function resetCoreServices(): void {
+  BootRecovery.reset();
   AppConnection.reset();
   AppRating.reset();
   AppUserSatisfaction.reset();

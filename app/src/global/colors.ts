@@ -23,6 +23,10 @@ export const AppColorValues = {
   infoBlue: 0xff2196f3,
   warningOrange: 0xffff9800,
   successGreen: 0xff4caf50,
+  lightBlue: 0xff03a9f4,
+  grey: 0xff9e9e9e,
+  /** The theme's blur background: blue at 15%. */
+  blurBackground: 0x262196f3,
 } as const;
 
 export const AppColors = {
@@ -39,6 +43,11 @@ export const AppColors = {
   infoBlue: argb(AppColorValues.infoBlue),
   warningOrange: argb(AppColorValues.warningOrange),
   successGreen: argb(AppColorValues.successGreen),
+  lightBlue: argb(AppColorValues.lightBlue),
+  grey: argb(AppColorValues.grey),
+  blurBackground: argb(AppColorValues.blurBackground),
+  /** Black at 12%, the report card's shadow. */
+  cardShadow: 'rgba(0, 0, 0, 0.12)',
   /** The start bar's fade from clear lime at its top to lime at the bottom. */
   startBarGradient: `linear-gradient(to bottom, ${argb(0x03dbff00)}, ${argb(AppColorValues.yellow)})`,
   /** Black at 45%, the dialog's dimming. */

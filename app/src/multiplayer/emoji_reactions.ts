@@ -3,6 +3,7 @@
  * client animates when a reaction arrives (the sender's own included). Drawing the copies is the
  * paint plane's business; this file owns where they are and how they move.
  */
+import type { EmojiReaction } from '@party/protocol';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
 import { AppBasics } from '../core/basics.ts';
@@ -46,39 +47,24 @@ function optionalNumber(value: unknown, key: string): number | null {
   return value === null || value === undefined ? null : number(value, key);
 }
 
-export interface AppEmojiReactionFields {
-  height: number;
-  width: number;
-  resource: string;
-  resourceType: AppEmojiReactionResource;
-  milliseconds: number;
-  count: number;
-  originXRelative: number | null;
-  originYRelative: number | null;
-}
+/** A reaction's fields, as the wire contract has them. */
+export type AppEmojiReactionFields = EmojiReaction;
 
 export class AppEmojiReactionData implements AppEmojiReactionFields {
-  readonly height: number;
-  readonly width: number;
-  readonly resource: string;
-  readonly resourceType: AppEmojiReactionResource;
+  declare readonly height: number;
+  declare readonly width: number;
+  declare readonly resource: string;
+  declare readonly resourceType: AppEmojiReactionResource;
   /** Flight time of each copy. */
-  readonly milliseconds: number;
-  readonly count: number;
+  declare readonly milliseconds: number;
+  declare readonly count: number;
   /** Start x as a share of the screen width; null: random. */
-  readonly originXRelative: number | null;
+  declare readonly originXRelative: number | null;
   /** Start y as a share of the screen height; null: the bottom edge. */
-  readonly originYRelative: number | null;
+  declare readonly originYRelative: number | null;
 
   constructor(fields: AppEmojiReactionFields) {
-    this.height = fields.height;
-    this.width = fields.width;
-    this.resource = fields.resource;
-    this.resourceType = fields.resourceType;
-    this.milliseconds = fields.milliseconds;
-    this.count = fields.count;
-    this.originXRelative = fields.originXRelative;
-    this.originYRelative = fields.originYRelative;
+    Object.assign(this, fields);
   }
 
   static fromMap(map: unknown): AppEmojiReactionData {
@@ -101,17 +87,9 @@ export class AppEmojiReactionData implements AppEmojiReactionFields {
     });
   }
 
+  /** The wire form: the fields and nothing else (a reaction has no other own members). */
   toMap(): AppEmojiReactionFields {
-    return {
-      height: this.height,
-      width: this.width,
-      resource: this.resource,
-      resourceType: this.resourceType,
-      milliseconds: this.milliseconds,
-      count: this.count,
-      originXRelative: this.originXRelative,
-      originYRelative: this.originYRelative,
-    };
+    return { ...this };
   }
 
   get size(): { width: number; height: number } {

@@ -64,7 +64,7 @@ export class ReactionSender {
   }
 
   private static _refused(this: void, error: SocketError, message: string | null): void {
-    AppLog.moduleLog(`reaction refused: ${error.name}`, MODULE);
+    AppLog.moduleLog(`reaction refused: ${error}`, MODULE);
     const now = ReactionSender.clock();
     if (now - ReactionSender._lastError < ERROR_GAP_MS) return;
     ReactionSender._lastError = now;

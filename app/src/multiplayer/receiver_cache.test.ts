@@ -40,8 +40,8 @@ let emitted: Array<[string, unknown]>;
 beforeEach(() => {
   emitted = [];
   vi.spyOn(AppWebsocket, 'emit').mockImplementation((event, data) => {
-    emitted.push([event.name, data]);
-    return { id: '0', route: event.name } as ReturnType<typeof AppWebsocket.emit>;
+    emitted.push([event, data]);
+    return { id: '0', route: event } as ReturnType<typeof AppWebsocket.emit>;
   });
   AppReceiverCache.startObserving(SocketEvent.room, MurmelRoom.fromMap);
 });
@@ -229,5 +229,21 @@ describe('the copy a record view remembers', () => {
     expect(before.players).toEqual(['a', 'b']);
     expect(before.observerCount).toBe(1);
     expect(before.checksum).toBe(recordChecksum(roomRecord()));
+  });
+});
+
+describe('before the boot step that observes an event', () => {
+  it('gives nothing cached and a stream that waits for the step, then asks for the record', () => {
+    AppReceiverCache.reset();
+    expect(AppReceiverCache.get(SocketEvent.room, uid, { autoRequest: true })).toBeNull();
+    const seen: string[] = [];
+    AppReceiverCache.getStream<MurmelRoom>(SocketEvent.room, uid).subscribe((room) =>
+      seen.push(room.quickId),
+    );
+    expect(emitted).toEqual([]);
+    AppReceiverCache.startObserving(SocketEvent.room, MurmelRoom.fromMap);
+    expect(emitted).toEqual([['room', uid]]);
+    push('create', roomRecord());
+    expect(seen).toEqual(['123456']);
   });
 });

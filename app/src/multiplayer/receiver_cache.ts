@@ -2,7 +2,7 @@
  * The latest copy of every server-pushed record, per event and uid: pushes are merged in, checked
  * against the server's checksum, and published per uid; a copy that drifted is asked for anew.
  */
-import { Observable, Subject, type Subscription } from 'rxjs';
+import { filter, Observable, Subject, switchMap, take, type Subscription } from 'rxjs';
 
 import { AppLog } from '../core/debug.ts';
 import { AppLifecycleEventHandler } from '../core/lifecycle.ts';
@@ -125,7 +125,7 @@ export class ReceiverRepository<T extends AppReceiver> {
   }
 
   issueRefreshAll(): void {
-    log(`Issuing refresh for all receivers of type ${this._event.name}`);
+    log(`Issuing refresh for all receivers of type ${this._event}`);
     for (const uid of this._records.keys()) this.issueRefresh(uid);
   }
 
@@ -157,6 +157,8 @@ export class AppReceiverCache {
   /** Records with a request chain running, as event name + NUL + uid. */
   private static readonly _requesting = new Set<string>();
   private static _reconnectSubscription: Subscription | null = null;
+  /** The event of every `startObserving`, for streams asked for before it. */
+  private static _observed = new Subject<string>();
 
   /** Wait between requests for a record that has not arrived. */
   static retryDelayMs = 1000;
@@ -171,12 +173,10 @@ export class AppReceiverCache {
     event: SocketEvent,
     factory: ReceiverFactory<T>,
   ): void {
-    AppReceiverCache._cache.get(event.name)?.dispose();
+    AppReceiverCache._cache.get(event)?.dispose();
     const repository = new ReceiverRepository<T>(event, AppReceiverCache._tolerant(event, factory));
-    AppReceiverCache._cache.set(
-      event.name,
-      repository as unknown as ReceiverRepository<AppReceiver>,
-    );
+    AppReceiverCache._cache.set(event, repository as unknown as ReceiverRepository<AppReceiver>);
+    AppReceiverCache._observed.next(event);
     // Pushes may have been missed while the socket was down.
     AppReceiverCache._reconnectSubscription ??= AppWebsocket.reconnectedStream.subscribe(() =>
       AppReceiverCache.refreshAll('Issuing refresh for all cached data after reconnect.'),
@@ -194,7 +194,7 @@ export class AppReceiverCache {
         try {
           parsed = ReceiverEvent.parse(raw, factory);
         } catch (error) {
-          log(`malformed ${event.name} push: ${String(error)}`);
+          log(`malformed ${event} push: ${String(error)}`);
           return;
         }
         subscriber.next(parsed);
@@ -203,8 +203,8 @@ export class AppReceiverCache {
   }
 
   static repository<T extends AppReceiver>(event: SocketEvent): ReceiverRepository<T> {
-    const repository = AppReceiverCache._cache.get(event.name);
-    if (!repository) throw new Error(`${event.name} is not observed`);
+    const repository = AppReceiverCache._cache.get(event);
+    if (!repository) throw new Error(`${event} is not observed`);
     return repository as unknown as ReceiverRepository<T>;
   }
 
@@ -213,9 +213,11 @@ export class AppReceiverCache {
     uid: string,
     options: CacheOptions = {},
   ): T | null {
+    // Before its boot step has run (a start that skipped it) nothing is cached yet.
+    if (!AppReceiverCache._cache.has(event)) return null;
     const record = AppReceiverCache.repository<T>(event).get(uid);
     if (record === null && options.autoRequest) {
-      log(`Requesting emitter ${event.name} ${uid} since it was not found in cache.`);
+      log(`Requesting emitter ${event} ${uid} since it was not found in cache.`);
       AppReceiverCache.requestData(event, uid);
     }
     return record;
@@ -226,6 +228,17 @@ export class AppReceiverCache {
     uid: string,
     options: CacheOptions & { onDeleted?: Callback } = {},
   ): Observable<T> {
+    if (!AppReceiverCache._cache.has(event)) {
+      // A view may ask before the boot step that observes the event has run: it waits for it,
+      // and the record is asked for then, since nobody could ask before.
+      return AppReceiverCache._observed.pipe(
+        filter((name) => name === event),
+        take(1),
+        switchMap(() =>
+          AppReceiverCache.getStream<T>(event, uid, { ...options, autoRequest: true }),
+        ),
+      );
+    }
     if (options.autoRequest) AppReceiverCache.get(event, uid, { autoRequest: true });
     return AppReceiverCache.repository<T>(event).getStream(uid, options.onDeleted);
   }
@@ -249,18 +262,18 @@ export class AppReceiverCache {
    * is already being asked for keeps its one chain, however many views miss it meanwhile.
    */
   static requestData(event: SocketEvent, uid: string, maxRetries = 3): void {
-    const key = `${event.name}\u0000${uid}`;
+    const key = `${event}\u0000${uid}`;
     if (AppReceiverCache._requesting.has(key)) return;
     AppReceiverCache._requesting.add(key);
     AppReceiverCache._request(event, uid, maxRetries, key);
   }
 
   private static _request(event: SocketEvent, uid: string, maxRetries: number, key: string): void {
-    log(`Requesting emitter ${event.name} ${uid} ${maxRetries} times.`);
+    log(`Requesting emitter ${event} ${uid} ${maxRetries} times.`);
     AppWebsocket.emit(event, uid);
     const timer = setTimeout(() => {
       AppReceiverCache._timers.delete(timer);
-      const repository = AppReceiverCache._cache.get(event.name);
+      const repository = AppReceiverCache._cache.get(event);
       if (maxRetries > 0 && repository && repository.get(uid) === null) {
         AppReceiverCache._request(event, uid, maxRetries - 1, key);
       } else {
@@ -291,6 +304,8 @@ export class AppReceiverCache {
     AppReceiverCache._cache.clear();
     AppReceiverCache._reconnectSubscription?.unsubscribe();
     AppReceiverCache._reconnectSubscription = null;
+    AppReceiverCache._observed.complete();
+    AppReceiverCache._observed = new Subject<string>();
     AppReceiverCache.retryDelayMs = 1000;
   }
 }

@@ -33,7 +33,7 @@ export function ReceiverCacheBuilder<T extends AppReceiver>({
 }: ReceiverCacheBuilderProps<T>) {
   const record = useReceiver<T>(event, uid, onChange);
   // Fades from the busy indicator to the record, and between records when the uid changes.
-  const key = `${event.name}|${uid}|${record?.receiverType ?? 'none'}`;
+  const key = `${event}|${uid}|${record?.receiverType ?? 'none'}`;
   return (
     <div style={{ display: 'grid', ...style }}>
       <AnimatePresence initial={false}>

@@ -5,7 +5,7 @@ import { MurmelRoom as Room } from '../models/room.ts';
 import { AppAuth } from './authentication.ts';
 import type { AppIncomingServerMessage } from './models/state.ts';
 import { AppReceiverCache } from './receiver_cache.ts';
-import { AppMultiplayerStateController, type _State } from './state_controller.ts';
+import { AppMultiplayerStateController, type PlayerState } from './state_controller.ts';
 import { AppWebsocket, SocketError, SocketEvent } from './websocket.ts';
 
 class Recorder extends AppMultiplayerStateController {
@@ -33,7 +33,7 @@ class Recorder extends AppMultiplayerStateController {
   }
 }
 
-const state = (roomUid: string | null, extra: Partial<_State> = {}): _State => ({
+const state = (roomUid: string | null, extra: Partial<PlayerState> = {}): PlayerState => ({
   roomUid,
   waitingForAutoJoin: null,
   isObserving: false,
@@ -72,7 +72,7 @@ beforeEach(() => {
   const real = AppWebsocket.emit.bind(AppWebsocket);
   vi.spyOn(AppWebsocket, 'emit').mockImplementation((event, data) => {
     const tracer = real(event, data);
-    emitted.push([event.name, data, tracer.id]);
+    emitted.push([event, data, tracer.id]);
     return tracer;
   });
   AppReceiverCache.startObserving(SocketEvent.room, Room.fromMap);

@@ -10,7 +10,7 @@ import type { MurmelRoom } from '../models/room.ts';
 import { isMap } from '../models/values.ts';
 import { Platform } from '../platform/index.ts';
 import { AppAuth } from './authentication.ts';
-import { AppIncomingServerMessage, parseState, type _State } from './models/state.ts';
+import { AppIncomingServerMessage, parseState, type PlayerState } from './models/state.ts';
 import { AppServerRequest } from './requests.ts';
 import type { AppReceiver } from './receiver.ts';
 import { AppReceiverCache } from './receiver_cache.ts';
@@ -22,11 +22,11 @@ function log(message: string): void {
   AppLog.moduleLog(message, MODULE);
 }
 
-export type { _State };
+export type { PlayerState };
 export { AppIncomingServerMessage };
 
 export abstract class AppMultiplayerStateController {
-  state: _State | null = null;
+  state: PlayerState | null = null;
   room: MurmelRoom | null = null;
   private _roomSubscription: Subscription | null = null;
   private _roomDeleted: { uid: string; callback: () => void; clears: number } | null = null;
@@ -61,10 +61,12 @@ export abstract class AppMultiplayerStateController {
   async attach(): Promise<void> {
     await this.fetchState();
     this._subscriptions.push(
-      AppWebsocket.receive<_State>(SocketEvent.state, { parser: parseState }).subscribe((state) => {
-        log('received state update request');
-        this._updateState(state);
-      }),
+      AppWebsocket.receive<PlayerState>(SocketEvent.state, { parser: parseState }).subscribe(
+        (state) => {
+          log('received state update request');
+          this._updateState(state);
+        },
+      ),
       AppWebsocket.receive(SocketEvent.directMessage, {
         parser: (text) => {
           const map: unknown = JSON.parse(text);
@@ -94,7 +96,7 @@ export abstract class AppMultiplayerStateController {
   }
 
   /** Applies a state; public for tests that drive the hooks directly. */
-  _updateState(next: _State): void {
+  _updateState(next: PlayerState): void {
     const previous = this.state;
     this.state = next;
     if (next.isObserving !== (previous?.isObserving ?? null)) {
@@ -313,7 +315,7 @@ export class _StateActions {
           log(`malformed quickjoin error: ${String(message)}`);
           return;
         }
-        if (error.equals(SocketError.ROOM_NOT_JOINABLE_ATM)) {
+        if (error === SocketError.ROOM_NOT_JOINABLE_ATM) {
           onNotJoinable(
             () =>
               this._register(

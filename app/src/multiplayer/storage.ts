@@ -43,7 +43,11 @@ function mimeOf(path: string): string {
 /** browser-image-compression with the game's settings: quality 90, aspect ratio kept. */
 export class BrowserImageCompressor implements ImageCompressor {
   async compress(path: string, bytes: Uint8Array): Promise<CompressedImage | null> {
-    const { default: imageCompression } = await import('browser-image-compression');
+    const [{ default: imageCompression }, { default: workerLibrary }] = await Promise.all([
+      import('browser-image-compression'),
+      // Its worker loads the library by address, from a public CDN unless told ours.
+      import('browser-image-compression/dist/browser-image-compression.js?url'),
+    ]);
     const name = path.slice(path.lastIndexOf('/') + 1);
     const file = new File([bytes.slice().buffer], name, { type: mimeOf(path) });
     const compressed = await imageCompression(file, {
@@ -52,6 +56,8 @@ export class BrowserImageCompressor implements ImageCompressor {
       maxSizeMB: 1,
       fileType: 'image/jpeg',
       useWebWorker: true,
+      // The worker runs from a blob: address, so the library's address must be absolute.
+      libURL: new URL(workerLibrary, window.location.href).href,
     });
     const base = name.includes('.') ? name.slice(0, name.lastIndexOf('.')) : name;
     return { path: `${base}.jpg`, bytes: new Uint8Array(await compressed.arrayBuffer()) };

@@ -127,7 +127,7 @@ describe('answers', () => {
 describe('receiving', () => {
   it('never delivers on an event name outside both event sets', () => {
     const seen = vi.fn();
-    AppWebsocket.receive(new SocketEvent('made-up')).subscribe(seen);
+    AppWebsocket.receive('made-up').subscribe(seen);
     AppWebsocket.injectForTesting(SocketEvent.room, { type: 'create' });
     expect(seen).not.toHaveBeenCalled();
   });

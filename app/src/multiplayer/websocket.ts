@@ -2,17 +2,34 @@
  * The one real-time channel to the game server: a socket.io connection whose incoming events
  * become one broadcast stream per event name, and whose outgoing events carry a request tracer
  * so that a caller can wait for the server's answer to its own request.
+ *
+ * `AppWebsocket` is the static face; one private `SocketChannel` holds the socket, its timers,
+ * the status machine and the requests waiting for an answer, and `reset()` closes it.
  */
-import { SocketError as ProtocolError, SocketEvent as ProtocolEvent } from '@party/protocol';
+import type { MurmelSocketEvent } from '@party/protocol';
+import { SocketError, SocketEvent, socketErrorValues, socketEventValues } from '@party/protocol';
 import type { Observable } from 'rxjs';
-import { filter, firstValueFrom, map, Subject, type Subscription } from 'rxjs';
+import { filter, map, Subject, type Subscription } from 'rxjs';
 import { io, type Socket } from 'socket.io-client';
 
 import { AppLog } from '../core/debug.ts';
 import { AppStorage } from '../core/storage.ts';
 import { AppLanguage } from '../core/interface.ts';
 import { AppAuth } from './authentication.ts';
+import type { SocketConnectionStatus } from './models/socket_status.ts';
+import {
+  initialChannelState,
+  transition,
+  type ChannelEffect,
+  type ChannelInput,
+  type ChannelState,
+} from './models/socket_status.ts';
+import { TimerSet } from './models/timers.ts';
 import { AppServerRequest } from './requests.ts';
+
+export { SocketConnectionStatus } from './models/socket_status.ts';
+/** The wire's event names and error codes, as the protocol defines them. */
+export { SocketError, SocketEvent };
 
 const MODULE = 'AppWebsocket';
 
@@ -20,111 +37,27 @@ function log(message: string): void {
   AppLog.moduleLog(message, MODULE);
 }
 
-/** A socket.io event name; equal by name. */
-export class SocketEvent {
-  readonly name: string;
+/** An event name of the wire; the app may register names of its own. */
+export type SocketEventName = SocketEvent | MurmelSocketEvent;
 
-  constructor(name: string) {
-    this.name = name;
-  }
-
-  equals(other: SocketEvent): boolean {
-    return other.name === this.name;
-  }
-
-  toString(): string {
-    return `SocketEvent.${this.name}`;
-  }
-
-  static readonly error = new SocketEvent(ProtocolEvent.error);
-  static readonly success = new SocketEvent(ProtocolEvent.success);
-  static readonly progress = new SocketEvent(ProtocolEvent.progress);
-  static readonly language = new SocketEvent(ProtocolEvent.language);
-  static readonly state = new SocketEvent(ProtocolEvent.state);
-  static readonly directMessage = new SocketEvent(ProtocolEvent.directMessage);
-  static readonly room = new SocketEvent(ProtocolEvent.room);
-  static readonly profile = new SocketEvent(ProtocolEvent.profile);
-  static readonly matchMaker = new SocketEvent(ProtocolEvent.matchMaker);
-  static readonly leaveRoom = new SocketEvent(ProtocolEvent.leaveRoom);
-  static readonly quickjoinRoom = new SocketEvent(ProtocolEvent.quickjoinRoom);
-  static readonly createRoom = new SocketEvent(ProtocolEvent.createRoom);
-  static readonly kickPlayer = new SocketEvent(ProtocolEvent.kickPlayer);
-  static readonly emojiReaction = new SocketEvent(ProtocolEvent.emojiReaction);
-  static readonly showRatingPrompt = new SocketEvent(ProtocolEvent.showRatingPrompt);
-  static readonly registerAutoJoin = new SocketEvent(ProtocolEvent.registerAutoJoin);
-  static readonly unregisterAutoJoin = new SocketEvent(ProtocolEvent.unregisterAutoJoin);
-  static readonly registerObservingRoom = new SocketEvent(ProtocolEvent.registerObservingRoom);
-  static readonly unregisterObservingRoom = new SocketEvent(ProtocolEvent.unregisterObservingRoom);
-
-  /** The kit's events, in the order they are registered with the socket. */
-  static readonly values: readonly SocketEvent[] = [
-    SocketEvent.error,
-    SocketEvent.success,
-    SocketEvent.progress,
-    SocketEvent.language,
-    SocketEvent.state,
-    SocketEvent.directMessage,
-    SocketEvent.room,
-    SocketEvent.profile,
-    SocketEvent.matchMaker,
-    SocketEvent.leaveRoom,
-    SocketEvent.quickjoinRoom,
-    SocketEvent.createRoom,
-    SocketEvent.kickPlayer,
-    SocketEvent.emojiReaction,
-    SocketEvent.showRatingPrompt,
-    SocketEvent.registerAutoJoin,
-    SocketEvent.unregisterAutoJoin,
-    SocketEvent.registerObservingRoom,
-    SocketEvent.unregisterObservingRoom,
-  ];
+/** What the client sends with every event. */
+export interface Envelope {
+  data?: unknown;
+  tracer: string;
 }
 
-/** An error code as the server sends it; equal by name. */
-export class SocketError {
-  readonly name: string;
+type ClientToServerEvents = { [E in SocketEventName]: (envelope: Envelope) => void };
+type ServerToClientEvents = { [E in SocketEventName]: (data: unknown) => void };
+type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
-  constructor(name: string) {
-    this.name = name;
-  }
-
-  equals(other: SocketError): boolean {
-    return other.name === this.name;
-  }
-
-  toString(): string {
-    return `SocketError.${this.name}`;
-  }
-
-  static readonly INSUFFICIENT_PERMISSION = new SocketError(ProtocolError.INSUFFICIENT_PERMISSION);
-  static readonly UNKNOWN = new SocketError(ProtocolError.UNKNOWN);
-  static readonly INVALID_TOKEN = new SocketError(ProtocolError.INVALID_TOKEN);
-  static readonly INVALID_REQUEST = new SocketError(ProtocolError.INVALID_REQUEST);
-  static readonly NOT_ALLOWED = new SocketError(ProtocolError.NOT_ALLOWED);
-  static readonly INVALID_ROOM_ID = new SocketError(ProtocolError.INVALID_ROOM_ID);
-  static readonly PLAYER_ALREADY_IN_ROOM = new SocketError(ProtocolError.PLAYER_ALREADY_IN_ROOM);
-  static readonly ROOM_NOT_JOINABLE_ATM = new SocketError(ProtocolError.ROOM_NOT_JOINABLE_ATM);
-
-  static readonly values: readonly SocketError[] = [
-    SocketError.INSUFFICIENT_PERMISSION,
-    SocketError.UNKNOWN,
-    SocketError.INVALID_TOKEN,
-    SocketError.INVALID_REQUEST,
-    SocketError.NOT_ALLOWED,
-    SocketError.INVALID_ROOM_ID,
-    SocketError.PLAYER_ALREADY_IN_ROOM,
-    SocketError.ROOM_NOT_JOINABLE_ATM,
-  ];
-}
-
-/** One delivered socket.io event: the event and its first argument as decoded. */
+/** One delivered socket.io event: the event name and its first argument as decoded. */
 export interface EventPackage {
-  readonly event: SocketEvent;
+  readonly event: string;
   readonly data: unknown;
 }
 
 export function eventPackageText(pkg: EventPackage): string {
-  return `${pkg.event.name}: ${describe(pkg.data)}`;
+  return `${pkg.event}: ${describe(pkg.data)}`;
 }
 
 function describe(data: unknown): string {
@@ -136,15 +69,6 @@ function describe(data: unknown): string {
     return String(data);
   }
 }
-
-export const SocketConnectionStatus = {
-  unknown: 'unknown',
-  connected: 'connected',
-  disconnected: 'disconnected',
-  reconnecting: 'reconnecting',
-} as const;
-export type SocketConnectionStatus =
-  (typeof SocketConnectionStatus)[keyof typeof SocketConnectionStatus];
 
 export type SocketErrorHandler = (error: SocketError, message: string | null) => void;
 
@@ -208,53 +132,11 @@ export class SocketRequestTracer {
   }
 
   /**
-   * Waits for this request's answer. Call it in the same turn as the emit: the answer streams
-   * do not replay.
+   * Waits for this request's answer. Call it in the same turn as the emit: answers are not kept
+   * for requests nobody waits for.
    */
   resolve<T = string | null>(options: ResolveOptions<T> = {}): Promise<[boolean, T | null]> {
-    const { resultParser, onError } = options;
-    return new Promise((complete) => {
-      const subscriptions: Subscription[] = [];
-      let done = false;
-      const finish = (result: [boolean, T | null]): void => {
-        if (done) return;
-        done = true;
-        for (const s of subscriptions) s.unsubscribe();
-        complete(result);
-      };
-      subscriptions.push(AppWebsocket.specificProgressStream(this).subscribe(() => {}));
-      subscriptions.push(
-        AppWebsocket.specificErrorStream(this).subscribe(([error, message]) => {
-          if (done) return;
-          finish([false, null]);
-          if (onError) {
-            onError(error, message);
-          } else {
-            AppWebsocket.onUnhandledError(
-              new Error(
-                `error: ${error.name} ${message} (id: ${this.id}, route: ${this.route})\n` +
-                  'Provide "onError" handler to prevent exceptions beeing thrown\n',
-              ),
-            );
-          }
-        }),
-      );
-      subscriptions.push(
-        AppWebsocket.specificSuccessStream(this).subscribe((message) => {
-          if (done) return;
-          let result: T | null;
-          try {
-            result = resultParser ? resultParser(message) : (message as T);
-          } catch (error) {
-            log(`could not parse the answer to ${this.route}(${this.id}): ${String(error)}`);
-            finish([false, null]);
-            return;
-          }
-          finish([true, result]);
-        }),
-      );
-      if (done) for (const s of subscriptions) s.unsubscribe();
-    });
+    return AppWebsocket._channel.wait(this, options);
   }
 
   toString(): string {
@@ -290,6 +172,18 @@ const defaultTimings: WebsocketTimings = {
 
 type Callback = () => void;
 
+interface ChannelCallbacks {
+  onConnect: Callback;
+  onDisconnect: Callback;
+  onReconnect: Callback;
+}
+
+const noCallbacks: ChannelCallbacks = {
+  onConnect: () => {},
+  onDisconnect: () => {},
+  onReconnect: () => {},
+};
+
 function parseObject(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -305,101 +199,190 @@ function optionalText(map: Record<string, unknown>, key: string): string | null 
   return value;
 }
 
-export class AppWebsocket {
-  private static _socket: Socket | null = null;
-  private static _initialized = false;
-  private static _customEvents: SocketEvent[] | null = null;
-  private static _customErrors: SocketError[] | null = null;
-  private static readonly _controllers = new Map<string, Subject<EventPackage>>();
-  private static _connectionStatus: SocketConnectionStatus = SocketConnectionStatus.unknown;
-  private static _connectionStatusController = new Subject<SocketConnectionStatus>();
-  private static _reconnectedController = new Subject<void>();
-  private static _disconnectedBefore = false;
-  private static _deferred: Array<() => void> = [];
-  private static _timers = new Set<ReturnType<typeof setTimeout>>();
-  private static _retryAttempt = 0;
-  private static _languageUnsubscribe: (() => void) | null = null;
-  private static _callbacks: {
-    onConnect: Callback;
-    onDisconnect: Callback;
-    onReconnect: Callback;
-  } = { onConnect: () => {}, onDisconnect: () => {}, onReconnect: () => {} };
+function textOf(data: unknown): string {
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
 
-  /** Connection attempts so far, each with a token fetched for it. */
-  static handshakes = 0;
+interface SuccessAnswer {
+  message: string | null;
+  tracer: SocketRequestTracer;
+}
 
-  /** Time settings; tests shorten them before `init`. */
-  static timings: WebsocketTimings = { ...defaultTimings };
+interface ErrorAnswer {
+  error: SocketError;
+  message: string | null;
+  tracer: SocketRequestTracer;
+}
 
-  /** Where error answers without an `onError` end up. */
-  static onUnhandledError: (error: Error) => void = (error) => {
-    log(`unhandled: ${error.message}`);
-    const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
-    if (typeof report === 'function' && typeof window !== 'undefined') report(error);
-  };
+/** A request that waits for its answer. */
+interface PendingRequest {
+  readonly tracer: SocketRequestTracer;
+  success(message: string | null): void;
+  failure(error: SocketError, message: string | null): void;
+}
 
-  static get connectionStatus(): SocketConnectionStatus {
-    return AppWebsocket._connectionStatus;
-  }
+/**
+ * One connection's worth of state: the socket, the per-event streams, the status machine, the
+ * sends that wait for a connection, the requests that wait for an answer, and every timer.
+ */
+class SocketChannel {
+  socket: ChannelSocket | null = null;
+  customEvents: string[] | null = null;
+  customErrors: string[] | null = null;
+  callbacks: ChannelCallbacks = noCallbacks;
+  readonly timers = new TimerSet();
+  readonly status = new Subject<SocketConnectionStatus>();
+  readonly reconnected = new Subject<void>();
+  private state: ChannelState = initialChannelState;
+  private readonly controllers = new Map<string, Subject<EventPackage>>();
+  private deferred: Array<() => void> = [];
+  private readonly pending = new Map<string, PendingRequest[]>();
+  private readonly answers: Subscription[] = [];
+  private retryAttempt = 0;
+  private languageUnsubscribe: (() => void) | null = null;
+  private closed = false;
 
-  static get connectionStatusStream(): Observable<SocketConnectionStatus> {
-    return AppWebsocket._connectionStatusController.asObservable();
-  }
-
-  /** Fires after every connect that follows a drop; pushes may have been missed meanwhile. */
-  static get reconnectedStream(): Observable<void> {
-    return AppWebsocket._reconnectedController.asObservable();
-  }
-
-  static get connected(): boolean {
-    return AppWebsocket._socket?.connected ?? false;
-  }
-
-  /** The socket itself, for tests that need its id. */
-  static get socket(): Socket | null {
-    return AppWebsocket._socket;
-  }
-
-  static async init(
-    customErrors: readonly SocketError[],
-    customEvents: readonly SocketEvent[],
-    onConnect: Callback,
-    onDisconnect: Callback,
-    onReconnect: Callback,
-  ): Promise<void> {
-    if (AppWebsocket._customEvents !== null || AppWebsocket._customErrors !== null) {
-      if (!AppWebsocket._initialized) throw new Error('AppWebsocket custom events set twice');
-    } else {
-      AppWebsocket._customEvents = [...customEvents];
-      AppWebsocket._customErrors = [...customErrors];
-    }
-    AppWebsocket._callbacks = { onConnect, onDisconnect, onReconnect };
-    log('initialized');
-
-    while (!AppWebsocket._initialized) {
-      try {
-        log('initializing socket...');
-        AppWebsocket._createSocket();
-        AppWebsocket._initialized = true;
-      } catch (error) {
-        AppWebsocket._socket?.disconnect();
-        AppWebsocket._socket = null;
-        log(`could not initialize socket: ${String(error)}`);
-        log(`retrying in ${AppWebsocket.timings.initRetryMs / 1000} seconds...`);
-        await AppWebsocket._delay(AppWebsocket.timings.initRetryMs);
-      }
-    }
-
-    AppWebsocket._languageUnsubscribe?.();
-    AppWebsocket._languageUnsubscribe = AppLanguage.addLanguageChangeListener(() =>
-      AppWebsocket._syncLanguage(),
+  constructor() {
+    // One subscription each for every answer; requests find theirs by tracer id.
+    this.answers.push(
+      this.successes().subscribe((answer) => {
+        const waiting = this.take(answer.tracer.id);
+        for (const request of waiting) request.success(answer.message);
+      }),
+      this.errors().subscribe((answer) => {
+        const waiting = this.take(answer.tracer.id);
+        for (const request of waiting) request.failure(answer.error, answer.message);
+      }),
     );
-    AppWebsocket._syncLanguage();
   }
 
-  private static _createSocket(): void {
+  get connectionStatus(): SocketConnectionStatus {
+    return this.state.status;
+  }
+
+  get connected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  controller(name: string): Subject<EventPackage> {
+    let controller = this.controllers.get(name);
+    if (!controller) {
+      controller = new Subject<EventPackage>();
+      this.controllers.set(name, controller);
+    }
+    return controller;
+  }
+
+  /** The typed stream of one event; malformed data is logged and dropped. */
+  receive<T>(event: string, options: ReceiveOptions<T>): Observable<T> {
+    const { parser, accepts } = options;
+    return this.controller(event).pipe(
+      map((pkg): { ok: true; value: T } | { ok: false } => {
+        try {
+          if (accepts?.(pkg.data)) return { ok: true, value: pkg.data };
+          if (!parser) {
+            if (accepts) throw new Error('no parser provided');
+            return { ok: true, value: pkg.data as T };
+          }
+          return { ok: true, value: parser(textOf(pkg.data)) };
+        } catch (error) {
+          log(`could not parse ${eventPackageText(pkg)}\n${String(error)}`);
+          return { ok: false };
+        }
+      }),
+      filter((result): result is { ok: true; value: T } => result.ok),
+      map((result) => result.value),
+    );
+  }
+
+  successes(): Observable<SuccessAnswer> {
+    return this.receive(SocketEvent.success, {
+      parser: (text): SuccessAnswer => {
+        const map = parseObject(text);
+        return { message: optionalText(map, 'message'), tracer: SocketRequestTracer.parse(map) };
+      },
+    });
+  }
+
+  errors(): Observable<ErrorAnswer> {
+    return this.receive(SocketEvent.error, {
+      parser: (text): ErrorAnswer => {
+        const map = parseObject(text);
+        const code = map['error'];
+        if (typeof code !== 'string') throw new Error('"error" is not a text');
+        return {
+          error: this.errorFor(code),
+          message: optionalText(map, 'message'),
+          tracer: SocketRequestTracer.parse(map),
+        };
+      },
+    });
+  }
+
+  progress(): Observable<[string, SocketRequestTracer]> {
+    return this.receive(SocketEvent.progress, {
+      parser: (text): [string, SocketRequestTracer] => {
+        const map = parseObject(text);
+        const message = map['message'];
+        if (typeof message !== 'string') throw new Error('"message" is not a text');
+        return [message, SocketRequestTracer.parse(map)];
+      },
+    });
+  }
+
+  /** The known error of that code (the app's own included), else UNKNOWN. */
+  errorFor(code: string): SocketError {
+    const known: readonly string[] = [...socketErrorValues, ...(this.customErrors ?? [])];
+    return known.includes(code) ? (code as SocketError) : SocketError.UNKNOWN;
+  }
+
+  private take(id: string): PendingRequest[] {
+    const waiting = this.pending.get(id) ?? [];
+    this.pending.delete(id);
+    return waiting;
+  }
+
+  wait<T>(tracer: SocketRequestTracer, options: ResolveOptions<T>): Promise<[boolean, T | null]> {
+    const { resultParser, onError } = options;
+    return new Promise((complete) => {
+      const request: PendingRequest = {
+        tracer,
+        success: (message) => {
+          let result: T | null;
+          try {
+            result = resultParser ? resultParser(message) : (message as T);
+          } catch (error) {
+            log(`could not parse the answer to ${tracer.route}(${tracer.id}): ${String(error)}`);
+            complete([false, null]);
+            return;
+          }
+          complete([true, result]);
+        },
+        failure: (error, message) => {
+          complete([false, null]);
+          if (onError) {
+            onError(error, message);
+            return;
+          }
+          AppWebsocket.onUnhandledError(
+            new Error(
+              `error: ${error} ${message} (id: ${tracer.id}, route: ${tracer.route})\n` +
+                'Provide "onError" handler to prevent exceptions beeing thrown\n',
+            ),
+          );
+        },
+      };
+      if (this.closed) return;
+      const waiting = this.pending.get(tracer.id);
+      if (waiting) waiting.push(request);
+      else this.pending.set(tracer.id, [request]);
+    });
+  }
+
+  /** Creates the socket (once) and connects it. */
+  open(): void {
     const timings = AppWebsocket.timings;
-    const socket = io(String(AppServerRequest.baseUrl), {
+    const socket: ChannelSocket = io(String(AppServerRequest.baseUrl), {
       transports: ['websocket'],
       autoConnect: false,
       reconnection: true,
@@ -417,84 +400,77 @@ export class AppWebsocket {
         );
       },
     });
-    AppWebsocket._socket = socket;
-
-    for (const event of [...(AppWebsocket._customEvents ?? []), ...SocketEvent.values]) {
-      const controller = AppWebsocket._controller(event.name);
-      socket.on(event.name, (data: unknown) => controller.next({ event, data }));
+    this.socket = socket;
+    const names = [...(this.customEvents ?? []), ...socketEventValues];
+    for (const name of names) {
+      const controller = this.controller(name);
+      socket.on(name as SocketEventName, (data: unknown) => controller.next({ event: name, data }));
     }
     socket.onAny((name: string, data: unknown) => log(`IN ${name}: ${describe(data)}`));
     // The catch-all listener never sees the connection's own events.
-    socket.on('connect', () => AppWebsocket._onConnect());
-    socket.on('disconnect', (reason) => void AppWebsocket._onDisconnect(reason));
-    socket.on('connect_error', (error) => void AppWebsocket._onConnectError(error));
+    socket.on('connect', () => {
+      log('IN connect: -');
+      this.dispatch({ type: 'connect' });
+    });
+    socket.on('disconnect', (reason) => {
+      log(`IN disconnect: ${reason}`);
+      log('reconnecting with new auth token...');
+      this.dispatch({ type: 'disconnect', serverDrop: reason === 'io server disconnect' });
+    });
+    socket.on('connect_error', (error) => {
+      log(`IN connect_error: ${error.message}`);
+      log('reconnecting with new auth token...');
+      this.dispatch({ type: 'connectError', refused: !socket.active });
+    });
     socket.connect();
   }
 
-  private static _controller(name: string): Subject<EventPackage> {
-    let controller = AppWebsocket._controllers.get(name);
-    if (!controller) {
-      controller = new Subject<EventPackage>();
-      AppWebsocket._controllers.set(name, controller);
+  followLanguage(): void {
+    this.languageUnsubscribe?.();
+    this.languageUnsubscribe = AppLanguage.addLanguageChangeListener(() => this.syncLanguage());
+    this.syncLanguage();
+  }
+
+  /** The one place where the status changes; the effects of a transition run in order. */
+  dispatch(input: ChannelInput): void {
+    if (this.closed) return;
+    const before = this.state.status;
+    const { state, effects } = transition(this.state, input);
+    this.state = state;
+    if (state.status !== before) this.status.next(state.status);
+    for (const effect of effects) this.run(effect);
+  }
+
+  private run(effect: ChannelEffect): void {
+    switch (effect.type) {
+      case 'connected': {
+        this.retryAttempt = 0;
+        // The server hears the language on every connection, before anything else.
+        this.syncLanguage();
+        const deferred = this.deferred;
+        this.deferred = [];
+        for (const send of deferred) send();
+        if (effect.reconnect) {
+          this.callbacks.onReconnect();
+          this.reconnected.next();
+        } else {
+          this.callbacks.onConnect();
+        }
+        return;
+      }
+      case 'refreshToken':
+        void this.refreshToken(effect.force).then(() => this.dispatch(effect.then));
+        return;
+      case 'disconnected':
+        this.callbacks.onDisconnect();
+        return;
+      case 'scheduleReconnect':
+        this.scheduleReconnect();
+        return;
     }
-    return controller;
   }
 
-  private static _setStatus(status: SocketConnectionStatus): void {
-    AppWebsocket._connectionStatus = status;
-    AppWebsocket._connectionStatusController.next(status);
-  }
-
-  private static _onConnect(): void {
-    log('IN connect: -');
-    AppWebsocket._retryAttempt = 0;
-    const isReconnect = AppWebsocket._disconnectedBefore;
-    // The server hears the language on every connection, before anything else.
-    AppWebsocket._syncLanguage();
-    const deferred = AppWebsocket._deferred;
-    AppWebsocket._deferred = [];
-    for (const send of deferred) send();
-    if (isReconnect) {
-      AppWebsocket._disconnectedBefore = false;
-      AppWebsocket._setStatus(SocketConnectionStatus.connected);
-      AppWebsocket._callbacks.onReconnect();
-      AppWebsocket._reconnectedController.next();
-    } else {
-      AppWebsocket._callbacks.onConnect();
-    }
-  }
-
-  private static async _onDisconnect(reason: string): Promise<void> {
-    log(`IN disconnect: ${reason}`);
-    log('reconnecting with new auth token...');
-    AppWebsocket._disconnectedBefore = true;
-    AppWebsocket._setStatus(SocketConnectionStatus.disconnected);
-    await AppWebsocket._refreshToken(false);
-    if (AppWebsocket._socket === null) return;
-    if (AppWebsocket._connectionStatus === SocketConnectionStatus.disconnected) {
-      AppWebsocket._setStatus(SocketConnectionStatus.reconnecting);
-    }
-    AppWebsocket._callbacks.onDisconnect();
-    // socket.io-client does not come back by itself after the server closed the connection.
-    if (reason === 'io server disconnect') AppWebsocket._scheduleReconnect();
-  }
-
-  private static async _onConnectError(error: Error): Promise<void> {
-    log(`IN connect_error: ${error.message}`);
-    log('reconnecting with new auth token...');
-    const socket = AppWebsocket._socket;
-    AppWebsocket._setStatus(SocketConnectionStatus.disconnected);
-    // A refused handshake is final for socket.io-client; anything else it retries itself.
-    const refused = socket !== null && !socket.active;
-    await AppWebsocket._refreshToken(refused);
-    if (AppWebsocket._socket === null) return;
-    if (AppWebsocket._connectionStatus === SocketConnectionStatus.disconnected) {
-      AppWebsocket._setStatus(SocketConnectionStatus.reconnecting);
-    }
-    if (refused) AppWebsocket._scheduleReconnect();
-  }
-
-  private static async _refreshToken(force: boolean): Promise<void> {
+  private async refreshToken(force: boolean): Promise<void> {
     try {
       if (force) await AppAuth.refreshToken();
       else if (AppAuth.userId !== null) await AppAuth.tokenFuture;
@@ -503,204 +479,215 @@ export class AppWebsocket {
     }
   }
 
-  private static _scheduleReconnect(): void {
+  private scheduleReconnect(): void {
     const { retryDelayMs, retryDelayMaxMs } = AppWebsocket.timings;
-    const delay = Math.min(retryDelayMs * 2 ** AppWebsocket._retryAttempt, retryDelayMaxMs);
-    AppWebsocket._retryAttempt++;
+    const delay = Math.min(retryDelayMs * 2 ** this.retryAttempt, retryDelayMaxMs);
+    this.retryAttempt++;
     log(`connecting again in ${delay} ms`);
-    const timer = setTimeout(() => {
-      AppWebsocket._timers.delete(timer);
-      const socket = AppWebsocket._socket;
+    this.timers.after(delay, () => {
+      const socket = this.socket;
       if (socket && !socket.connected && !socket.active) socket.connect();
-    }, delay);
-    AppWebsocket._timers.add(timer);
-  }
-
-  private static _delay(ms: number): Promise<void> {
-    return new Promise((done) => {
-      const timer = setTimeout(() => {
-        AppWebsocket._timers.delete(timer);
-        done();
-      }, ms);
-      AppWebsocket._timers.add(timer);
     });
   }
 
   /** Sent on every connect and on every language change, never queued. */
-  private static _syncLanguage(): void {
-    if (!AppWebsocket.connected) return;
-    const language = AppStorage.getByKey('language') ?? 'en';
-    AppWebsocket.emit(SocketEvent.language, language);
+  private syncLanguage(): void {
+    if (!this.connected) return;
+    AppWebsocket.emit(SocketEvent.language, AppStorage.getByKey('language') ?? 'en');
   }
 
   /**
    * Sends at once, or once at the next connect. Never handed to socket.emit while
    * disconnected: socket.io would buffer it and it would go out twice.
    */
-  static emit(event: SocketEvent, data: unknown = null): SocketRequestTracer {
-    const tracer = SocketRequestTracer.create(event.name);
-    const envelope: Record<string, unknown> = {};
-    if (data !== null && data !== undefined) envelope['data'] = data;
-    envelope['tracer'] = tracer.id;
-    const line = `${event.name}(${tracer.id}): ${describe(data)}`;
-    const socket = AppWebsocket._socket;
-    if (socket?.connected) {
+  emit(event: string, data: unknown): SocketRequestTracer {
+    const tracer = SocketRequestTracer.create(event);
+    const envelope: Envelope = { tracer: tracer.id };
+    if (data !== null && data !== undefined) envelope.data = data;
+    const line = `${event}(${tracer.id}): ${describe(data)}`;
+    const send = () => this.socket?.emit(event as SocketEventName, envelope);
+    if (this.socket?.connected) {
       log(`OUT ${line}`);
-      socket.emit(event.name, envelope);
+      send();
     } else {
       log(`socket not connected, waiting for connection... [OUT] ${line}`);
-      AppWebsocket._deferred.push(() => {
+      this.deferred.push(() => {
         log('socket connected, sending data...');
         log(`OUT ${line}`);
-        AppWebsocket._socket?.emit(event.name, envelope);
+        send();
       });
     }
     return tracer;
   }
 
   /**
-   * The typed stream of one event. Malformed data is logged and dropped rather than sent as
-   * an error: an RxJS error would end the stream for every later event.
+   * Drops the connection and opens it again with the current user's token, whatever state the
+   * socket is in: socket.io emits no "disconnect" for a socket that is not connected.
    */
-  static receive<T = unknown>(event: SocketEvent, options: ReceiveOptions<T> = {}): Observable<T> {
-    const { parser, accepts } = options;
-    return AppWebsocket._controller(event.name).pipe(
-      map((pkg): { ok: true; value: T } | { ok: false } => {
-        try {
-          if (accepts?.(pkg.data)) return { ok: true, value: pkg.data };
-          if (!parser) {
-            if (accepts) throw new Error('no parser provided');
-            return { ok: true, value: pkg.data as T };
-          }
-          const text = typeof pkg.data === 'string' ? pkg.data : JSON.stringify(pkg.data);
-          return { ok: true, value: parser(text) };
-        } catch (error) {
-          log(`could not parse ${eventPackageText(pkg)}\n${String(error)}`);
-          return { ok: false };
-        }
-      }),
-      filter((result): result is { ok: true; value: T } => result.ok),
-      map((result) => result.value),
-    );
-  }
-
-  static get allProgressStream(): Observable<[string, SocketRequestTracer]> {
-    return AppWebsocket.receive(SocketEvent.progress, {
-      parser: (text): [string, SocketRequestTracer] => {
-        const map = parseObject(text);
-        const message = map['message'];
-        if (typeof message !== 'string') throw new Error('"message" is not a text');
-        return [message, SocketRequestTracer.parse(map)];
-      },
-    });
-  }
-
-  static get allSuccessStream(): Observable<[string | null, SocketRequestTracer]> {
-    return AppWebsocket.receive(SocketEvent.success, {
-      parser: (text): [string | null, SocketRequestTracer] => {
-        const map = parseObject(text);
-        return [optionalText(map, 'message'), SocketRequestTracer.parse(map)];
-      },
-    });
-  }
-
-  static get allErrorsStream(): Observable<[SocketError, string | null, SocketRequestTracer]> {
-    return AppWebsocket.receive(SocketEvent.error, {
-      parser: (text): [SocketError, string | null, SocketRequestTracer] => {
-        const map = parseObject(text);
-        const code = map['error'];
-        if (typeof code !== 'string') throw new Error('"error" is not a text');
-        return [
-          AppWebsocket.errorFor(code),
-          optionalText(map, 'message'),
-          SocketRequestTracer.parse(map),
-        ];
-      },
-    });
-  }
-
-  /** The known error of that code, else UNKNOWN. */
-  static errorFor(code: string): SocketError {
-    const known = [...SocketError.values, ...(AppWebsocket._customErrors ?? [])];
-    return known.find((error) => error.name === code) ?? SocketError.UNKNOWN;
-  }
-
-  static specificProgressStream(tracer: SocketRequestTracer): Observable<string> {
-    return AppWebsocket.allProgressStream.pipe(
-      filter(([, t]) => t.id === tracer.id),
-      map(([message]) => message),
-    );
-  }
-
-  static specificSuccessStream(tracer: SocketRequestTracer): Observable<string | null> {
-    return AppWebsocket.allSuccessStream.pipe(
-      filter(([, t]) => t.id === tracer.id),
-      map(([message]) => message),
-    );
-  }
-
-  static specificErrorStream(
-    tracer: SocketRequestTracer,
-  ): Observable<[SocketError, string | null]> {
-    return AppWebsocket.allErrorsStream.pipe(
-      filter(([, , t]) => t.id === tracer.id),
-      map(([error, message]): [SocketError, string | null] => [error, message]),
-    );
-  }
-
-  /** Drops and re-opens the connection, so that it presents the current user's token. */
-  static async reconnectWithNewToken(): Promise<void> {
-    const socket = AppWebsocket._socket;
+  async reconnectWithNewToken(): Promise<void> {
+    const socket = this.socket;
     if (!socket) return;
-    const disconnected =
-      AppWebsocket._connectionStatus === SocketConnectionStatus.disconnected
-        ? Promise.resolve()
-        : firstValueFrom(
-            AppWebsocket.connectionStatusStream.pipe(
-              filter((status) => status === SocketConnectionStatus.disconnected),
-            ),
-          ).then(() => undefined);
     socket.disconnect();
-    await disconnected;
+    await this.refreshToken(false);
+    if (this.closed || this.socket !== socket) return;
     socket.connect();
   }
 
-  /** Test support: feeds an event into its stream as if the server had sent it. */
-  static injectForTesting(event: SocketEvent, data: unknown): void {
-    AppWebsocket._controller(event.name).next({ event, data });
-  }
-
-  /** Closes the socket and cancels every timer; the next `init` starts afresh. */
-  static reset(): void {
-    const socket = AppWebsocket._socket;
-    AppWebsocket._socket = null;
+  close(): void {
+    this.closed = true;
+    const socket = this.socket;
+    this.socket = null;
     if (socket) {
       socket.removeAllListeners();
       socket.offAny();
       socket.disconnect();
     }
-    for (const timer of AppWebsocket._timers) clearTimeout(timer);
-    AppWebsocket._timers.clear();
-    AppWebsocket._languageUnsubscribe?.();
-    AppWebsocket._languageUnsubscribe = null;
+    this.timers.clear();
+    this.languageUnsubscribe?.();
+    this.languageUnsubscribe = null;
+    for (const subscription of this.answers) subscription.unsubscribe();
+    this.pending.clear();
+    this.deferred = [];
+    for (const controller of this.controllers.values()) controller.complete();
+    this.controllers.clear();
+    this.status.complete();
+    this.reconnected.complete();
+    this.callbacks = noCallbacks;
+  }
+}
+
+export class AppWebsocket {
+  private static _current: SocketChannel | null = null;
+  private static _initialized = false;
+
+  /** Connection attempts so far, each with a token fetched for it. */
+  static handshakes = 0;
+
+  /** Time settings; tests shorten them before `init`. */
+  static timings: WebsocketTimings = { ...defaultTimings };
+
+  /** Where error answers without an `onError` end up. */
+  static onUnhandledError: (error: Error) => void = (error) => {
+    log(`unhandled: ${error.message}`);
+    const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+    if (typeof report === 'function' && typeof window !== 'undefined') report(error);
+  };
+
+  /** The channel of this process, made on first use. */
+  static get _channel(): SocketChannel {
+    AppWebsocket._current ??= new SocketChannel();
+    return AppWebsocket._current;
+  }
+
+  static get connectionStatus(): SocketConnectionStatus {
+    return AppWebsocket._channel.connectionStatus;
+  }
+
+  static get connectionStatusStream(): Observable<SocketConnectionStatus> {
+    return AppWebsocket._channel.status.asObservable();
+  }
+
+  /** Fires after every connect that follows a drop; pushes may have been missed meanwhile. */
+  static get reconnectedStream(): Observable<void> {
+    return AppWebsocket._channel.reconnected.asObservable();
+  }
+
+  static get connected(): boolean {
+    return AppWebsocket._channel.connected;
+  }
+
+  /** The socket itself, for tests that need its id. */
+  static get socket(): Socket | null {
+    return AppWebsocket._current?.socket ?? null;
+  }
+
+  static async init(
+    customErrors: readonly string[],
+    customEvents: readonly string[],
+    onConnect: Callback,
+    onDisconnect: Callback,
+    onReconnect: Callback,
+  ): Promise<void> {
+    const channel = AppWebsocket._channel;
+    if (channel.customEvents !== null || channel.customErrors !== null) {
+      if (!AppWebsocket._initialized) throw new Error('AppWebsocket custom events set twice');
+    } else {
+      channel.customEvents = [...customEvents];
+      channel.customErrors = [...customErrors];
+    }
+    channel.callbacks = { onConnect, onDisconnect, onReconnect };
+    log('initialized');
+
+    while (!AppWebsocket._initialized) {
+      try {
+        log('initializing socket...');
+        channel.open();
+        AppWebsocket._initialized = true;
+      } catch (error) {
+        channel.socket?.disconnect();
+        channel.socket = null;
+        log(`could not initialize socket: ${String(error)}`);
+        log(`retrying in ${AppWebsocket.timings.initRetryMs / 1000} seconds...`);
+        await channel.timers.delay(AppWebsocket.timings.initRetryMs);
+      }
+    }
+    channel.followLanguage();
+  }
+
+  static emit(event: string, data: unknown = null): SocketRequestTracer {
+    return AppWebsocket._channel.emit(event, data);
+  }
+
+  /**
+   * The typed stream of one event. Malformed data is logged and dropped rather than sent as
+   * an error: an RxJS error would end the stream for every later event.
+   */
+  static receive<T = unknown>(event: string, options: ReceiveOptions<T> = {}): Observable<T> {
+    return AppWebsocket._channel.receive(event, options);
+  }
+
+  static get allProgressStream(): Observable<[string, SocketRequestTracer]> {
+    return AppWebsocket._channel.progress();
+  }
+
+  static get allSuccessStream(): Observable<[string | null, SocketRequestTracer]> {
+    return AppWebsocket._channel
+      .successes()
+      .pipe(map((answer): [string | null, SocketRequestTracer] => [answer.message, answer.tracer]));
+  }
+
+  static get allErrorsStream(): Observable<[SocketError, string | null, SocketRequestTracer]> {
+    return AppWebsocket._channel
+      .errors()
+      .pipe(
+        map((answer): [SocketError, string | null, SocketRequestTracer] => [
+          answer.error,
+          answer.message,
+          answer.tracer,
+        ]),
+      );
+  }
+
+  /** The known error of that code, else UNKNOWN. */
+  static errorFor(code: string): SocketError {
+    return AppWebsocket._channel.errorFor(code);
+  }
+
+  /** Drops and re-opens the connection, so that it presents the current user's token. */
+  static reconnectWithNewToken(): Promise<void> {
+    return AppWebsocket._current?.reconnectWithNewToken() ?? Promise.resolve();
+  }
+
+  /** Test support: feeds an event into its stream as if the server had sent it. */
+  static injectForTesting(event: string, data: unknown): void {
+    AppWebsocket._channel.controller(event).next({ event, data });
+  }
+
+  /** Closes the channel: socket, timers, waiting sends and requests; the next `init` starts afresh. */
+  static reset(): void {
+    AppWebsocket._current?.close();
+    AppWebsocket._current = null;
     AppWebsocket._initialized = false;
-    AppWebsocket._customEvents = null;
-    AppWebsocket._customErrors = null;
-    AppWebsocket._deferred = [];
-    AppWebsocket._retryAttempt = 0;
-    AppWebsocket._disconnectedBefore = false;
-    AppWebsocket._connectionStatus = SocketConnectionStatus.unknown;
-    for (const controller of AppWebsocket._controllers.values()) controller.complete();
-    AppWebsocket._controllers.clear();
-    AppWebsocket._connectionStatusController.complete();
-    AppWebsocket._connectionStatusController = new Subject<SocketConnectionStatus>();
-    AppWebsocket._reconnectedController.complete();
-    AppWebsocket._reconnectedController = new Subject<void>();
-    AppWebsocket._callbacks = {
-      onConnect: () => {},
-      onDisconnect: () => {},
-      onReconnect: () => {},
-    };
     AppWebsocket.timings = { ...defaultTimings };
     AppWebsocket.handshakes = 0;
   }

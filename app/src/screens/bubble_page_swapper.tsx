@@ -10,6 +10,7 @@ import { bottomBubblePath } from '../components/bubbles.tsx';
 import { AppAnimationController, useAnimationClock } from '../core/graphics/animations/index.ts';
 import { nextFrame } from '../core/graphics/frame.ts';
 import { useScreenSize } from '../core/hooks.ts';
+import { PageErrorBoundary } from './page_error_boundary.tsx';
 
 /** A page the swapper can show: its view and the name `isCurrentPageType` compares. */
 export interface BubbleWidget {
@@ -36,7 +37,8 @@ let pageSerial = 0;
 /** A page with a fresh identity (the design's "fresh global key"). */
 export function bubblePage(type: string, view: ReactNode): BubbleWidget {
   pageSerial += 1;
-  return { type, key: `${type}#${pageSerial}`, view };
+  const page = <PageErrorBoundary name={type}>{view}</PageErrorBoundary>;
+  return { type, key: `${type}#${pageSerial}`, view: page };
 }
 
 export class BubblePageSwapperController {

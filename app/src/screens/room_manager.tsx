@@ -16,6 +16,7 @@ import {
 } from './animated_page_view.tsx';
 import { useScreenSize, useStream } from '../core/hooks.ts';
 import { LobbyScreen } from './lobby.tsx';
+import { PageErrorBoundary } from './page_error_boundary.tsx';
 import { PausedScreen } from './paused.tsx';
 import { AppEmojiReactionPaintPlane } from '../multiplayer/reaction_components.tsx';
 import { CategorySelectScreen } from './category_select.tsx';
@@ -98,17 +99,27 @@ function RoomPages({
   controllers: AnimatedPageController[];
 }) {
   const room = useStream(roomController.stream, roomController.room);
-  const [pages] = useState<ReactNode[]>(() => [
-    <LobbyScreen key="lobby" controller={controllers[0]!} roomController={roomController} />,
-    <CategorySelectScreen
-      key="settings"
-      controller={controllers[1]!}
-      roomController={roomController}
-    />,
-    <VoteScreen key="vote" controller={controllers[2]!} roomController={roomController} />,
-    <FinishedScreen key="finished" controller={controllers[3]!} roomController={roomController} />,
-    <PausedScreen key="paused" controller={controllers[4]!} />,
-  ]);
+  const [pages] = useState<ReactNode[]>(() =>
+    [
+      <LobbyScreen key="lobby" controller={controllers[0]!} roomController={roomController} />,
+      <CategorySelectScreen
+        key="settings"
+        controller={controllers[1]!}
+        roomController={roomController}
+      />,
+      <VoteScreen key="vote" controller={controllers[2]!} roomController={roomController} />,
+      <FinishedScreen
+        key="finished"
+        controller={controllers[3]!}
+        roomController={roomController}
+      />,
+      <PausedScreen key="paused" controller={controllers[4]!} />,
+    ].map((page) => (
+      <PageErrorBoundary key={page.key} name={`RoomManager-${String(page.key)}`}>
+        {page}
+      </PageErrorBoundary>
+    )),
+  );
   return (
     <>
       <ObservingWrapper roomController={roomController}>

@@ -2,7 +2,7 @@
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MurmelSocketEvent } from '../../src/backend/websocket.ts';
+import { MurmelSocketEvent, murmelSocketEventAll } from '../../src/backend/websocket.ts';
 import { AppLanguage } from '../../src/core/interface.ts';
 import { AppStorage } from '../../src/core/storage.ts';
 import { AppAuth } from '../../src/multiplayer/authentication.ts';
@@ -60,11 +60,16 @@ async function connect(): Promise<void> {
   };
   await AppWebsocket.init(
     [],
-    MurmelSocketEvent.all,
+    murmelSocketEventAll,
     callbacks.onConnect,
     callbacks.onDisconnect,
     callbacks.onReconnect,
   );
+}
+
+/** Connections take longer while the whole suite runs. */
+function eventually(check: () => void): Promise<void> {
+  return vi.waitFor(check, { timeout: 10_000 });
 }
 
 function events(name: string) {
@@ -76,7 +81,7 @@ describe('the socket channel', () => {
     await AppAuth.init(app);
     AppWebsocket.emit(SocketEvent.profile, AppAuth.userId);
     await connect();
-    await vi.waitFor(() => expect(events('profile')).toHaveLength(1));
+    await eventually(() => expect(events('profile')).toHaveLength(1));
     expect(arrived.map((entry) => entry.event)).toEqual(['language', 'profile']);
     expect(events('language')[0]?.envelope).toMatchObject({ data: 'en' });
     expect(callbacks.onConnect).toHaveBeenCalledOnce();
@@ -86,18 +91,18 @@ describe('the socket channel', () => {
   it('sends an envelope with only the tracer for a send without payload', async () => {
     await AppAuth.init(app);
     await connect();
-    await vi.waitFor(() => expect(AppWebsocket.connected).toBe(true));
+    await eventually(() => expect(AppWebsocket.connected).toBe(true));
     const tracer = AppWebsocket.emit(MurmelSocketEvent.singleVote);
-    await vi.waitFor(() => expect(events('single-vote')).toHaveLength(1));
+    await eventually(() => expect(events('single-vote')).toHaveLength(1));
     expect(events('single-vote')[0]?.envelope).toEqual({ tracer: tracer.id });
   });
 
   it('tells the server a new interface language', async () => {
     await AppAuth.init(app);
     await connect();
-    await vi.waitFor(() => expect(events('language')).toHaveLength(1));
+    await eventually(() => expect(events('language')).toHaveLength(1));
     await AppLanguage.updateLanguageCode('de');
-    await vi.waitFor(() => expect(events('language')).toHaveLength(2));
+    await eventually(() => expect(events('language')).toHaveLength(2));
     expect(events('language')[1]?.envelope).toMatchObject({ data: 'de' });
   });
 
@@ -105,7 +110,7 @@ describe('the socket channel', () => {
     await AppAuth.init(app);
     AppWebsocket.emit(SocketEvent.profile, AppAuth.userId);
     await connect();
-    await vi.waitFor(() => expect(events('profile')).toHaveLength(1));
+    await eventually(() => expect(events('profile')).toHaveLength(1));
     const reconnected = vi.fn();
     AppWebsocket.reconnectedStream.subscribe(reconnected);
     const statuses: string[] = [];
@@ -114,12 +119,12 @@ describe('the socket channel', () => {
 
     server.app.io.in(first).disconnectSockets(true);
 
-    await vi.waitFor(() => expect(reconnected).toHaveBeenCalledOnce());
+    await eventually(() => expect(reconnected).toHaveBeenCalledOnce());
     expect(statuses).toEqual(['disconnected', 'reconnecting', 'connected']);
     expect(callbacks.onDisconnect).toHaveBeenCalledOnce();
     expect(callbacks.onReconnect).toHaveBeenCalledOnce();
     expect(callbacks.onConnect).toHaveBeenCalledOnce();
-    await vi.waitFor(() => expect(events('language')).toHaveLength(2));
+    await eventually(() => expect(events('language')).toHaveLength(2));
     expect(events('profile')).toHaveLength(1);
     expect(events('language')[1]?.socket).not.toBe(first);
   });
@@ -130,10 +135,38 @@ describe('the socket channel', () => {
     expect(deleted).not.toBeNull();
     const oldUid = AppAuth.userId;
     await connect();
-    await vi.waitFor(() => expect(AppWebsocket.connected).toBe(true));
+    await eventually(() => expect(AppWebsocket.connected).toBe(true));
     expect(AppAuth.userId).not.toBe(oldUid);
     expect(callbacks.onConnect).toHaveBeenCalledOnce();
     expect(callbacks.onReconnect).not.toHaveBeenCalled();
     expect(AppWebsocket.connectionStatus).toBe(SocketConnectionStatus.reconnecting);
+  });
+
+  it.each([
+    ['while it waits to connect again after a drop', true],
+    ['while it is connected', false],
+  ])("reconnects with a new user's token %s", async (_state, dropped) => {
+    await AppAuth.init(app);
+    await connect();
+    await eventually(() => expect(AppWebsocket.connected).toBe(true));
+    if (dropped) {
+      // Dropped by the server, with a back-off longer than the test: not connected, no event due.
+      AppWebsocket.timings = { ...AppWebsocket.timings, retryDelayMs: 60_000 };
+      server.app.io.disconnectSockets(true);
+      await eventually(() =>
+        expect(AppWebsocket.connectionStatus).toBe(SocketConnectionStatus.reconnecting),
+      );
+      expect(AppWebsocket.connected).toBe(false);
+    }
+    // What "Delete all data" does: a new anonymous user, then the socket presents its token.
+    await AppAuth.signOut();
+    await AppAuth.signInAnonymously();
+    const newUid = AppAuth.userId;
+    await AppWebsocket.reconnectWithNewToken();
+    await eventually(async () => {
+      const sockets = await server.app.io.fetchSockets();
+      expect(sockets.map((socket) => (socket.data as { uid?: string }).uid)).toEqual([newUid]);
+    });
+    expect(AppWebsocket.connected).toBe(true);
   });
 });

@@ -146,7 +146,7 @@ async function handle(command: ClientCommand): Promise<unknown> {
       );
     }
     case 'emit':
-      AppWebsocket.emit(new SocketEvent(command.event), command.data ?? null);
+      AppWebsocket.emit(command.event, command.data ?? null);
       return null;
     case 'vote': {
       AppWebsocket.emit(MurmelSocketEvent.singleVote, command.category);
@@ -179,7 +179,7 @@ async function handle(command: ClientCommand): Promise<unknown> {
         MurmelSocketEvent.personalVoteOverview,
       ).resolve<PersonalVotersOverview>({
         resultParser: (message) => PersonalVotersOverview.fromJsonString(message ?? ''),
-        onError: (error, message) => AppLog.moduleLog(`${error.name} ${message}`, 'test'),
+        onError: (error, message) => AppLog.moduleLog(`${error} ${message}`, 'test'),
       });
       return ok && overview ? overview.fromLeftToRight() : null;
     }
@@ -230,7 +230,7 @@ async function handle(command: ClientCommand): Promise<unknown> {
           originXRelative: null,
           originYRelative: null,
         }),
-        { onError: (error) => AppLog.moduleLog(`reaction refused: ${error.name}`, 'test') },
+        { onError: (error) => AppLog.moduleLog(`reaction refused: ${error}`, 'test') },
       );
       return before;
     }

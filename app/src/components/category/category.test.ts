@@ -55,10 +55,10 @@ let emitted: Array<[string, unknown]>;
 beforeEach(async () => {
   emitted = [];
   vi.spyOn(AppWebsocket, 'emit').mockImplementation((event, data) => {
-    emitted.push([event.name, data ?? null]);
+    emitted.push([event, data ?? null]);
     return {
       id: '0',
-      route: event.name,
+      route: event,
       resolve: async () => [true, null],
     } as unknown as ReturnType<typeof AppWebsocket.emit>;
   });

@@ -37,7 +37,7 @@ export function isCategoryIconStorm(data: AppEmojiReactionData): boolean {
 /** A storm the server refuses (too many, not in a room) shows why; the vote stands. */
 export function sendCategoryIconStorm(category: Category): Promise<void> {
   return AppEmojiReaction.emitToRoom(categoryIconStorm(category), {
-    onError: (error, message) => void AppSnackbar.showError(message ?? error.name),
+    onError: (error, message) => void AppSnackbar.showError(message ?? error),
   });
 }
 

@@ -10,7 +10,7 @@ export async function requestPersonalVoteOverview(): Promise<PersonalVotersOverv
     MurmelSocketEvent.personalVoteOverview,
   ).resolve<PersonalVotersOverview>({
     resultParser: (message) => PersonalVotersOverview.fromJsonString(message ?? ''),
-    onError: (error, message) => void AppSnackbar.showError(message ?? error.name),
+    onError: (error, message) => void AppSnackbar.showError(message ?? error),
   });
   return success ? tally : null;
 }

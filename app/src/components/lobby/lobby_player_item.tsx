@@ -33,7 +33,7 @@ async function removePlayer(uid: string, name: string): Promise<void> {
       void (async () => {
         const [success] = await AppWebsocket.emit(SocketEvent.kickPlayer, uid).resolve({
           onError: (error, message) => {
-            void AppSnackbar.showError(message ?? error.name);
+            void AppSnackbar.showError(message ?? error);
           },
         });
         if (success) {

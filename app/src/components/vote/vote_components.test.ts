@@ -95,7 +95,7 @@ describe('voting', () => {
     stream.next(room('answering', 2));
     expect(voteFor(controller, 'A')).toBe(true);
     expect(voteFor(controller, 'B')).toBe(true);
-    expect(emit.mock.calls.map(([event, data]) => [event.name, data])).toEqual([
+    expect(emit.mock.calls.map(([event, data]) => [event, data])).toEqual([
       ['answer-question', 'A'],
       ['answer-question', 'B'],
     ]);

@@ -3,21 +3,30 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createApplication, type Application } from '../../../../server/src/app.ts';
 import { testSettings } from '../../../../server/src/settings.ts';
 import { Platform } from '../../platform/index.ts';
-import { ManualFrames, MemoryPreferences } from '../../platform/memory.ts';
+import {
+  ManualFrames,
+  MemoryLifecycle,
+  MemoryNetwork,
+  MemoryPreferences,
+} from '../../platform/memory.ts';
 import { AppSettings, createSettings } from '../../settings.ts';
 import { AppConnection, EmulatedPing } from '../connection.ts';
 import { AppLog } from '../debug.ts';
 import { AppStorage } from '../storage.ts';
+import { AppLifecycle } from '../lifecycle.ts';
 import { BootState, SimpleConfiguration, namedDependency } from './configuration.ts';
+import { BootRecovery } from './recovery.ts';
 
 let server: Application;
 let dataDir: string;
 let frames: ManualFrames;
+let network: MemoryNetwork;
+let lifecycle: MemoryLifecycle;
 
 function pingAt(pathName: string): void {
   AppSettings.install(createSettings({ origin: server.url, pingUrl: `${server.url}${pathName}` }));
@@ -45,12 +54,16 @@ beforeEach(async () => {
   AppLog.reset();
   EmulatedPing.pauseMs = 10;
   frames = new ManualFrames();
-  Platform.install({ preferences: new MemoryPreferences(), frames });
+  network = new MemoryNetwork();
+  lifecycle = new MemoryLifecycle();
+  Platform.install({ preferences: new MemoryPreferences(), frames, network, lifecycle });
   pingAt('/ping.txt');
   await AppStorage.init();
 });
 
 afterEach(() => {
+  BootRecovery.reset();
+  AppLifecycle.reset();
   AppConnection.reset();
   AppStorage.reset();
   EmulatedPing.pauseMs = 1500;
@@ -191,5 +204,64 @@ describe('the boot', () => {
     });
     await configuration.init(null);
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('after a boot that skipped steps', () => {
+  /** A step that fails `failures` times, then a step after it; both count their runs. */
+  function flaky(failures: number) {
+    const runs = { flaky: 0, after: 0 };
+    const configuration = new SimpleConfiguration([
+      namedDependency('AppAuth.init', () => {
+        runs.flaky += 1;
+        if (runs.flaky <= failures) throw new Error('sign-up refused');
+      }),
+      () => void (runs.after += 1),
+    ]);
+    return { runs, configuration };
+  }
+
+  it('tries the failed step again with a doubling back-off, then the steps after it', async () => {
+    await online();
+    BootRecovery.firstDelayMs = 20;
+    const { runs, configuration } = flaky(3);
+    const waits: Array<string | null> = [];
+    BootRecovery.waitingStream.subscribe((wait) => waits.push(wait));
+    await configuration.init(null);
+    expect(runs).toEqual({ flaky: 1, after: 0 });
+    expect(BootRecovery.waiting).toBe('connecting');
+    await vi.waitFor(() => expect(runs).toEqual({ flaky: 4, after: 1 }), { timeout: 2000 });
+    expect(BootRecovery.waiting).toBeNull();
+    expect(waits.at(-1)).toBeNull();
+    expect(bootLines()).toContain('[AppConfiguration]: trying the skipped steps from 1 again');
+    expect(bootLines()).toContain('[AppConfiguration]: skipped steps finished');
+    // Nothing is left running once every step is in.
+    expect(AppConnection.isPinging).toBe(false);
+  });
+
+  it.each([
+    ['the network comes back', () => network.emit('wifi')],
+    ['the app resumes', () => lifecycle.emit('resumed')],
+    ['a tap asks for it', () => BootRecovery.retryNow()],
+  ])('tries at once when %s', async (_cue, cue) => {
+    await online();
+    BootRecovery.firstDelayMs = 60_000;
+    const { runs, configuration } = flaky(1);
+    await configuration.init(null);
+    expect(runs.after).toBe(0);
+    cue();
+    await vi.waitFor(() => expect(runs.after).toBe(1), { timeout: 2000 });
+  });
+
+  it('says the app is offline while the ping fails', async () => {
+    await online();
+    BootRecovery.firstDelayMs = 60_000;
+    const { configuration } = flaky(1);
+    await configuration.init(null);
+    pingAt('/no-ping-here.txt');
+    await vi.waitFor(() => expect(BootRecovery.waiting).toBe('offline'), { timeout: 3000 });
+    pingAt('/ping.txt');
+    // The ping's first success after failures is the cue for a try.
+    await vi.waitFor(() => expect(BootRecovery.waiting).toBeNull(), { timeout: 3000 });
   });
 });

@@ -2,12 +2,15 @@
  * The boot: an ordered list of dependencies run one after another behind the loading view, with a
  * connectivity check on failure, and the listeners (app root views) told how it went.
  */
-import { Subject, first, startWith, type Observable } from 'rxjs';
+import { Subject, filter, startWith, take, type Observable } from 'rxjs';
 
 import { Platform } from '../../platform/index.ts';
 import { AppConnection } from '../connection.ts';
 import { AppLog } from '../debug.ts';
+import { AppLifecycle, AppLifecycleEventHandler } from '../lifecycle.ts';
 import { AppStorage } from '../storage.ts';
+import { unrefTimer } from '../timers.ts';
+import { BootRecovery } from './recovery.ts';
 
 /** A boot step; it gets the context that `init` was given (only the translation step uses it). */
 export type BootDependency = (context: unknown) => void | Promise<void>;
@@ -119,6 +122,8 @@ export abstract class AppConfiguration {
 export class SimpleConfiguration extends AppConfiguration {
   readonly dependencies: BootDependency[];
   private _running: Promise<void> | null = null;
+  /** The first step that a failure skipped, null when every step has run. */
+  private _skippedFrom: number | null = null;
 
   constructor(dependencies: BootDependency[] = []) {
     super();
@@ -140,6 +145,7 @@ export class SimpleConfiguration extends AppConfiguration {
     this.isFinished = false;
     this.isStarted = true;
     const track = AppLog.createTimeTrack('AppConfiguration');
+    BootRecovery.stop();
     if (reboot) this.notifyListeners({ reboot: true });
     await AppConnection.start();
     for (;;) {
@@ -156,17 +162,26 @@ export class SimpleConfiguration extends AppConfiguration {
     track.endAndLog('total boot time');
     this.isFinished = true;
     this.notifyListeners({ bootSuccess: true });
+    if (this._skippedFrom !== null) void this.recover(context);
   }
 
-  private async pass(context: unknown): Promise<void> {
+  private pass(context: unknown): Promise<boolean> {
+    return this.runFrom(0, context, true);
+  }
+
+  /** Runs the steps from `first` on; a failure ends the run and is remembered as skipped. */
+  private async runFrom(first: number, context: unknown, inBoot: boolean): Promise<boolean> {
     const total = this.dependencies.length;
-    for (let i = 0; i < total; i++) {
+    for (let i = first; i < total; i++) {
       const dependency = this.dependencies[i] as BootDependency;
       // A step may wait for the server without failing (an offline start from the phone's
       // copy of the app): the loading view says why as soon as a ping finds no connection.
       let told = false;
       const offline = AppConnection.results
-        .pipe(first((online) => online === false))
+        .pipe(
+          filter((online) => inBoot && !online),
+          take(1),
+        )
         .subscribe(() => {
           told = true;
           this.notifyListeners({ networkError: true });
@@ -175,15 +190,76 @@ export class SimpleConfiguration extends AppConfiguration {
         await dependency(context);
         AppLog.moduleLog(`[${i + 1}/${total}] finished`, 'AppConfiguration');
       } catch (error) {
-        await this.checkAndHandleConnection(told);
+        if (inBoot) await this.checkAndHandleConnection(told);
         AppLog.moduleLog(
           `issue in ${dependencyText(dependency)} | ${String(error)}`,
           'AppConfiguration',
         );
-        return;
+        this._skippedFrom = i;
+        return false;
       } finally {
         offline.unsubscribe();
       }
+    }
+    this._skippedFrom = null;
+    return true;
+  }
+
+  /**
+   * After a boot that skipped steps: tries them again, from the one that failed, after a
+   * doubling back-off, or at once when the network comes back, the app resumes or a tap asks.
+   */
+  private async recover(context: unknown): Promise<void> {
+    let stopped = false;
+    let wake: () => void = () => {};
+    const nudge = () => wake();
+    BootRecovery.begin(nudge, () => {
+      stopped = true;
+      wake();
+    });
+    const show = () => BootRecovery.show(AppConnection.hasInternet ? 'connecting' : 'offline');
+    const unsubscribeNetwork = Platform.current.network.subscribe((state) => {
+      if (state !== 'none') nudge();
+    });
+    const lifecycle = new AppLifecycleEventHandler('boot_recovery', nudge);
+    AppLifecycle.addObserver(lifecycle);
+    // The ping tells "offline" from "connecting", and its first success after a failure is a cue.
+    AppConnection.initPersistentPing();
+    let reachable = AppConnection.hasInternet;
+    const pings = AppConnection.results.subscribe((result) => {
+      show();
+      if (result && !reachable) nudge();
+      reachable = result;
+    });
+    show();
+    try {
+      for (let attempt = 0; !stopped && this._skippedFrom !== null; attempt++) {
+        const delayMs = Math.min(BootRecovery.firstDelayMs * 2 ** attempt, BootRecovery.maxDelayMs);
+        await new Promise<void>((resolve) => {
+          const timer = unrefTimer(setTimeout(resolve, delayMs));
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        wake = () => {};
+        if (stopped) break;
+        AppLog.moduleLog(
+          `trying the skipped steps from ${this._skippedFrom + 1} again`,
+          'AppConfiguration',
+        );
+        if (await this.runFrom(this._skippedFrom, context, false)) {
+          AppLog.moduleLog('skipped steps finished', 'AppConfiguration');
+          break;
+        }
+        show();
+      }
+    } finally {
+      pings.unsubscribe();
+      unsubscribeNetwork();
+      AppLifecycle.removeObserver(lifecycle);
+      AppConnection.stopPersistentPing();
+      if (!stopped) BootRecovery.end();
     }
   }
 

@@ -1,13 +1,9 @@
 /** The player's own state as the server reports it, and messages the server wants shown. */
+import type { PlayerState } from '@party/protocol';
+
 import { isMap } from '../../models/values.ts';
 
-export interface _State {
-  /** The room the player is in. */
-  roomUid: string | null;
-  /** The room the player is queued for. */
-  waitingForAutoJoin: string | null;
-  isObserving: boolean;
-}
+export type { PlayerState };
 
 function optionalUid(value: unknown, key: string): string | null {
   if (value === null || value === undefined) return null;
@@ -16,7 +12,7 @@ function optionalUid(value: unknown, key: string): string | null {
 }
 
 /** Reads a player state; one without a boolean "isObserving" is malformed. */
-export function parseState(value: unknown): _State {
+export function parseState(value: unknown): PlayerState {
   const map: unknown = typeof value === 'string' ? JSON.parse(value) : value;
   if (!isMap(map)) throw new Error('state is not an object');
   if (typeof map['isObserving'] !== 'boolean') throw new Error('"isObserving" is not a boolean');

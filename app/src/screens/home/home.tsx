@@ -7,6 +7,7 @@ import { ProfileImageDisplay } from '../../components/profile_image_display.tsx'
 import { Spinner } from '../../components/spinner.tsx';
 import { Typewriter } from '../../components/typewriter.tsx';
 import { StateController } from '../../backend/state_controller.ts';
+import { BootRecovery, type BootWait } from '../../core/booting/recovery.ts';
 import { AppButton } from '../../core/graphics/app_button.tsx';
 import {
   Alignments,
@@ -17,6 +18,8 @@ import {
 } from '../../core/graphics/animations/index.ts';
 import { translation } from '../../core/interface.ts';
 import { AppStorage } from '../../core/storage.ts';
+import { AppColors } from '../../global/colors.ts';
+import { AppSnackbar } from '../../global/snackbar.tsx';
 import type { MurmelProfile } from '../../models/player_profile.ts';
 import { AppAuth } from '../../multiplayer/authentication.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
@@ -69,6 +72,47 @@ function ProfileBlock() {
   );
 }
 
+function waitingText(wait: BootWait): string {
+  return translation(wait === 'offline' ? 'generalNoInternetText' : 'multiplayerConnecting');
+}
+
+/** While services a failed start skipped are not up yet: why the page waits. */
+function WaitingNotice({ wait }: { wait: BootWait | null }) {
+  if (wait === null) return null;
+  return (
+    <p
+      role="status"
+      data-testid="home-waiting"
+      style={{
+        margin: '0 20px 16px',
+        flex: 'none',
+        textAlign: 'center',
+        color: AppColors.black,
+        fontSize: 18,
+        fontWeight: 800,
+      }}
+    >
+      {waitingText(wait)}
+    </p>
+  );
+}
+
+/**
+ * A button that needs the services runs only once they are up; before, it says why not and asks
+ * for another try at once, so a tap never does nothing.
+ */
+function whenServicesUp(action: () => void): () => void {
+  return () => {
+    const wait = BootRecovery.waiting;
+    if (wait === null) {
+      action();
+      return;
+    }
+    BootRecovery.retryNow();
+    void AppSnackbar.showInfo(waitingText(wait));
+  };
+}
+
 /** The settings in a sheet; the page rebuilds afterwards, so a new language shows at once. */
 async function openSettings(onClosed: () => void): Promise<void> {
   const { openSettingsSheet } = await import('../settings.tsx');
@@ -81,6 +125,7 @@ export function HomeScreen() {
   const [, setRebuild] = useState(0);
   const title = translation('gameTitle');
   const language = AppStorage.getByKey('language') ?? '';
+  const wait = useStream(BootRecovery.waitingStream, BootRecovery.waiting);
   return (
     <div data-testid="home-screen" style={{ position: 'absolute', inset: 0 }}>
       <div style={screenColumnStyle}>
@@ -112,6 +157,7 @@ export function HomeScreen() {
           />
         </div>
         <ProfileBlock />
+        <WaitingNotice wait={wait} />
         <IconBoldButton
           text={translation('generalJoinGameButton')}
           icon={
@@ -119,11 +165,12 @@ export function HomeScreen() {
           }
           color="#ff1779"
           testId="home-join"
-          onTap={() =>
-            void import('../../components/code_entry.tsx').then(({ openEnterCodeSheet }) =>
-              openEnterCodeSheet(),
-            )
-          }
+          onTap={whenServicesUp(
+            () =>
+              void import('../../components/code_entry.tsx').then(({ openEnterCodeSheet }) =>
+                openEnterCodeSheet(),
+              ),
+          )}
         />
         <div style={{ height: 24, flex: 'none' }} />
         <IconBoldButton
@@ -131,7 +178,7 @@ export function HomeScreen() {
           icon={<img src="/assets/svg/add_icon_red.svg" alt="" style={{ width: 28, height: 28 }} />}
           color="#000"
           testId="home-create"
-          onTap={() => void StateController.actions.createRoom()}
+          onTap={whenServicesUp(() => void StateController.actions.createRoom())}
         />
         <div style={{ height: size.bottom + 15, flex: 'none' }} />
       </div>
