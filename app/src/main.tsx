@@ -75,6 +75,7 @@ async function handleLinksOnceNamed(): Promise<void> {
     }
     // The create profile page may still be swapping to the home page.
     const { ScreenManager } = await loadScreenManager();
+    await ScreenManager.whenStarted();
     await ScreenManager.controller.whenSettled();
   }
   await Deeplink.initAfterBoot();

@@ -3,7 +3,7 @@
  * swapper; the auto-join strip at the bottom while the player waits to join a room.
  */
 import { m } from 'motion/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { StateController } from '../backend/state_controller.ts';
 import { DialogController } from '../components/dialog_controller.tsx';
@@ -27,9 +27,19 @@ import { MainHomeScreen } from './home/main.tsx';
 import { useScreenSize, useStream } from '../core/hooks.ts';
 import { installUiPorts } from './ui_ports.tsx';
 
+let markStarted: () => void = () => {};
+const started = new Promise<void>((resolve) => {
+  markStarted = resolve;
+});
+
 export class ScreenManager {
   /** The one way to change the top-level page; a dead one until the screen manager starts. */
   static controller = new BubblePageSwapperController(null);
+
+  /** Resolves once the live controller drives a page swapper on screen. */
+  static whenStarted(): Promise<void> {
+    return started;
+  }
 }
 
 /** "multiplayerRegisteringUser" in the first 10 seconds after the very first start, then fetching. */
@@ -108,6 +118,9 @@ export function ScreenManagerView() {
     StateController.controller.state?.waitingForAutoJoin ?? null,
   );
   const isAutoJoinQueue = autoJoin !== null;
+
+  // The swapper has bound the controller in its own layout effect, which runs before this one.
+  useLayoutEffect(() => markStarted(), []);
 
   useEffect(() => {
     const check = new ProfileNameCheck();
