@@ -12,6 +12,7 @@ import { StateController } from './backend/state_controller.ts';
 import { MurmelSocketEvent } from './backend/websocket.ts';
 import { ContentSynchronizer } from './backend/content_sync.ts';
 import { BottomMatrixBackground } from './components/backgrounds.tsx';
+import { FullscreenHost } from './components/fullscreen_layer.tsx';
 import { Spinner } from './components/spinner.tsx';
 import { AppSkeleton } from './core/app_skeleton.tsx';
 import { useBootState } from './core/booting/boot_view.tsx';
@@ -131,20 +132,19 @@ function LoadingView({ networkError }: { networkError: boolean }) {
 function MainView() {
   const overlay = useStream(Fullscreen.stream, Fullscreen.current);
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <Suspense fallback={<LoadingView networkError={false} />}>
-        <ScreenManagerView />
-      </Suspense>
-      {overlay !== null && (
-        <div
-          style={{ position: 'absolute', inset: 0, zIndex: 900, background: 'rgba(0,0,0,0.95)' }}
-        >
+    <FullscreenHost
+      overlay={
+        overlay === null ? null : (
           <Suspense fallback={null}>
             <ReconnectingScreen />
           </Suspense>
-        </div>
-      )}
-    </div>
+        )
+      }
+    >
+      <Suspense fallback={<LoadingView networkError={false} />}>
+        <ScreenManagerView />
+      </Suspense>
+    </FullscreenHost>
   );
 }
 

@@ -43,4 +43,6 @@ export const AppColors = {
   dialogDim: 'rgba(0, 0, 0, 0.45)',
   /** Black at 50%, the dimming when none is given. */
   defaultDim: 'rgba(0, 0, 0, 0.5)',
+  /** Black at 95%, behind the full-screen overlay. */
+  fullscreenBackdrop: 'rgba(0, 0, 0, 0.95)',
 } as const;
