@@ -230,6 +230,9 @@ export class CapacitorReview implements ReviewAdapter {
     const { InAppReview } = await import('@capacitor-community/in-app-review');
     await InAppReview.requestReview();
   }
+  async hasStoreListing(): Promise<boolean> {
+    return isNative();
+  }
   async openStoreListing(): Promise<void> {
     const { App } = await import('@capacitor/app');
     const { Browser } = await import('@capacitor/browser');

@@ -167,15 +167,7 @@ export function ScreenManagerView() {
         style={{ background: '#dbff00', flex: 'none' }}
       />
       {isAutoJoinQueue && (
-        // Lowered until its visible part is exactly the strip, so it covers none of the page.
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: -(50 + Math.max(size.bottom, 10) - size.bottom),
-          }}
-        >
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: -50 }}>
           <SlideInAnimation offset={{ x: 0, y: 80 }} durationMs={1000} curve={Curves.elasticOut}>
             <LazyAutoJoinFooter />
           </SlideInAnimation>

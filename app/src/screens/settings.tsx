@@ -59,10 +59,13 @@ function Headline({ text, onLongPress }: { text: string; onLongPress?: () => voi
 function RowButton({
   label,
   onTap,
+  vibrates = false,
   children,
 }: {
   label: string;
   onTap: () => void | Promise<void>;
+  /** The action gives its own feedback (the switch rows), so the row adds none. */
+  vibrates?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -78,7 +81,13 @@ function RowButton({
         haptic={false}
         ariaLabel={label}
         onTap={() => {
-          void Promise.resolve(onTap()).then(() => AppVibration.light());
+          void Promise.resolve()
+            .then(onTap)
+            .then(
+              () => (vibrates ? undefined : AppVibration.light()),
+              (error: unknown) =>
+                AppLog.moduleLog(`${label} failed: ${String(error)}`, 'SettingsScreen'),
+            );
         }}
         style={{ justifyContent: 'flex-start' }}
       >
@@ -132,6 +141,25 @@ async function deleteAllData(): Promise<void> {
   await AppWebsocket.reconnectWithNewToken();
 }
 
+/**
+ * Holds a switch inside its row: the row's press effect and tap stay out of the switch's own
+ * touches, so a tap on the switch neither runs the row nor leaves the row pressed in.
+ */
+function SwitchSlot({ children }: { children: ReactNode }) {
+  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <span
+      style={{ display: 'flex' }}
+      onClick={stop}
+      onPointerDown={stop}
+      onPointerUp={stop}
+      onPointerCancel={stop}
+    >
+      {children}
+    </span>
+  );
+}
+
 function currentLanguage(): string {
   return AppStorage.getByKey('language') ?? 'en';
 }
@@ -160,16 +188,21 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
       </RowButton>
       <RowButton
         label={translation('generalVibrate')}
+        vibrates
         onTap={async () => {
-          if (AppVibration.isEnabled) await AppVibration.disable();
-          else await AppVibration.enable();
+          if (AppStorage.isTrue('should-vibrate')) {
+            await AppVibration.disable();
+          } else {
+            await AppVibration.enable();
+            await AppVibration.light();
+          }
           rebuild();
         }}
       >
         <span style={{ ...font, fontSize: 18, flex: 1, textAlign: 'left' }}>
           {translation('generalVibrate')}
         </span>
-        <span onClick={(e) => e.stopPropagation()}>
+        <SwitchSlot>
           <BasicSwitch
             value={vibrate}
             ariaLabel={translation('generalVibrate')}
@@ -179,19 +212,21 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
               ).then(rebuild)
             }
           />
-        </span>
+        </SwitchSlot>
       </RowButton>
       <RowButton
         label={translation('movingBackground')}
+        vibrates
         onTap={async () => {
           await AppStorage.toggle('animations-enabled');
+          await AppVibration.light();
           rebuild();
         }}
       >
         <span style={{ ...font, fontSize: 16, flex: 1, textAlign: 'left' }}>
           {translation('movingBackground')}
         </span>
-        <span onClick={(e) => e.stopPropagation()}>
+        <SwitchSlot>
           <BasicSwitch
             value={moving}
             ariaLabel={translation('movingBackground')}
@@ -202,7 +237,7 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
               })
             }
           />
-        </span>
+        </SwitchSlot>
       </RowButton>
       <Headline text={translation('generalMoreTitle')} onLongPress={toggleDebug} />
       <SimpleButton
@@ -212,12 +247,14 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
           window.location.href = `mailto:${settings.feedbackMail}?subject=${subject}`;
         }}
       />
-      <SimpleButton
-        text={translation('generalRateApp')}
-        onTap={async () => {
-          if (!(await AppRating.showPrompt())) await AppRating.openStoreListing();
-        }}
-      />
+      {AppRating.canRate && (
+        <SimpleButton
+          text={translation('generalRateApp')}
+          onTap={async () => {
+            if (!(await AppRating.showPrompt())) await AppRating.openStoreListing();
+          }}
+        />
+      )}
       <SimpleButton
         text={translation('generalPrivacyPolicy')}
         onTap={() => openUrl(settings.policyUrl)}
@@ -377,7 +414,8 @@ export function SettingsScreen({ close }: { close: () => void }) {
                 display: 'flex',
                 alignItems: 'flex-end',
                 justifyContent: 'center',
-                boxSizing: 'content-box',
+                // 115 in all, the padding included.
+                boxSizing: 'border-box',
               }}
             >
               <BoldButton
