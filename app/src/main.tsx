@@ -1,23 +1,19 @@
-/** The entry point: the boot steps in their order, the app root `PlimmClient`, and the start. */
-import { initializeApp, getApps } from 'firebase/app';
+/** The entry point: the app root `PlimmClient` and the start; the boot steps are in `boot_list.ts`. */
 import { lazy, Suspense, useEffect } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { Capacitor } from '@capacitor/core';
 
+import { appBootDependencies, registerIgnoredExceptions } from './boot_list.ts';
 import { CapacitorLinkSource, Deeplink } from './backend/deeplinks.ts';
-import { InterfaceTranslation } from './backend/interface_translation.ts';
-import { MetaService } from './backend/meta.ts';
 import { StateController } from './backend/state_controller.ts';
-import { MurmelSocketEvent } from './backend/websocket.ts';
-import { ContentSynchronizer } from './backend/content_sync.ts';
 import { BottomMatrixBackground } from './components/backgrounds.tsx';
 import { FullscreenHost } from './components/fullscreen_layer.tsx';
 import { Spinner } from './components/spinner.tsx';
 import { AppSkeleton } from './core/app_skeleton.tsx';
 import { useBootState } from './core/booting/boot_view.tsx';
-import { namedDependency, SimpleConfiguration } from './core/booting/configuration.ts';
-import { AppExceptionHandleType, AppLog } from './core/debug.ts';
+import { SimpleConfiguration } from './core/booting/configuration.ts';
+import { AppLog } from './core/debug.ts';
 import { Fullscreen } from './core/fullscreen.ts';
 // From their own files: the whole animation kit is not needed before the screens.
 import { Curves } from './core/graphics/animations/curves.ts';
@@ -26,21 +22,18 @@ import { KitHaptics } from './core/graphics/haptics.ts';
 import { translation, translationLambda } from './core/interface.ts';
 import { AppLifecycle } from './core/lifecycle.ts';
 import { RouterSettings } from './core/routing/router_settings.ts';
-import { AppStorage } from './core/storage.ts';
 import { AppVibration } from './core/vibrate.ts';
-import { WebviewCache } from './core/webview_cache.ts';
 import { AppSnackbar } from './global/snackbar.tsx';
-import { MurmelProfile } from './models/player_profile.ts';
-import { MurmelRoom } from './models/room.ts';
+import type { MurmelProfile } from './models/player_profile.ts';
 import { AppAuth } from './multiplayer/authentication.ts';
-import { AppEmojiReaction } from './multiplayer/emoji_reactions.ts';
 import { AppReceiverCache } from './multiplayer/receiver_cache.ts';
 import { AppRequestType, AppServerRequest } from './multiplayer/requests.ts';
-import { AppWebsocket, SocketEvent } from './multiplayer/websocket.ts';
+import { SocketEvent } from './multiplayer/websocket.ts';
 import { Platform } from './platform/index.ts';
-import { useScreenSize, useStream } from './core/hooks.ts';
 import { AppSettings, fromViteEnv } from './settings.ts';
+import { useScreenSize, useStream } from './core/hooks.ts';
 import { LNG } from './translation.ts';
+import { AppTheme } from './core/theme.ts';
 
 // The screens load while the boot runs: the loading view needs none of them, and the reconnecting
 // screen must be in before the network is gone.
@@ -97,7 +90,7 @@ function LoadingView({ networkError }: { networkError: boolean }) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          fontFamily: 'Montserrat, sans-serif',
+          fontFamily: AppTheme.fontFamily,
         }}
       >
         <div style={{ flex: 3 }} />
@@ -176,21 +169,13 @@ export function PlimmClient({ configuration }: { configuration: SimpleConfigurat
   return boot.success ? <MainView /> : <LoadingView networkError={boot.networkError} />;
 }
 
-function firebaseInit(): void {
-  if (getApps().length > 0) return;
-  const { emulatorOrigin: _emulator, ...options } = AppSettings.current.firebase;
-  initializeApp(options);
-}
-
 async function main(): Promise<void> {
   for (const load of [loadScreenManager, loadReconnecting]) {
     load().catch((error: unknown) =>
       AppLog.moduleLog(`screens not loaded: ${String(error)}`, 'main'),
     );
   }
-  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'giphy.com' });
-  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'fonts.gstatic.com' });
-  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { regex: /@giphy\/react-components/ });
+  registerIgnoredExceptions();
 
   AppSettings.install(fromViteEnv());
   // On the phone app links come from the system; on the web the page's own address is the link.
@@ -202,39 +187,7 @@ async function main(): Promise<void> {
   KitHaptics.error = () => void AppVibration.error();
   AppSnackbar.log = (module, message) => AppLog.moduleLog(message, module);
 
-  const configuration = new SimpleConfiguration([
-    namedDependency('AppStorage.init', () =>
-      AppStorage.init({
-        'last-room': null,
-        content_sync: null,
-        welcomeScreenShown: null,
-        'animations-enabled': 'false',
-      }),
-    ),
-    namedDependency('InterfaceTranslation.init', (context) => InterfaceTranslation.init(context)),
-    namedDependency('WebviewCache.init', () => WebviewCache.init()),
-    namedDependency('Firebase.initializeApp', () => firebaseInit()),
-    namedDependency('AppAuth.init', () => AppAuth.init()),
-    namedDependency('AppReceiverCache.startObserving<MurmelRoom>', () =>
-      AppReceiverCache.startObserving(SocketEvent.room, MurmelRoom.fromMap),
-    ),
-    namedDependency('AppReceiverCache.startObserving<MurmelProfile>', () =>
-      AppReceiverCache.startObserving(SocketEvent.profile, MurmelProfile.fromMap),
-    ),
-    namedDependency('StateController.init', () => StateController.init()),
-    namedDependency('AppWebsocket.init', () =>
-      AppWebsocket.init(
-        [],
-        MurmelSocketEvent.all,
-        () => Fullscreen.hide(),
-        () => void Fullscreen.show(),
-        () => Fullscreen.hide(),
-      ),
-    ),
-    namedDependency('ContentSynchronizer.init', () => ContentSynchronizer.init()),
-    namedDependency('AppEmojiReaction.init', () => AppEmojiReaction.init()),
-    namedDependency('MetaService.initialize', () => MetaService.initialize()),
-  ]);
+  const configuration = new SimpleConfiguration(appBootDependencies());
   configuration.removeTopPadding = true;
   configuration.appRootView = <PlimmClient configuration={configuration} />;
 

@@ -26,10 +26,25 @@ export function codePointLength(text: string): number {
   return count;
 }
 
-/** The name rule: 2 to 15 code points after trimming. */
+/** Joiners and tags that build one emoji: ZWJ between pictographs, a subdivision flag's tags. */
+const emojiJoiner =
+  /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|\p{Emoji_Modifier})?)\u200D(?=\p{Extended_Pictographic})/gu;
+const flagTags = /(?<=\u{1F3F4})[\u{E0061}-\u{E007A}]{2,6}\u{E007F}/gu;
+/** Control and format characters: NUL, newlines, zero-width and direction-changing marks. */
+const controlOrFormat = /[\p{Cc}\p{Cf}]/u;
+/** Characters that show nothing: white space and code points meant to be ignored. */
+const invisible = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
+
+/**
+ * The name rule: 2 to 15 code points after trimming, no control or format character (but for
+ * those inside an emoji), and something visible.
+ */
 export function isValidProfileName(name: string): boolean {
-  const length = codePointLength(name.trim());
-  return length >= Limits.nameMinLength && length <= Limits.nameMaxLength;
+  const trimmed = name.trim();
+  const length = codePointLength(trimmed);
+  if (length < Limits.nameMinLength || length > Limits.nameMaxLength) return false;
+  if (controlOrFormat.test(trimmed.replace(emojiJoiner, '').replace(flagTags, ''))) return false;
+  return trimmed.replace(invisible, '') !== '';
 }
 
 /** Reactions may only show pictures the app ships itself. */

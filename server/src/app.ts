@@ -1,8 +1,10 @@
 /** Builds the whole server: HTTP routes, the embedded sign-in and storage, the socket layer. */
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import v8 from 'node:v8';
 
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import underPressure from '@fastify/under-pressure';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyReply,
@@ -12,7 +14,8 @@ import Fastify, {
 import { type DestinationStream, pino, type Logger } from 'pino';
 import type { Server as SocketServer } from 'socket.io';
 
-import { createFirebaseVerifier } from './auth/firebase.ts';
+import { createAccounts } from './auth/accounts.ts';
+import { createFirebaseVerifier, hostedStorageHost } from './auth/firebase.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { loadTokenSecret } from './auth/secret.ts';
 import { createEmbeddedTokens } from './auth/tokens.ts';
@@ -21,9 +24,11 @@ import { loadCatalogue } from './content/catalogue.ts';
 import type { GameDependencies, GameDirectory, TokenVerifier } from './contracts.ts';
 import { createGifCatalogue } from './gifs/catalogue.ts';
 import { registerApiRoutes } from './http/api.ts';
-import { authenticator } from './http/auth.ts';
 import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
+import { registerSecurityHeaders } from './http/headers.ts';
+import { registerBudgets } from './http/limits.ts';
+import { createOriginOf } from './http/origin.ts';
 import { registerReportRoutes } from './http/report.ts';
 import type { Server } from './http/server.ts';
 import { registerClient } from './http/static.ts';
@@ -32,6 +37,7 @@ import { attachGame } from './socket/index.ts';
 import { createObjectStore } from './storage/objects.ts';
 import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
 import { openDatabase } from './store/database.ts';
+import { privateDir } from './store/files.ts';
 import { createPlayerStore } from './store/players.ts';
 import { createProfileStore, type SqliteProfileStore } from './store/profiles.ts';
 
@@ -96,6 +102,15 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   return destination ? pino(options, destination) : pino(options);
 }
 
+/** Fastify's `trustProxy`, with a number meaning that many hops. */
+function trustedProxies(given: Settings['trustProxy']): boolean | string[] | TrustProxyHops {
+  return typeof given === 'number' ? (_address, hop) => hop < given : given;
+}
+type TrustProxyHops = (address: string, hop: number) => boolean;
+
+/** How often idle anonymous accounts are looked for, besides at start. */
+const pruneEveryMs = 6 * 3600 * 1000;
+
 export interface ApplicationOptions {
   /** Where logs go; stdout by default. */
   logDestination?: DestinationStream;
@@ -105,7 +120,8 @@ export async function createApplication(
   settings: Settings,
   options: ApplicationOptions = {},
 ): Promise<Application> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // A folder it makes is private; one it is given keeps its mode, and what goes in is private.
+  if (!fs.existsSync(settings.dataDir)) privateDir(settings.dataDir);
   const logger = createLogger(settings.logLevel, options.logDestination);
   const publicUrl = (pathname: string) =>
     settings.publicUrl ? `${settings.publicUrl}${pathname}` : pathname;
@@ -118,6 +134,7 @@ export async function createApplication(
   ];
   try {
     const users = createUserStore(db);
+    const players = createPlayerStore(db);
     const objects = createObjectStore(db, settings.dataDir);
     const profiles = createProfileStore(
       db,
@@ -154,13 +171,43 @@ export async function createApplication(
       logController: new RequestLogs(),
       bodyLimit: defaultBodyLimit,
       forceCloseConnections: true,
+      // A request that trickles in, or a connection that goes quiet, is closed.
+      requestTimeout: settings.requestTimeoutMs,
+      connectionTimeout: settings.connectionTimeoutMs,
+      // Node checks the request timeout only this often (30 s unless told).
+      http: {
+        connectionsCheckingInterval: Math.min(
+          30_000,
+          Math.max(50, Math.floor(settings.requestTimeoutMs / 10)),
+        ),
+      },
+      trustProxy: trustedProxies(settings.trustProxy),
     })
       .setValidatorCompiler(TypeBoxValidatorCompiler)
       .withTypeProvider();
     closers.push(() => http.close());
     http.setErrorHandler(apiErrorHandler);
 
+    await registerSecurityHeaders(http, settings);
+    await http.register(underPressure, {
+      maxEventLoopDelay: 2000,
+      maxHeapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9),
+      pressureHandler: (_request, reply) => {
+        void reply
+          .code(503)
+          .header('retry-after', '10')
+          .send({ error: 'BUSY', message: 'the server is busy; try again shortly' });
+      },
+    });
     await registerCors(http, settings.allowedOrigins, settings.publicUrl);
+    await registerBudgets(http);
+    let listeningPort = settings.port;
+    const originOf = createOriginOf({
+      publicUrl: settings.publicUrl,
+      allowedHosts: settings.allowedHosts,
+      port: () => listeningPort,
+      logger,
+    });
 
     // The game attaches after the routes, but the routes ask it only once requests arrive.
     let directory: GameDirectory | null = null;
@@ -168,30 +215,50 @@ export async function createApplication(
       if (!directory) throw new Error('game not attached yet');
       return directory;
     };
-    const verify = authenticator(verifier);
+    const accounts = createAccounts({
+      db,
+      users: embedded ? users : null,
+      profiles,
+      objects,
+      players,
+      directory: game,
+      logger: logger.child({ module: 'accounts' }),
+    });
+    const currentPicture = (uid: string) => {
+      const image = profiles.imageOf(uid);
+      return image !== null && objects.get(image)?.owner === uid ? image : null;
+    };
+    // Uploads that never became a profile picture, and files no object names.
+    const swept = objects.sweep((object) => currentPicture(object.owner) === object.path);
+    if (swept > 0) logger.info({ count: swept }, 'unused pictures swept');
 
     await registerApiRoutes(http, {
-      authenticate: async (request) => {
-        const uid = await verify(request);
-        profiles.ensure(uid);
-        return uid;
-      },
+      verifier,
       directory: game,
       catalogue,
       profiles,
       objects,
       gifs,
       bucket: settings.storageBucket,
-      acceptsOutsidePictures: settings.authMode === 'firebase',
-      publicUrl: settings.publicUrl,
-      forgetAccount: (uid) => users.delete(uid),
+      outsidePictureHost: settings.authMode === 'firebase' ? hostedStorageHost : null,
+      originOf,
+      profileChangesPerMinute: settings.profileChangesPerMinute,
+      deleteAccount: (uid) => accounts.delete(uid),
     });
-    await registerReportRoutes(http, settings.dataDir, settings.publicUrl);
+    await http.register(async (scope) => {
+      await registerReportRoutes(scope, {
+        dataDir: settings.dataDir,
+        originOf,
+        budget: { maxBytes: settings.reportsMaxBytes, maxCount: settings.reportsMaxCount },
+        reportsPerHour: settings.reportsPerHour,
+      });
+    });
     await http.register(async (scope) => {
       await registerStorageRoutes(scope, {
         bucket: settings.storageBucket,
         verifier,
         objects,
+        currentPicture,
       });
     });
     if (embedded) {
@@ -201,6 +268,7 @@ export async function createApplication(
           tokens: embedded,
           profiles,
           projectId: settings.firebaseProjectId,
+          signUpsPerHour: settings.signUpsPerHour,
         });
       });
     }
@@ -211,7 +279,7 @@ export async function createApplication(
       logger: logger.child({ module: 'game' }),
       verifier,
       profiles,
-      players: createPlayerStore(db),
+      players,
       catalogue,
       publicUrl,
     };
@@ -224,6 +292,19 @@ export async function createApplication(
 
     await http.listen({ port: settings.port, host: settings.host });
     const port = (http.server.address() as AddressInfo).port;
+    listeningPort = port;
+
+    const prune = () => {
+      try {
+        accounts.pruneIdle(settings.idleAccountDays);
+      } catch (error) {
+        logger.error({ err: error }, 'pruning idle accounts failed');
+      }
+    };
+    prune();
+    const pruning = setInterval(prune, pruneEveryMs);
+    pruning.unref();
+    closers.push(() => clearInterval(pruning));
     const shownHost =
       settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 

@@ -27,6 +27,24 @@ export interface Settings {
   /** socket.io heartbeat, in milliseconds. */
   pingIntervalMs: number;
   pingTimeoutMs: number;
+  /** Longest time to receive one whole HTTP request, and longest idle time of a connection. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** Fastify's `trustProxy`: which proxies may say the caller's address, host and scheme. */
+  trustProxy: boolean | number | string[];
+  /** Host names that absolute URLs may be built from, besides this machine's own. */
+  allowedHosts: string[];
+  /** The GIF search service the client calls directly, let through the page's policy. */
+  gifService: 'none' | 'giphy';
+  /** Caps: sign-ups and bug reports per address an hour, profile changes per account a minute. */
+  signUpsPerHour: number;
+  reportsPerHour: number;
+  profileChangesPerMinute: number;
+  /** What the kept bug reports may add up to; the oldest go first. */
+  reportsMaxBytes: number;
+  reportsMaxCount: number;
+  /** Anonymous accounts without a name or picture are removed after this many idle days; 0 keeps them. */
+  idleAccountDays: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -38,6 +56,14 @@ function integer(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   if (!Number.isInteger(parsed)) throw new Error(`not an integer: ${value}`);
   return parsed;
+}
+
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const given = (value ?? '').trim();
+  if (given === '' || given === 'false') return false;
+  if (given === 'true') return true;
+  if (/^\d+$/.test(given)) return Number(given);
+  return list(given);
 }
 
 function list(value: string | undefined): string[] {
@@ -68,10 +94,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPlayers: integer(env['MAX_PLAYERS'], 16),
     pingIntervalMs: integer(env['SOCKET_PING_INTERVAL_MS'], 25_000),
     pingTimeoutMs: integer(env['SOCKET_PING_TIMEOUT_MS'], 20_000),
+    requestTimeoutMs: integer(env['REQUEST_TIMEOUT_MS'], 60_000),
+    connectionTimeoutMs: integer(env['CONNECTION_TIMEOUT_MS'], 60_000),
+    trustProxy: trustProxy(env['TRUST_PROXY']),
+    allowedHosts: list(env['ALLOWED_HOSTS']).map((host) => host.toLowerCase()),
+    // npm start builds the client with the same environment, so its GIF key tells.
+    gifService:
+      (env['GIF_SERVICE'] ?? (env['VITE_GIPHY_API_KEY'] ? 'giphy' : 'none')) === 'giphy'
+        ? 'giphy'
+        : 'none',
+    signUpsPerHour: integer(env['SIGN_UPS_PER_HOUR'], 30),
+    reportsPerHour: integer(env['REPORTS_PER_HOUR'], 20),
+    profileChangesPerMinute: integer(env['PROFILE_CHANGES_PER_MINUTE'], 6),
+    reportsMaxBytes: integer(env['REPORTS_MAX_MB'], 200) * 1024 * 1024,
+    reportsMaxCount: integer(env['REPORTS_MAX_COUNT'], 1000),
+    idleAccountDays: integer(env['IDLE_ACCOUNT_DAYS'], 30),
   };
 }
 
-/** Settings for tests: a free port, a given data folder, quiet logs. */
+/**
+ * Settings for tests: a free port, a given data folder, quiet logs, and caps high enough for
+ * many players signing up from one address; tests of a cap set it low.
+ */
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
     ...readSettings({}),
@@ -79,6 +123,9 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     host: '127.0.0.1',
     dataDir,
     logLevel: 'silent',
+    signUpsPerHour: 100_000,
+    reportsPerHour: 100_000,
+    profileChangesPerMinute: 100_000,
     ...overrides,
   };
 }

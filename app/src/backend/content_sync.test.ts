@@ -128,6 +128,63 @@ describe('statement content', () => {
   });
 });
 
+describe('statement wording for the vote page', () => {
+  const reference = new StatementReference('s1', 'party');
+  const german = () =>
+    Question.fromServerMap({
+      id: 's1',
+      category: 'party',
+      titles: { en: 'Who would', de: 'Wer würde' },
+      texts: { en: 'dance', de: 'tanzen' },
+    });
+
+  afterEach(async () => {
+    await AppStorage.setKey('language', null);
+  });
+
+  it("gives the wording in the player's language, one request for everyone asking meanwhile", async () => {
+    await AppStorage.setKey('language', 'de');
+    let finish: (questions: Question[]) => void = () => {};
+    const load = vi
+      .spyOn(ContentSynchronizer, 'loadQuestions')
+      .mockImplementation(() => new Promise((done) => (finish = done)));
+    const arrived: string[] = [];
+    ContentSynchronizer.contentArrivedStream.subscribe((id) => arrived.push(id));
+    expect(ContentSynchronizer.statementWording(reference)).toBeNull();
+    const first = ContentSynchronizer.loadStatementWording(reference);
+    const second = ContentSynchronizer.loadStatementWording(reference);
+    finish([german()]);
+    expect(await first).toEqual({ title: 'Wer würde', text: 'tanzen' });
+    expect(await second).toEqual({ title: 'Wer würde', text: 'tanzen' });
+    expect(load).toHaveBeenCalledOnce();
+    expect(arrived).toEqual(['s1']);
+    expect(ContentSynchronizer.statementWording(reference)?.text).toBe('tanzen');
+  });
+
+  it('joins a preload that is on its way instead of asking again', async () => {
+    let finish: (questions: Question[]) => void = () => {};
+    const load = vi
+      .spyOn(ContentSynchronizer, 'loadQuestions')
+      .mockImplementation(() => new Promise((done) => (finish = done)));
+    const preload = ContentSynchronizer.preloadQuestions([reference]);
+    const wording = ContentSynchronizer.loadStatementWording(reference);
+    finish([german()]);
+    await preload;
+    expect((await wording)?.text).toBe('dance');
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('gives null when the load fails and asks again the next time', async () => {
+    const load = vi
+      .spyOn(ContentSynchronizer, 'loadQuestions')
+      .mockRejectedValueOnce(new Error('server down'))
+      .mockResolvedValueOnce([german()]);
+    expect(await ContentSynchronizer.loadStatementWording(reference)).toBeNull();
+    expect((await ContentSynchronizer.loadStatementWording(reference))?.title).toBe('Who would');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('categories', () => {
   it('hides categories marked hidden on Android but still finds them by id', async () => {
     vi.spyOn(AppServerRequest, 'get').mockImplementation(async (_path, options) =>

@@ -2,7 +2,7 @@
  * The game's wording: categories from the HTTP interface at start, statement texts fetched for
  * the references the server announces, and the statements this device played recently.
  */
-import type { Subscription } from 'rxjs';
+import { type Observable, Subject, type Subscription } from 'rxjs';
 
 import { AppLog } from '../core/debug.ts';
 import { AppStorage } from '../core/storage.ts';
@@ -20,6 +20,12 @@ function log(message: string): void {
   AppLog.moduleLog(message, MODULE);
 }
 
+/** A statement's wording in the player's language. */
+export interface StatementWording {
+  readonly title: string;
+  readonly text: string;
+}
+
 function language(): string {
   return AppStorage.getByKey('language') ?? 'en';
 }
@@ -27,6 +33,9 @@ function language(): string {
 export class ContentSynchronizer {
   private static _categories: Category[] = [];
   private static readonly _questions = new Map<string, Question>();
+  /** Loads on their way, by statement id, so that callers asking meanwhile share one request. */
+  private static readonly _loading = new Map<string, Promise<Question | null>>();
+  private static readonly _arrived = new Subject<string>();
   private static _subscription: Subscription | null = null;
   private static _timers = new Set<ReturnType<typeof setTimeout>>();
   private static _stopped = false;
@@ -105,11 +114,75 @@ export class ContentSynchronizer {
       byCategory.set(reference.category, ids);
     }
     for (const [category, ids] of byCategory) {
-      const questions = await ContentSynchronizer.loadQuestions(category, ids);
-      for (const question of questions) {
-        ContentSynchronizer._questions.set(question.statement.id, question);
+      const batch = ContentSynchronizer.loadQuestions(category, ids);
+      for (const id of ids) {
+        ContentSynchronizer._track(
+          id,
+          batch.then(
+            (questions) => questions.find((question) => question.statement.id === id) ?? null,
+            () => null,
+          ),
+        );
       }
+      for (const question of await batch) ContentSynchronizer._store(question);
     }
+  }
+
+  /** Statement ids whose wording has just reached the cache (a late one can fade in). */
+  static get contentArrivedStream(): Observable<string> {
+    return ContentSynchronizer._arrived.asObservable();
+  }
+
+  /** The cached wording of a statement in the player's language, or null. */
+  static statementWording(reference: StatementReference): StatementWording | null {
+    const cached = ContentSynchronizer._questions.get(reference.id);
+    if (!cached || !cached.hasContent) return null;
+    return { title: cached.title, text: cached.text };
+  }
+
+  /**
+   * The wording of a statement in the player's language, fetched when it is not cached (one
+   * request for everyone who asks meanwhile). Null when the load failed; asking again retries.
+   */
+  static async loadStatementWording(
+    reference: StatementReference,
+  ): Promise<StatementWording | null> {
+    const cached = ContentSynchronizer.statementWording(reference);
+    if (cached) return cached;
+    await ContentSynchronizer._loadOne(reference);
+    return ContentSynchronizer.statementWording(reference);
+  }
+
+  private static _store(question: Question): void {
+    ContentSynchronizer._questions.set(question.statement.id, question);
+    ContentSynchronizer._arrived.next(question.statement.id);
+  }
+
+  private static _track(id: string, load: Promise<Question | null>): Promise<Question | null> {
+    ContentSynchronizer._loading.set(id, load);
+    const forget = () => {
+      if (ContentSynchronizer._loading.get(id) === load) ContentSynchronizer._loading.delete(id);
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  /** One statement's wording into the cache; failures are logged and give null. */
+  private static _loadOne(reference: StatementReference): Promise<Question | null> {
+    const running = ContentSynchronizer._loading.get(reference.id);
+    if (running) return running;
+    const load = ContentSynchronizer.loadQuestions(reference.category, [reference.id]).then(
+      ([loaded]) => {
+        if (!loaded) return null;
+        ContentSynchronizer._store(loaded);
+        return loaded;
+      },
+      (error: unknown) => {
+        log(`failed to load content for question ${reference.toString()} (${String(error)})`);
+        return null;
+      },
+    );
+    return ContentSynchronizer._track(reference.id, load);
   }
 
   static async loadQuestions(category: string, ids: readonly string[]): Promise<Question[]> {
@@ -136,19 +209,12 @@ export class ContentSynchronizer {
   }
 
   static async attachQuestion(reference: StatementReference, question: Question): Promise<void> {
-    try {
-      if (ContentSynchronizer.fetchContentSynced(question)) {
-        log(`content for question ${reference.toString()} already loaded`);
-        return;
-      }
-      const [loaded] = await ContentSynchronizer.loadQuestions(reference.category, [reference.id]);
-      if (loaded) {
-        ContentSynchronizer._questions.set(reference.id, loaded);
-        question.copyContentFrom(loaded);
-      }
-    } catch (error) {
-      log(`failed to load content for question ${reference.toString()} (${String(error)})`);
+    if (ContentSynchronizer.fetchContentSynced(question)) {
+      log(`content for question ${reference.toString()} already loaded`);
+      return;
     }
+    const loaded = await ContentSynchronizer._loadOne(reference);
+    if (loaded) question.copyContentFrom(loaded);
   }
 
   /** Moves the statement to the end of the recent list, which keeps the newest 20. */
@@ -191,6 +257,7 @@ export class ContentSynchronizer {
     ContentSynchronizer._timers.clear();
     ContentSynchronizer._categories = [];
     ContentSynchronizer._questions.clear();
+    ContentSynchronizer._loading.clear();
     ContentSynchronizer.retryDelayMs = 5000;
   }
 }

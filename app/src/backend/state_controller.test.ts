@@ -101,6 +101,17 @@ describe('navigation', () => {
     expect(change).toHaveBeenCalledOnce();
   });
 
+  it('moves the screens that take over while an earlier page change is pending', async () => {
+    // A reload in a room: the boot's state fetch asks the headless screens, then the screen
+    // manager starts and fetches again before the first change has shown.
+    controller._updateState(state('A'));
+    const manager = new HeadlessScreenController();
+    GameUi.screens = manager;
+    controller._updateState(state('A'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(manager.current).toBe(PageType.roomManager('A'));
+  });
+
   it('waits on the create-profile page and navigates on the next state after it', async () => {
     screens.current = PageType.createProfile;
     const change = vi.spyOn(screens, 'changePage');

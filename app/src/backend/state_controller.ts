@@ -163,6 +163,8 @@ export class MurmelStateController extends AppMultiplayerStateController {
   gameRoom: MurmelRoom | null = null;
   private _playedGame = false;
   private _pendingPage: string | null = null;
+  /** The screens the pending change went to; new screens (the app has started) have not seen it. */
+  private _pendingScreens: ScreenManagerController | null = null;
   readonly timers = new TimerSet();
 
   /** Delays before a page change shows the new page. */
@@ -188,12 +190,16 @@ export class MurmelStateController extends AppMultiplayerStateController {
   }
 
   private _isShownOrPending(type: string): boolean {
-    return GameUi.screens.isCurrentPageType(type) || this._pendingPage === type;
+    return (
+      GameUi.screens.isCurrentPageType(type) ||
+      (this._pendingPage === type && this._pendingScreens === GameUi.screens)
+    );
   }
 
   private _changePage(page: PageRequest, delayMs: number, style: BubblePageSwapperStyle): void {
     const type = pageTypeOf(page);
     this._pendingPage = type;
+    this._pendingScreens = GameUi.screens;
     const ready = this.timers.delay(delayMs).then(() => {
       if (this._pendingPage === type) this._pendingPage = null;
       return true;

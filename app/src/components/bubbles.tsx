@@ -7,6 +7,7 @@ import { Curves } from '../core/graphics/animations/curves.ts';
 import type { Curve } from '../core/graphics/animations/curves.ts';
 import { mixColors } from '../core/graphics/animations/shader_gradient.tsx';
 import { useControlledClock } from '../core/graphics/animations/start_rule.ts';
+import { AppColors } from '../global/colors.ts';
 
 /** Drives a bubble: `fadeIn`, `fadeOut`, `animateTo`, `jumpTo`. */
 export class AnimatedBubbleController extends AppAnimationController {
@@ -60,7 +61,7 @@ export function bottomBubblePath(
 
 /** The fill of an upper bubble without a child: lime turning black, black from v = 0.8. */
 export function upperBubbleColor(v: number): string {
-  return mixColors('#dbff00', '#000000', clamp(v + 0.2, 0, 1));
+  return mixColors(AppColors.yellow, AppColors.black, clamp(v + 0.2, 0, 1));
 }
 
 function useBoxSize(ref: { current: HTMLElement | null }) {

@@ -1,6 +1,8 @@
 /** The look of one code cell, shared by the code field and the code display. */
+import { AppTheme } from '../core/theme.ts';
+
 export const cellFont = {
-  fontFamily: 'Montserrat, sans-serif',
+  fontFamily: AppTheme.fontFamily,
   fontWeight: 600,
   fontSize: 36,
   lineHeight: 1,

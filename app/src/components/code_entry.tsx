@@ -11,6 +11,8 @@ import { useElementWidth } from '../core/hooks.ts';
 import { showAppBottomSheet, type SheetHandle } from './bottom_sheet.tsx';
 import { DialogController } from './dialog_controller.tsx';
 import { cellFont, cellStyle } from './code_cells.ts';
+import { AppColors } from '../global/colors.ts';
+import { AppTheme } from '../core/theme.ts';
 
 /** Keeps an edit only when the new text is empty or digits only; otherwise the old text stays. */
 export class OnlyDigitsTextInputFormatter {
@@ -75,7 +77,7 @@ export function CodeTextfield({ codeLength, onCompleted }: CodeTextfieldProps) {
                 key={i}
                 style={{
                   ...cellStyle(cellWidth),
-                  boxShadow: slot.isActive ? 'inset 0 0 0 2px #dbff00' : undefined,
+                  boxShadow: slot.isActive ? `inset 0 0 0 2px ${AppColors.yellow}` : undefined,
                 }}
               >
                 <AnimatePresence initial={false}>
@@ -153,7 +155,7 @@ export function EnterCodeBottomSheet({ close }: { close: () => void }) {
       data-testid="join-sheet"
       style={{
         position: 'relative',
-        background: '#dbff00',
+        background: AppColors.yellow,
         border: '3px solid #000',
         borderBottom: 'none',
         borderRadius: '47px 47px 0 0',
@@ -199,7 +201,7 @@ export function EnterCodeBottomSheet({ close }: { close: () => void }) {
             }
             style={{
               margin: 0,
-              fontFamily: 'Montserrat, sans-serif',
+              fontFamily: AppTheme.fontFamily,
               fontWeight: 800,
               fontSize: 24,
               color: '#000',

@@ -10,6 +10,8 @@ import { AppSnackbar } from '../global/snackbar.tsx';
 import type { MurmelProfile } from '../models/player_profile.ts';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import { Platform } from '../platform/index.ts';
+import { AppColors } from '../global/colors.ts';
+import { AppTheme } from '../core/theme.ts';
 
 export interface DynamicNameBubbleProps {
   profile: MurmelProfile;
@@ -112,7 +114,7 @@ export function DynamicNameBubble({ profile, editable, fontSize }: DynamicNameBu
   };
 
   const style = {
-    fontFamily: 'Montserrat, sans-serif',
+    fontFamily: AppTheme.fontFamily,
     fontWeight: 800,
     fontSize,
     color: '#000',
@@ -208,7 +210,7 @@ export function DynamicNameBubble({ profile, editable, fontSize }: DynamicNameBu
           >
             <div
               style={{
-                background: '#dbff00 url(/assets/svg/pattern_dots.svg) top / 100% auto',
+                background: `${AppColors.yellow} url(/assets/svg/pattern_dots.svg) top / 100% auto`,
                 border: '3.5px solid #000',
                 borderRadius: '45px 45px 0 0',
                 padding: '20px 20px 15px',

@@ -14,6 +14,8 @@ import { hash } from '../multiplayer/hasher.ts';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import { AppSettings } from '../settings.ts';
 import { Spinner } from './spinner.tsx';
+import { AppColors } from '../global/colors.ts';
+import { AppTheme } from '../core/theme.ts';
 
 function CatalogueGrid({ query, choose }: { query: string; choose: (url: string) => void }) {
   const [gifs, setGifs] = useState<string[] | null>(null);
@@ -136,7 +138,7 @@ function GifPickerView({ done }: { done: (url: string | null) => void }) {
         pointerEvents: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        fontFamily: 'Montserrat, sans-serif',
+        fontFamily: AppTheme.fontFamily,
       }}
     >
       <div
@@ -146,7 +148,7 @@ function GifPickerView({ done }: { done: (url: string | null) => void }) {
           padding: 12,
           paddingTop: 'calc(env(safe-area-inset-top, 0px) + 12px)',
           alignItems: 'center',
-          background: '#dbff00',
+          background: AppColors.yellow,
           borderBottom: '3px solid #000',
         }}
       >

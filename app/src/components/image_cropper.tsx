@@ -5,6 +5,7 @@ import Cropper, { type Area } from 'react-easy-crop';
 import { translation } from '../core/interface.ts';
 import { AppOverlay } from '../core/graphics/overlay.tsx';
 import { AppButton } from '../core/graphics/app_button.tsx';
+import { AppColors } from '../global/colors.ts';
 
 /** Largest side of a cropped picture; the upload compresses further. */
 const MAX_SIDE = 1080;
@@ -42,7 +43,7 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
           height: 56,
           boxSizing: 'content-box',
           paddingTop: 'env(safe-area-inset-top, 0px)',
-          background: '#dbff00',
+          background: AppColors.yellow,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',

@@ -6,6 +6,8 @@ import { showAppBottomSheet } from './bottom_sheet.tsx';
 import { BoldButton } from './bold_buttons.tsx';
 import { DialogController } from './dialog_controller.tsx';
 import { inviteLink } from './lobby/invite_share.ts';
+import { AppColors } from '../global/colors.ts';
+import { AppTheme } from '../core/theme.ts';
 
 function InviteQrSheet({ code, close }: { code: string; close: () => void }) {
   const [svg, setSvg] = useState<string | null>(null);
@@ -31,7 +33,7 @@ function InviteQrSheet({ code, close }: { code: string; close: () => void }) {
     <div
       data-testid="invite-qr-sheet"
       style={{
-        background: '#dbff00',
+        background: AppColors.yellow,
         border: '3px solid #000',
         borderBottom: 'none',
         borderRadius: '47px 47px 0 0',
@@ -39,7 +41,7 @@ function InviteQrSheet({ code, close }: { code: string; close: () => void }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        fontFamily: 'Montserrat, sans-serif',
+        fontFamily: AppTheme.fontFamily,
       }}
     >
       <h2 style={{ margin: 0, fontWeight: 800, fontSize: 24, color: '#000', textAlign: 'center' }}>

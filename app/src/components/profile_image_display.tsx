@@ -7,6 +7,7 @@ import type { MurmelRoom } from '../models/room.ts';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import type { RoomController } from '../multiplayer/state_controller.ts';
 import { useElementWidth } from '../core/hooks.ts';
+import { AppTheme } from '../core/theme.ts';
 
 const placeholderColors = [
   '#3d555f',
@@ -105,7 +106,7 @@ export function ProfileImageDisplay({
           aria-label={profile.name || '??'}
           style={{
             position: 'relative',
-            fontFamily: 'Montserrat, sans-serif',
+            fontFamily: AppTheme.fontFamily,
             fontWeight: 800,
             fontSize: side / 2,
             lineHeight: 1,

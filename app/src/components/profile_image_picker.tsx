@@ -19,6 +19,8 @@ import {
 } from '../system/image_picker.ts';
 import { showAppBottomSheet } from './bottom_sheet.tsx';
 import { DialogController } from './dialog_controller.tsx';
+import { AppColors } from '../global/colors.ts';
+import { AppTheme } from '../core/theme.ts';
 
 type Choice = 'camera' | 'gallery' | 'gif' | 'delete' | 'cancel';
 
@@ -61,7 +63,7 @@ function SheetButton({
           color: textColor,
           fontWeight: 800,
           fontSize: 18,
-          fontFamily: 'Montserrat, sans-serif',
+          fontFamily: AppTheme.fontFamily,
         }}
       >
         {text}
@@ -110,7 +112,7 @@ export function AnimatedGiphyButton({ onTap }: { onTap: () => void }) {
             color: '#fff',
             fontWeight: 800,
             fontSize: 18,
-            fontFamily: 'Montserrat, sans-serif',
+            fontFamily: AppTheme.fontFamily,
           }}
         >
           {translation('multiplayerPickGIF')}
@@ -126,7 +128,7 @@ function SourceSheet({ hasPicture, choose }: { hasPicture: boolean; choose: (c: 
     <div
       data-testid="image-source-sheet"
       style={{
-        background: '#dbff00 url(/assets/png/pattern-dots.png) center / cover',
+        background: `${AppColors.yellow} url(/assets/png/pattern-dots.png) center / cover`,
         border: '3px solid #000',
         borderBottom: 'none',
         borderRadius: '50px 50px 0 0',
@@ -134,7 +136,7 @@ function SourceSheet({ hasPicture, choose }: { hasPicture: boolean; choose: (c: 
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        fontFamily: 'Montserrat, sans-serif',
+        fontFamily: AppTheme.fontFamily,
       }}
     >
       <h2

@@ -3,6 +3,7 @@ import type { Ref } from 'react';
 
 import { translation } from '../core/interface.ts';
 import { useScreenSize } from '../core/hooks.ts';
+import { AppTheme } from '../core/theme.ts';
 
 export interface TextfieldBubbleProps {
   inputRef: Ref<HTMLInputElement>;
@@ -18,7 +19,7 @@ export function TextfieldBubble({
   onFocusChange,
 }: TextfieldBubbleProps) {
   const size = useScreenSize();
-  const font = { fontFamily: 'Montserrat, sans-serif', fontWeight: 800, fontSize: 24 } as const;
+  const font = { fontFamily: AppTheme.fontFamily, fontWeight: 800, fontSize: 24 } as const;
   return (
     <div style={{ position: 'relative', display: 'flex', justifyContent: 'center' }}>
       <img

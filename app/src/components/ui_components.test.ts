@@ -3,7 +3,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPopUpController, anchorPoint, placeContent } from '../core/graphics/app_popup.tsx';
-import { AppConfetti, starPath } from '../core/graphics/app_confetti.tsx';
+import {
+  AppConfetti,
+  confettiFrameMs,
+  emissionCount,
+  emissionIntervalMs,
+  starPath,
+} from '../core/graphics/app_confetti.tsx';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppColorValues, argb } from '../global/colors.ts';
 import { isPatternPage } from './backgrounds.tsx';
@@ -95,6 +101,25 @@ describe('AppConfetti', () => {
     expect(
       AppConfetti.of().createWith('explosive', undefined, 5).currentSettings.colors?.length,
     ).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // frequency, emissions in the game's 500 ms burst
+    [1, 31],
+    [0.25, 8],
+    [0.02, 1],
+    [0, 1],
+  ])('a frequency of %s emits %s times in 500 ms', (frequency, count) => {
+    expect(emissionCount(frequency, 500)).toBe(count);
+  });
+
+  it('emits more often the higher the frequency, at most once a frame', () => {
+    const every = [0.02, 0.1, 0.25, 0.5, 1, 3].map((f) => emissionIntervalMs(f) ?? Infinity);
+    for (let i = 1; i < every.length; i++) expect(every[i]).toBeLessThanOrEqual(every[i - 1]!);
+    expect(every.at(-1)).toBeCloseTo(confettiFrameMs);
+    expect(emissionIntervalMs(0.25)).toBeCloseTo(4 * confettiFrameMs);
+    // The 100% burst: 2 particles per emission make 16 pieces, not the 4 of one every 250 ms.
+    expect(2 * emissionCount(0.25, 500)).toBe(16);
   });
 
   it('draws the star with five outer and five inner points', () => {

@@ -10,6 +10,7 @@ import type { SimpleConfiguration } from './booting/configuration.ts';
 import {
   AppBugReport,
   appendSkeletonDependencies,
+  observeSkeletonLifecycle,
   runWithOptions,
   type AppBugReportSettings,
 } from './booting/skeleton.ts';
@@ -23,7 +24,7 @@ import {
 } from './debug.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppMotionProvider } from './graphics/animations/motion_provider.tsx';
-import { applyTheme } from './theme.ts';
+import { applyTheme, AppTheme } from './theme.ts';
 import { RouteEnsureBooted } from './routing/route_ensure_booted.tsx';
 import type { RouterSettings } from './routing/router_settings.ts';
 
@@ -71,7 +72,7 @@ function BugReportDialog() {
     fontWeight: 800,
     fontSize: 16,
     cursor: 'pointer',
-    fontFamily: 'Montserrat, sans-serif',
+    fontFamily: AppTheme.fontFamily,
   } as const;
   return (
     <div
@@ -95,7 +96,7 @@ function BugReportDialog() {
           padding: '40px 25px 25px',
           color: '#fff',
           textAlign: 'center',
-          fontFamily: 'Montserrat, sans-serif',
+          fontFamily: AppTheme.fontFamily,
         }}
       >
         <h2 style={{ margin: 0, fontWeight: 800, fontSize: 24 }}>{settings.titleText()}</h2>
@@ -119,6 +120,12 @@ function BugReportDialog() {
       </div>
     </div>
   );
+}
+
+/** The skeleton's view state: its lifecycle observer lives as long as the app does. */
+function SkeletonLifecycle({ children }: { children?: ReactNode }) {
+  useEffect(() => observeSkeletonLifecycle(), []);
+  return <>{children}</>;
 }
 
 export class AppSkeleton {
@@ -150,17 +157,19 @@ export class AppSkeleton {
     const root = configuration.appRootView as ReactNode;
     createRoot(element).render(
       <ErrorCatcher>
-        <AppMotionProvider>
-          <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-            <RouteEnsureBooted
-              configuration={configuration}
-              bootView={<BootMain configuration={configuration}>{root}</BootMain>}
-            >
-              <BootMain configuration={configuration}>{root}</BootMain>
-            </RouteEnsureBooted>
-          </div>
-          <BugReportDialog />
-        </AppMotionProvider>
+        <SkeletonLifecycle>
+          <AppMotionProvider>
+            <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+              <RouteEnsureBooted
+                configuration={configuration}
+                bootView={<BootMain configuration={configuration}>{root}</BootMain>}
+              >
+                <BootMain configuration={configuration}>{root}</BootMain>
+              </RouteEnsureBooted>
+            </div>
+            <BugReportDialog />
+          </AppMotionProvider>
+        </SkeletonLifecycle>
       </ErrorCatcher>,
     );
     handOverFromStaticLoadingView(element);

@@ -64,9 +64,16 @@ export class AppIgnoredException {
     );
   }
 
-  matches(errorText: string): boolean {
+  /**
+   * The text is looked for in the error's text; the pattern also in its stack, since a pattern
+   * names where an error comes from (a library's files) rather than what it says.
+   */
+  matches(errorText: string, stackTrace = ''): boolean {
     if (this.exception !== null) return errorText.includes(this.exception);
-    if (this.regex !== null) return new RegExp(this.regex.source, this.regex.flags).test(errorText);
+    if (this.regex !== null) {
+      const pattern = new RegExp(this.regex.source, this.regex.flags.replace(/[gy]/g, ''));
+      return pattern.test(errorText) || pattern.test(stackTrace);
+    }
     return false;
   }
 
@@ -181,7 +188,9 @@ export class AppLogCustomDialog {
 
   static requestAction(report: AppErrorReport): AppReportDecision {
     const text = errorText(report.error);
-    const matching = AppLog.ignoredExceptions.filter((entry) => entry.matches(text));
+    const matching = AppLog.ignoredExceptions.filter((entry) =>
+      entry.matches(text, report.stackTrace),
+    );
     let reportEntry = false;
     for (const entry of matching) {
       AppLog.moduleLog(`${text}\n${report.stackTrace}`, 'AppLog');

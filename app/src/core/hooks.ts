@@ -1,6 +1,6 @@
 /** Small hooks the screens share: following a stream, the screen size, the first frame. */
 import type { Observable } from 'rxjs';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { AppInfo } from './info.ts';
 import { Platform } from '../platform/index.ts';
@@ -57,26 +57,62 @@ export function useAfterFirstFrame(callback: () => void): void {
   }, []);
 }
 
-/** The cached record of `uid` (asked for when missing) and every later copy; null until one exists. */
+/** Told of every copy of a record a view receives: the copy it saw before (or null) and the new one. */
+export type ReceiverChange<T> = (previous: T | null, record: T) => void;
+
+/**
+ * The record as it was when this view saw it. The cache merges changes into the same object, so
+ * without a copy "previous" would always equal the new record.
+ */
+function snapshotOf<T extends AppReceiver>(record: T): T {
+  const copy = new (record.constructor as new () => T)();
+  copy.create(record.data, record.uid);
+  copy.observerCount = record.observerCount;
+  return copy;
+}
+
+/**
+ * The cached record of `uid` and every later copy; null until one exists. A missing record is
+ * asked for once per mount (the cache keeps one request chain per record for all views).
+ * `onChange` hears each copy, the cached one included, before the view redraws with it.
+ */
 export function useReceiver<T extends AppReceiver>(
   event: SocketEvent,
   uid: string | null,
+  onChange?: ReceiverChange<T>,
 ): T | null {
-  const [box, setBox] = useState<{ record: T | null }>(() => ({
-    record: uid === null ? null : AppReceiverCache.get<T>(event, uid, { autoRequest: true }),
+  const [box, setBox] = useState<{ uid: string | null; record: T | null }>(() => ({
+    uid,
+    record: uid === null ? null : AppReceiverCache.get<T>(event, uid),
   }));
+  const onChangeRef = useRef(onChange);
+  useEffect(() => {
+    onChangeRef.current = onChange;
+  });
   useEffect(() => {
     if (uid === null) {
-      setBox({ record: null });
+      setBox((current) => (current.uid === null ? current : { uid, record: null }));
       return;
     }
-    const cached = AppReceiverCache.get<T>(event, uid, { autoRequest: true });
-    setBox((current) => (current.record === cached ? current : { record: cached }));
-    const subscription = AppReceiverCache.getStream<T>(event, uid).subscribe((next) =>
-      setBox({ record: next }),
-    );
-    return () => subscription.unsubscribe();
+    let previous: T | null = null;
+    let first = true;
+    return AppReceiverCache.observe<T>(event, uid, (record) => {
+      const wasFirst = first;
+      first = false;
+      if (record !== null) {
+        const listener = onChangeRef.current;
+        if (listener) {
+          listener(previous, record);
+          previous = snapshotOf(record);
+        }
+      }
+      // A merged change arrives as the same object: a new box still redraws.
+      setBox((current) =>
+        wasFirst && current.uid === uid && current.record === record ? current : { uid, record },
+      );
+    });
   }, [event, uid]);
+  if (box.uid !== uid) return uid === null ? null : AppReceiverCache.get<T>(event, uid);
   return box.record;
 }
 

@@ -46,6 +46,20 @@ export class AppStorage {
   private static _actualLoaded: string[] = [];
   private static _listeners = new Map<string, Set<StorageListener>>();
   private static _initializationVector: string | null = null;
+  private static _ready = AppStorage._readySignal();
+
+  private static _readySignal(): { promise: Promise<void>; resolve: () => void } {
+    let resolve: () => void = () => {};
+    const promise = new Promise<void>((done) => {
+      resolve = done;
+    });
+    return { promise, resolve };
+  }
+
+  /** Settles once the stored values are loaded: a write before it would be overwritten. */
+  static get ready(): Promise<void> {
+    return AppStorage._ready.promise;
+  }
 
   static async init(defaults: Record<string, string | null> = {}): Promise<void> {
     for (const [key, value] of Object.entries(defaults)) AppStorage._values.set(key, value);
@@ -66,6 +80,7 @@ export class AppStorage {
     AppStorage._initializationVector = AppStorage.getByKey('initializationVector');
     AppLog.moduleLog(`loadedEntries: [${AppStorage._actualLoaded.join(', ')}]`, 'AppStorage');
     track.endAndLog('initialized in');
+    AppStorage._ready.resolve();
   }
 
   static async setKey(key: string, value: string | null, shrinkPrint = false): Promise<void> {
@@ -202,5 +217,6 @@ export class AppStorage {
     AppStorage._actualLoaded = [];
     AppStorage._listeners = new Map();
     AppStorage._initializationVector = null;
+    AppStorage._ready = AppStorage._readySignal();
   }
 }

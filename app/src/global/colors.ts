@@ -39,10 +39,15 @@ export const AppColors = {
   infoBlue: argb(AppColorValues.infoBlue),
   warningOrange: argb(AppColorValues.warningOrange),
   successGreen: argb(AppColorValues.successGreen),
+  /** The start bar's fade from clear lime at its top to lime at the bottom. */
+  startBarGradient: `linear-gradient(to bottom, ${argb(0x03dbff00)}, ${argb(AppColorValues.yellow)})`,
   /** Black at 45%, the dialog's dimming. */
   dialogDim: 'rgba(0, 0, 0, 0.45)',
   /** Black at 50%, the dimming when none is given. */
   defaultDim: 'rgba(0, 0, 0, 0.5)',
   /** Black at 95%, behind the full-screen overlay. */
   fullscreenBackdrop: 'rgba(0, 0, 0, 0.95)',
+  /** White at 1% and 10%: the inside and the rim of the ring around my pick. */
+  pickRingInner: 'rgba(255, 255, 255, 0.01)',
+  pickRingRim: 'rgba(255, 255, 255, 0.1)',
 } as const;

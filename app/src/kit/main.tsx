@@ -284,7 +284,7 @@ function OverlaysPage() {
             onTap={() => {
               const c = AppConfetti.of().createWith(
                 'explosive',
-                ['#DBFF00', '#FF1779', '#000000', '#ffffff'],
+                [AppColors.yellow, AppColors.pink, AppColors.black, AppColors.white],
                 30,
                 {
                   confettiShape: 'star',

@@ -91,8 +91,8 @@ export class AppAuth {
     if (AppAuth._initialized) return;
     const auth = AppAuth._auth ?? AppAuth._createAuth(app ?? getApp());
     AppAuth._auth = auth;
-    AppServerRequest.tokenSource = () =>
-      AppAuth._auth?.currentUser ? AppAuth.tokenFuture : Promise.resolve(null);
+    // Without a user the token fails: a GET turns that into null, a POST hands it to its caller.
+    AppServerRequest.tokenSource = () => AppAuth.tokenFuture;
 
     AppAuth._unsubscribe?.();
     AppAuth._unsubscribe = onIdTokenChanged(auth, (user) => {

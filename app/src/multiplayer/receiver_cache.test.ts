@@ -176,6 +176,20 @@ describe('requests', () => {
     expect(emitted).toEqual(Array.from({ length: 4 }, () => ['room', 'ghost']));
   });
 
+  it('keeps one request chain for a record that several views miss at once', () => {
+    vi.useFakeTimers();
+    for (let view = 0; view < 3; view++) {
+      AppReceiverCache.get(SocketEvent.room, 'ghost', { autoRequest: true });
+    }
+    vi.advanceTimersByTime(1500);
+    AppReceiverCache.getStream(SocketEvent.room, 'ghost', { autoRequest: true });
+    vi.advanceTimersByTime(10_000);
+    expect(emitted).toEqual(Array.from({ length: 4 }, () => ['room', 'ghost']));
+    // Once the chain has given up, a view that misses the record asks anew.
+    AppReceiverCache.get(SocketEvent.room, 'ghost', { autoRequest: true });
+    expect(emitted).toHaveLength(5);
+  });
+
   it('stops asking once the record arrived', () => {
     vi.useFakeTimers();
     AppReceiverCache.requestData(SocketEvent.room, uid);

@@ -154,6 +154,8 @@ export interface CacheOptions {
 export class AppReceiverCache {
   private static readonly _cache = new Map<string, ReceiverRepository<AppReceiver>>();
   private static readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Records with a request chain running, as event name + NUL + uid. */
+  private static readonly _requesting = new Set<string>();
   private static _reconnectSubscription: Subscription | null = null;
 
   /** Wait between requests for a record that has not arrived. */
@@ -242,15 +244,27 @@ export class AppReceiverCache {
     return () => subscription.unsubscribe();
   }
 
-  /** Asks for a push of the record; asks again each second while it has not arrived. */
+  /**
+   * Asks for a push of the record; asks again each second while it has not arrived. A record that
+   * is already being asked for keeps its one chain, however many views miss it meanwhile.
+   */
   static requestData(event: SocketEvent, uid: string, maxRetries = 3): void {
+    const key = `${event.name}\u0000${uid}`;
+    if (AppReceiverCache._requesting.has(key)) return;
+    AppReceiverCache._requesting.add(key);
+    AppReceiverCache._request(event, uid, maxRetries, key);
+  }
+
+  private static _request(event: SocketEvent, uid: string, maxRetries: number, key: string): void {
     log(`Requesting emitter ${event.name} ${uid} ${maxRetries} times.`);
     AppWebsocket.emit(event, uid);
     const timer = setTimeout(() => {
       AppReceiverCache._timers.delete(timer);
       const repository = AppReceiverCache._cache.get(event.name);
       if (maxRetries > 0 && repository && repository.get(uid) === null) {
-        AppReceiverCache.requestData(event, uid, maxRetries - 1);
+        AppReceiverCache._request(event, uid, maxRetries - 1, key);
+      } else {
+        AppReceiverCache._requesting.delete(key);
       }
     }, AppReceiverCache.retryDelayMs);
     AppReceiverCache._timers.add(timer);
@@ -272,6 +286,7 @@ export class AppReceiverCache {
   static reset(): void {
     for (const timer of AppReceiverCache._timers) clearTimeout(timer);
     AppReceiverCache._timers.clear();
+    AppReceiverCache._requesting.clear();
     for (const repository of AppReceiverCache._cache.values()) repository.dispose();
     AppReceiverCache._cache.clear();
     AppReceiverCache._reconnectSubscription?.unsubscribe();

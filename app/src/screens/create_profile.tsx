@@ -23,6 +23,7 @@ import { useKeyboardVisible, useScreenSize } from '../core/hooks.ts';
 import { MainHomeScreen } from './home/main.tsx';
 import { ScreenManager } from './screen_manager.tsx';
 import { screenColumnStyle } from './screen_column.ts';
+import { AppTheme } from '../core/theme.ts';
 
 /** 2 to 15 characters once white space at either end is gone. */
 export function isValidProfileName(name: string): boolean {
@@ -45,7 +46,7 @@ function Loader({ text }: { text: string }) {
           color: '#fff',
           fontWeight: 800,
           fontSize: 24,
-          fontFamily: 'Montserrat, sans-serif',
+          fontFamily: AppTheme.fontFamily,
           textAlign: 'center',
         }}
       >

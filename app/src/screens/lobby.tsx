@@ -31,6 +31,8 @@ import { AppWebsocket } from '../multiplayer/websocket.ts';
 import { MurmelSocketEvent } from '../backend/websocket.ts';
 import type { AnimatedPageController } from './animated_page_view.tsx';
 import { useScreenSize, useStream } from '../core/hooks.ts';
+import { AppColors } from '../global/colors.ts';
+import { AppTheme } from '../core/theme.ts';
 
 /** The uids the room lists as offline (their connection dropped), from the raw record. */
 export function offlinePlayersOf(room: MurmelRoom): Set<string> {
@@ -156,7 +158,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
                       flexDirection: 'column',
                       alignItems: 'center',
                       padding: '0 24px 16px',
-                      fontFamily: 'Montserrat, sans-serif',
+                      fontFamily: AppTheme.fontFamily,
                     }}
                   >
                     <div style={{ height: size.top + 14 }} />
@@ -197,7 +199,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
                   minHeight: 115,
                   paddingBottom: size.bottom + 15,
                   paddingTop: 28,
-                  background: 'linear-gradient(to bottom, rgba(219,255,0,0.01), #dbff00)',
+                  background: AppColors.startBarGradient,
                   display: 'flex',
                   justifyContent: 'center',
                   alignItems: 'flex-end',

@@ -3,6 +3,7 @@ import { TopDotsBackground } from '../components/backgrounds.tsx';
 import type { MurmelRoom } from '../models/room.ts';
 import type { RoomController } from '../multiplayer/state_controller.ts';
 import { useStream } from '../core/hooks.ts';
+import { AppTheme } from '../core/theme.ts';
 
 export function PendingScreen({ roomController }: { roomController: RoomController<MurmelRoom> }) {
   const room = useStream(roomController.stream, roomController.room);
@@ -15,7 +16,7 @@ export function PendingScreen({ roomController }: { roomController: RoomControll
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontFamily: 'Montserrat, sans-serif',
+          fontFamily: AppTheme.fontFamily,
           fontWeight: 800,
           fontSize: 32,
           color: '#000',

@@ -2,6 +2,7 @@
 import { PulseAnimation } from '../core/graphics/animations/index.ts';
 import { translation } from '../core/interface.ts';
 import { Spinner } from '../components/spinner.tsx';
+import { AppTheme } from '../core/theme.ts';
 
 /**
  * The "internet" picture drawn inline, in white: the screen shows while the network is gone, when
@@ -58,7 +59,7 @@ export function ReconnectingScreen() {
             color: '#fff',
             fontSize: 24,
             fontWeight: 900,
-            fontFamily: 'Montserrat, sans-serif',
+            fontFamily: AppTheme.fontFamily,
           }}
         >
           {translation('multiplayerReconnecting')}

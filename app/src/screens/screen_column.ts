@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { AppTheme } from '../core/theme.ts';
 
 /** The centred column that the home, welcome and create-profile pages lay their content in. */
 export const screenColumnStyle: CSSProperties = {
@@ -8,5 +9,5 @@ export const screenColumnStyle: CSSProperties = {
   flexDirection: 'column',
   alignItems: 'center',
   padding: '0 24px',
-  fontFamily: 'Montserrat, sans-serif',
+  fontFamily: AppTheme.fontFamily,
 };

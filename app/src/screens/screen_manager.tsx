@@ -26,6 +26,7 @@ import { CREATE_PROFILE_SCREEN, createProfilePage, LazyAutoJoinFooter } from './
 import { MainHomeScreen } from './home/main.tsx';
 import { useScreenSize, useStream } from '../core/hooks.ts';
 import { installUiPorts } from './ui_ports.tsx';
+import { AppColors } from '../global/colors.ts';
 
 let markStarted: () => void = () => {};
 const started = new Promise<void>((resolve) => {
@@ -164,7 +165,7 @@ export function ScreenManagerView() {
         aria-hidden
         animate={{ height: isAutoJoinQueue ? 50 + size.bottom : 0 }}
         transition={{ duration: 0.15, ease: 'linear' }}
-        style={{ background: '#dbff00', flex: 'none' }}
+        style={{ background: AppColors.yellow, flex: 'none' }}
       />
       {isAutoJoinQueue && (
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: -50 }}>

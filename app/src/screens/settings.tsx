@@ -29,8 +29,10 @@ import { AppServerRequest } from '../multiplayer/requests.ts';
 import { AppWebsocket } from '../multiplayer/websocket.ts';
 import { AppSettings } from '../settings.ts';
 import { useScreenSize } from '../core/hooks.ts';
+import { AppColors } from '../global/colors.ts';
+import { AppTheme } from '../core/theme.ts';
 
-const font = { fontFamily: 'Montserrat, sans-serif', color: '#000', fontWeight: 800 } as const;
+const font = { fontFamily: AppTheme.fontFamily, color: '#000', fontWeight: 800 } as const;
 
 function Arrow() {
   return (
@@ -410,7 +412,7 @@ export function SettingsScreen({ close }: { close: () => void }) {
               style={{
                 height: 115,
                 paddingBottom: size.bottom + 15,
-                background: 'linear-gradient(to bottom, rgba(219,255,0,0.01), #dbff00)',
+                background: AppColors.startBarGradient,
                 display: 'flex',
                 alignItems: 'flex-end',
                 justifyContent: 'center',

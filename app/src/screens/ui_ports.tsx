@@ -20,6 +20,7 @@ import type {
 } from './bubble_page_swapper.tsx';
 import { MainHomeScreen } from './home/main.tsx';
 import { roomManagerPage } from './lazy_pages.tsx';
+import { AppTheme } from '../core/theme.ts';
 
 export function LoaderView({ text, size }: { text: string; size: 'small' | 'large' }) {
   const large = size === 'large';
@@ -31,7 +32,7 @@ export function LoaderView({ text, size }: { text: string; size: 'small' | 'larg
         flexDirection: 'column',
         alignItems: 'center',
         padding: 24,
-        fontFamily: 'Montserrat, sans-serif',
+        fontFamily: AppTheme.fontFamily,
       }}
     >
       <Spinner size={large ? 80 : 30} stroke={large ? 6 : 4} color="#fff" />

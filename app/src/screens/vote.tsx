@@ -1,14 +1,499 @@
-/** A room page; until it is drawn it shows the room's state on the dots. */
-import type { MurmelRoom } from '../models/room.ts';
-import type { RoomController } from '../multiplayer/state_controller.ts';
-import type { AnimatedPageController } from './animated_page_view.tsx';
-import { PendingScreen } from './pending.tsx';
+/**
+ * Page 2 of the room: the rounds of a game. The statement in a black bubble at the top, the two
+ * players to choose between, the burning timer while the round runs, then the result bars with
+ * crowns, and the host's button to the next statement.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-export function VoteScreen({
-  roomController,
-}: {
+import { StateController } from '../backend/state_controller.ts';
+import { MurmelSocketEvent } from '../backend/websocket.ts';
+import { showDialog } from '../components/app_dialog.ts';
+import { BottomMatrixBackground } from '../components/backgrounds.tsx';
+import { BoldButton } from '../components/bold_buttons.tsx';
+import { AnimatedBubbleController, AnimatedUpperBubble } from '../components/bubbles.tsx';
+import { HeightAwaiter } from '../components/height_awaiter.tsx';
+import { useIsObserving } from '../components/lobby/observing_wrapper.tsx';
+import { ReactionsComponent } from '../components/reactions_component.tsx';
+import { ChooseBetweenPlayers } from '../components/vote/choose_between_players.tsx';
+import { TimerBar, TimerBarController } from '../components/vote/timer_bar.tsx';
+import { VerticalBar, shareText } from '../components/vote/vertical_bar.tsx';
+import { AppLog } from '../core/debug.ts';
+import {
+  Alignments,
+  Curves,
+  FadeInAnimation,
+  MotionSettings,
+  SlideInAnimation,
+  SlideInAnimationController,
+} from '../core/graphics/animations/index.ts';
+import { AppButton } from '../core/graphics/app_button.tsx';
+import { BoldTextDetector } from '../core/graphics/bold_text_detector.ts';
+import { delay } from '../core/graphics/frame.ts';
+import { KitHaptics } from '../core/graphics/haptics.ts';
+import { montserrat, textStyleCss } from '../core/graphics/tessami_text.ts';
+import { useReceiver, useScreenSize, useStream } from '../core/hooks.ts';
+import { insertVar, translation } from '../core/interface.ts';
+import { AppColors } from '../global/colors.ts';
+import type { MurmelProfile } from '../models/player_profile.ts';
+import type { Question } from '../models/question.ts';
+import { GameState, type MurmelRoom } from '../models/room.ts';
+import { AppEmojiReaction, AppEmojiReactionData } from '../multiplayer/emoji_reactions.ts';
+import type { RoomController } from '../multiplayer/state_controller.ts';
+import { AppWebsocket, SocketEvent } from '../multiplayer/websocket.ts';
+import { AppSettings } from '../settings.ts';
+import type { AnimatedPageController } from './animated_page_view.tsx';
+import { bottomSpacerHeight, statementFontSize, topBubbleValue } from './vote_layout.ts';
+
+const MODULE = 'VoteScreen';
+
+/** The crowns that fly for a player who won (or drew) the round. */
+export function crownShower(): AppEmojiReactionData {
+  return new AppEmojiReactionData({
+    resource: 'assets/png/crown.png',
+    resourceType: 'asset',
+    width: 70,
+    height: 70,
+    milliseconds: 1600,
+    count: 25,
+    originXRelative: null,
+    originYRelative: null,
+  });
+}
+
+export interface VoteScreenProps {
   controller: AnimatedPageController;
   roomController: RoomController<MurmelRoom>;
+}
+
+export function VoteScreen({ controller, roomController }: VoteScreenProps) {
+  const room = useStream(roomController.stream, roomController.room);
+  const size = useScreenSize();
+  const observing = useIsObserving();
+  const [timerBarController] = useState(() => new TimerBarController());
+  const [slideController] = useState(() => new SlideInAnimationController());
+  const [bubbleController] = useState(() => new AnimatedBubbleController(false));
+  const [showTimer, setShowTimer] = useState(false);
+  const [showerFor, setShowerFor] = useState<number | null>(null);
+  const showTimerRef = useRef(false);
+  const switching = useRef(false);
+  const celebrated = useRef<number | null>(null);
+  const latestTimes = useRef({ total: 0, elapsed: 0 });
+
+  useEffect(() => {
+    controller.beforeLeave = async () => {
+      void Promise.all([bubbleController.fadeOut(), slideController.fadeOut()]).catch(() => {});
+      await delay(800);
+    };
+    return () => {
+      controller.beforeLeave = () => Promise.resolve();
+    };
+  }, [controller, bubbleController, slideController]);
+
+  useEffect(() => {
+    let shown = true;
+    const celebrate = async (index: number) => {
+      await delay(VerticalBar.animationDuration);
+      const latest = roomController.room;
+      if (!shown || latest.questionIndex !== index || latest.state !== GameState.result) return;
+      if (!latest.currentQuestion?.result?.showCrownEmojies) return;
+      setShowerFor(index);
+      // Less motion: the result stays, the flying crowns go.
+      if (!MotionSettings.prefersReducedMotion()) {
+        void AppEmojiReaction.emitLocally(crownShower());
+      }
+      KitHaptics.success();
+    };
+    const onRoom = async (next: MurmelRoom) => {
+      if (!shown) return;
+      const total = next.currentQuestion?.totalSeconds ?? 0;
+      const elapsed = next.timer;
+      latestTimes.current = { total, elapsed };
+      timerBarController.setTimeLeft((total - elapsed) * 1000);
+      timerBarController.setTotalTime(total * 1000);
+      if (next.state === GameState.answering) celebrated.current = null;
+      if (next.state === GameState.answering && !showTimerRef.current && !switching.current) {
+        switching.current = true;
+        await slideController.fadeOut().catch(() => {});
+        switching.current = false;
+        if (!shown || roomController.room.state !== GameState.answering) return;
+        showTimerRef.current = true;
+        setShowTimer(true);
+      } else if (next.state === GameState.result) {
+        // Every push in the result state comes here; each round celebrates once.
+        if (celebrated.current !== next.questionIndex) {
+          celebrated.current = next.questionIndex;
+          void celebrate(next.questionIndex);
+          if (next.isClientAdmin()) {
+            void delay(500).then(() => {
+              if (shown) KitHaptics.success();
+            });
+          }
+        }
+        if (showTimerRef.current && !switching.current) {
+          switching.current = true;
+          await slideController.fadeOut().catch(() => {});
+          switching.current = false;
+          if (!shown || roomController.room.state !== GameState.result) return;
+          showTimerRef.current = false;
+          setShowTimer(false);
+        }
+      }
+    };
+    const handle = (next: MurmelRoom) => {
+      onRoom(next).catch((error: unknown) => AppLog.moduleLog(String(error), MODULE));
+    };
+    const subscription = roomController.stream.subscribe(handle);
+    roomController.addPostFrameCheck(handle);
+    return () => {
+      shown = false;
+      subscription.unsubscribe();
+    };
+  }, [roomController, slideController, timerBarController]);
+
+  // A bar that has just appeared learns the round's times at once, not at the next push.
+  useEffect(() => {
+    if (!showTimer) return;
+    const { total, elapsed } = latestTimes.current;
+    timerBarController.setTimeLeft((total - elapsed) * 1000);
+    timerBarController.setTotalTime(total * 1000);
+  }, [showTimer, timerBarController]);
+
+  const question = room.currentQuestion;
+  const contentFuture = useContentFuture(question);
+  const isHost = room.isClientAdmin();
+  const b = Math.max(size.bottom, 24);
+
+  const onStatementHeight = useCallback(
+    (h: number) => {
+      const phrase = roomController.room.currentQuestion?.phrase ?? '';
+      const target = topBubbleValue(h, phrase.length, size);
+      try {
+        if (bubbleController.currentValue !== target) {
+          void bubbleController.animateTo(target, 500);
+        }
+      } catch (error) {
+        AppLog.moduleLog(String(error), MODULE);
+      }
+    },
+    [bubbleController, roomController, size],
+  );
+
+  const leave = () => {
+    KitHaptics.light();
+    if (isHost) {
+      void showDialog(
+        translation('multiplayerInGameLeaveTitleHost'),
+        translation('multiplayerInGameLeaveMessageHost'),
+        () => void AppWebsocket.emit(MurmelSocketEvent.previousRoomStatus),
+      );
+    } else {
+      void showDialog(
+        translation('multiplayerInGameLeaveTitle'),
+        translation('multiplayerInGameLeaveMessage'),
+        () => void StateController.controller.actions.leaveRoom(),
+      );
+    }
+  };
+
+  const statementKey = question ? question.statement.toString() : 'none';
+
+  return (
+    <BottomMatrixBackground animationAllowed>
+      <div
+        data-testid="vote-screen"
+        data-state={room.state}
+        data-question-index={room.questionIndex}
+        data-timer={room.timer}
+        data-show-timer={showTimer}
+        data-crown-shower={showerFor ?? undefined}
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      >
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          <AnimatedUpperBubble
+            controller={bubbleController}
+            durationMs={1500}
+            heightFactor={0.26}
+            depthFactor={1.3}
+          >
+            <div
+              data-testid="statement-bubble"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                background: AppColors.black,
+                padding: `${size.top / 2}px 24px 0`,
+              }}
+            >
+              <HeightAwaiter
+                key={`${statementKey}-awaiter`}
+                future={contentFuture}
+                initialData={question?.hasContent ?? false}
+                onHeight={onStatementHeight}
+                builder={(loaded) =>
+                  // Wording that came in by another way (announced in advance) shows too.
+                  loaded || question?.hasContent ? (
+                    <StatementView
+                      room={room}
+                      question={question}
+                      observing={observing}
+                      isHost={isHost}
+                      statementKey={statementKey}
+                      screen={size}
+                      onLeave={leave}
+                    />
+                  ) : (
+                    <div data-testid="statement-empty" />
+                  )
+                }
+              />
+            </div>
+          </AnimatedUpperBubble>
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            pointerEvents: 'none',
+          }}
+        >
+          <div style={{ height: size.top + size.height * 0.15, flex: 'none' }} />
+          <div style={{ flex: 1, minHeight: 0, pointerEvents: 'auto' }}>
+            {question && (
+              <ChooseBetweenPlayers
+                roomController={roomController}
+                player1={question.player1}
+                player2={question.player2}
+              />
+            )}
+          </div>
+          <div
+            style={{
+              flex: 'none',
+              height: bottomSpacerHeight({
+                bottomInset: size.bottom,
+                observing,
+                host: isHost,
+                showTimer,
+              }),
+              transition: 'height 400ms ease-in-out',
+            }}
+          />
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            paddingBottom: b,
+            pointerEvents: 'none',
+          }}
+        >
+          {showTimer ? (
+            <SlideInAnimation
+              key="timerKey"
+              controller={slideController}
+              startAlignment={Alignments.bottomCenter}
+              curve={Curves.ease}
+            >
+              <div style={{ height: 64 }}>
+                <TimerBar
+                  controller={timerBarController}
+                  totalMs={(question?.totalSeconds ?? 0) * 1000}
+                />
+              </div>
+            </SlideInAnimation>
+          ) : (
+            <SlideInAnimation
+              key="buttonKey"
+              controller={slideController}
+              startAlignment={Alignments.bottomCenter}
+              curve={Curves.ease}
+              style={{ pointerEvents: 'auto' }}
+            >
+              {!observing && (
+                <div
+                  data-testid="vote-bottom-area"
+                  style={{
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    transform: isHost ? undefined : 'translateY(15px)',
+                  }}
+                >
+                  <ReactionsComponent />
+                  {isHost && (
+                    <BoldButton
+                      text={translation(
+                        room.isLastQuestion() ? 'generalContinue' : 'generalNextQuestion',
+                      )}
+                      textStyle={{ ...montserrat(22, 800), lineHeight: 0.9 }}
+                      padding={{ top: 5, bottom: 5, left: 15, right: 15 }}
+                      pulsing={!room.isLastQuestion()}
+                      pulseAlignment={Alignments.bottomCenter}
+                      testId="vote-next"
+                      onTap={() => void AppWebsocket.emit(MurmelSocketEvent.nextQuestion)}
+                    />
+                  )}
+                </div>
+              )}
+            </SlideInAnimation>
+          )}
+        </div>
+        <ResultAnnouncement room={room} />
+      </div>
+    </BottomMatrixBackground>
+  );
+}
+
+/** The statement's wording, asked for once per statement; resolves true when it is in. */
+function useContentFuture(question: Question | null): Promise<boolean> {
+  const key = question ? question.statement.toString() : null;
+  const latest = useRef(question);
+  latest.current = question;
+  return useMemo(() => {
+    const q = latest.current;
+    if (key === null || q === null) return Promise.resolve(false);
+    return q.getContent().then(() => q.hasContent);
+  }, [key]);
+}
+
+function StatementView({
+  room,
+  question,
+  observing,
+  isHost,
+  statementKey,
+  screen,
+  onLeave,
+}: {
+  room: MurmelRoom;
+  question: Question | null;
+  observing: boolean;
+  isHost: boolean;
+  statementKey: string;
+  screen: { width: number; height: number };
+  onLeave: () => void;
 }) {
-  return <PendingScreen roomController={roomController} />;
+  const phrase = question ? question.phrase : '';
+  const fontSize = statementFontSize(question ? phrase : null, screen);
+  return (
+    <div data-testid="statement" style={{ pointerEvents: 'auto' }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
+        <span
+          data-testid="round-number"
+          style={{ ...textStyleCss(montserrat(18, 800)), whiteSpace: 'nowrap' }}
+        >
+          {`${room.questionIndex + 1} / ${room.totalQuestions}`}
+        </span>
+        <div style={{ flex: 1 }} />
+        {!observing && (
+          <AppButton
+            color="transparent"
+            padding={{ top: 4, right: 4, bottom: 4, left: 4 }}
+            ariaLabel={translation(
+              isHost ? 'multiplayerInGameLeaveTitleHost' : 'multiplayerInGameLeaveTitle',
+            )}
+            testId="vote-leave"
+            haptic={false}
+            onTap={onLeave}
+          >
+            <img
+              src="/assets/svg/cancel_button.svg"
+              alt=""
+              style={{ width: 36, height: 36, display: 'block' }}
+            />
+          </AppButton>
+        )}
+      </div>
+      {question && (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <img
+            src="/assets/png/murmel_icon.png"
+            alt=""
+            style={{ height: 35, width: 35, display: 'block' }}
+          />
+          <div style={{ width: 10 }} />
+          <span style={textStyleCss(montserrat(22, 800))}>{AppSettings.current.appTitle}</span>
+        </div>
+      )}
+      <div style={{ height: 12 }} />
+      <FadeInAnimation key={`${statementKey}-fader`} durationMs={800} delayMs={300}>
+        <p
+          data-testid="statement-phrase"
+          style={{
+            ...textStyleCss(montserrat(fontSize, 800)),
+            margin: 0,
+            lineHeight: 1.2,
+            textAlign: 'center',
+            overflowWrap: 'break-word',
+          }}
+        >
+          {BoldTextDetector.detect(phrase).map((piece, i) =>
+            piece.bold ? (
+              <strong key={i} style={{ fontWeight: 900 }}>
+                {piece.text}
+              </strong>
+            ) : (
+              <span key={i}>{piece.text}</span>
+            ),
+          )}
+        </p>
+      </FadeInAnimation>
+    </div>
+  );
+}
+
+function useProfileName(uid: string | null): string {
+  const profile = useReceiver<MurmelProfile>(SocketEvent.profile, uid);
+  return profile?.name || '??';
+}
+
+/** The one live region of the round: both shares and who won, read out when the result is in. */
+function ResultAnnouncement({ room }: { room: MurmelRoom }) {
+  const question = room.currentQuestion;
+  const first = useProfileName(question?.player1 ?? null);
+  const second = useProfileName(question?.player2 ?? null);
+  let text = '';
+  const result = question?.result;
+  if (room.state === GameState.result && question && result) {
+    const [p1, p2] = result.percentageList(question);
+    const winner = result.winner === question.player1 ? first : second;
+    const template = translation(
+      result.isDraw ? 'multiplayerResultDrawAnnouncement' : 'multiplayerResultAnnouncement',
+    );
+    const fills: [string, string][] = [
+      ['first', first],
+      ['firstShare', shareText(p1 / 100)],
+      ['second', second],
+      ['secondShare', shareText(p2 / 100)],
+      ['winner', winner],
+    ];
+    text = fills.reduce((t, [name, value]) => insertVar(t, name, value), template);
+  }
+  return (
+    <div
+      data-testid="result-announcement"
+      aria-live="polite"
+      role="status"
+      style={{
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </div>
+  );
 }

@@ -55,6 +55,15 @@ describe('anonymous sign-in', () => {
     expect(AppAuth.userId).not.toBe(first);
   });
 
+  it('fails a POST while signed out instead of sending it without a token, and a GET yields null', async () => {
+    await AppAuth.init(app);
+    await AppAuth.signOut();
+    await expect(AppServerRequest.post('/api/profile/name', { name: 'Ada' })).rejects.toThrow(
+      /signed-in user/,
+    );
+    expect(await AppServerRequest.get('/api/state')).toBeNull();
+  });
+
   it('gets a new token from the server on a forced refresh', async () => {
     await AppAuth.init(app);
     const uid = AppAuth.userId;

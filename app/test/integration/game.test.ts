@@ -14,6 +14,7 @@ import {
   startClients,
   startGameServer,
 } from '../support/clients.ts';
+import { tinyPng } from '../support/pictures.ts';
 import type { RoomView } from '../support/protocol.ts';
 
 let server: GameServer | undefined;
@@ -175,10 +176,7 @@ describe('clients against the real server', () => {
 
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-picture-'));
     const picture = path.join(dir, 'me.png');
-    fs.writeFileSync(
-      picture,
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-    );
+    fs.writeFileSync(picture, tinyPng);
     await fritz.call({ op: 'upload', path: picture });
     const profile = await gina.call<{ name: string; imageUrl: string | null }>({
       op: 'profile',

@@ -7,10 +7,11 @@ import { AppServerRequest } from '../../src/multiplayer/requests.ts';
 import { AppCloudStorage, type ImageCompressor } from '../../src/multiplayer/storage.ts';
 import { AppSettings, createSettings } from '../../src/settings.ts';
 import { type GameServer, startGameServer } from '../support/clients.ts';
+import { tinyJpeg, tinyPng } from '../support/pictures.ts';
 
 const gif = new Uint8Array(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'));
-const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
+const png = tinyPng;
+const jpeg = tinyJpeg;
 
 let server: GameServer;
 let app: FirebaseApp;

@@ -5,6 +5,10 @@ import { Value } from 'typebox/value';
 import type { TokenVerifier } from '../contracts.ts';
 import { InvalidTokenError } from './tokens.ts';
 
+/** Where the hosted services answer the client SDK; pictures download from the storage host. */
+export const hostedSignInHosts = ['identitytoolkit.googleapis.com', 'securetoken.googleapis.com'];
+export const hostedStorageHost = 'firebasestorage.googleapis.com';
+
 export interface FirebaseVerifier extends TokenVerifier {
   close(): Promise<void>;
 }

@@ -5,8 +5,9 @@
 import type { FastifyError } from 'fastify';
 import Type from 'typebox';
 
-import type { SqliteProfileStore } from '../store/profiles.ts';
+import { budgetHook } from '../http/limits.ts';
 import type { Server } from '../http/server.ts';
+import type { SqliteProfileStore } from '../store/profiles.ts';
 import { type EmbeddedTokens, InvalidTokenError, tokenLifetimeSeconds } from './tokens.ts';
 import type { User, UserStore } from './users.ts';
 
@@ -40,6 +41,7 @@ export interface AuthRouteDeps {
   tokens: EmbeddedTokens;
   profiles: SqliteProfileStore;
   projectId: string;
+  signUpsPerHour: number;
 }
 
 export async function registerAuthRoutes(app: Server, deps: AuthRouteDeps): Promise<void> {
@@ -66,10 +68,16 @@ export async function registerAuthRoutes(app: Server, deps: AuthRouteDeps): Prom
   });
 
   const tokenFor = async (user: User) => tokens.issue(user.uid, user.createdAt);
+  // The SDK turns this code into "auth/too-many-requests".
+  const signUpsPerAddress = budgetHook(app, {
+    max: deps.signUpsPerHour,
+    windowMs: 3600_000,
+    refusal: () => new AuthApiError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER'),
+  });
 
   app.post(
     '/identitytoolkit.googleapis.com/v1/accounts::signUp',
-    { schema: { querystring: ApiKey, body: SignUpBody } },
+    { onRequest: signUpsPerAddress, schema: { querystring: ApiKey, body: SignUpBody } },
     async (request) => {
       const { email, password, idToken } = request.body;
       // Only anonymous accounts exist here.

@@ -21,7 +21,9 @@ export type MessageKey =
   | 'errorNotAllowed'
   | 'errorTooManyRequests'
   | 'errorNotInRoom'
-  | 'roomGone';
+  | 'roomGone'
+  | 'errorServerFull'
+  | 'errorKickedFromRoom';
 
 const fallbackLanguage = 'en';
 

@@ -43,6 +43,12 @@ export class RecordState<T extends { uid: string }> {
     this.changed.add(key);
   }
 
+  /** Takes over a stored copy of the same record; nothing counts as changed. */
+  replace(data: T): void {
+    Object.assign(this.record, data);
+    this.changed.clear();
+  }
+
   hasChanges(): boolean {
     return this.changed.size > 0;
   }

@@ -1,6 +1,12 @@
-/** One open room: its record as clients hold it, and what only the server knows about it. */
-import { GameState, type AnswerResult, type RoomRecord } from '@party/protocol';
+/**
+ * One open room: its record as clients hold it, what only the server knows about it (plan, votes,
+ * tally, queue, watchers) and its clocks. Everything that changes a room goes through its intent
+ * methods, which keep its invariants; what the room cannot know (who is connected, names, what
+ * happens to players) it asks of its environment.
+ */
+import { GameState, type AnswerResult, type Question, type RoomRecord } from '@party/protocol';
 
+import { computeInitials } from './initials.ts';
 import type { PlannedQuestion } from './questions.ts';
 import { RecordState } from './record.ts';
 
@@ -12,32 +18,88 @@ export type RoomData = Omit<RoomRecord, 'state'> & { state: GameState };
 
 export type RunningState = typeof GameState.answering | typeof GameState.result;
 
+export interface RoomRules {
+  questionsPerGame: number;
+  questionSeconds: number;
+  finishedCountdownSeconds: number;
+  hostGraceSeconds: number;
+  maxPlayers: number;
+  /** Length of one game second in milliseconds; tests shorten it. */
+  secondMs: number;
+  /** How long a room with none of its players connected is kept. */
+  abandonedRoomMs: number;
+}
+
+export interface RoomEnvironment {
+  readonly rules: RoomRules;
+  isConnected(uid: string): boolean;
+  nameOf(uid: string): string;
+  /** The room changed (record or private state): its update is pushed, its snapshot stored. */
+  changed(room: Room): void;
+  /** Wraps a timer callback: a fault is logged, never fatal, and what it queued is sent. */
+  timer(action: () => void): () => void;
+  /** A game of this room came to its end. */
+  finished(room: Room): void;
+  /** After the grace time this player hosts the paused game. */
+  handedOver(room: Room, uid: string): void;
+  /** None of the players came back in time; the room is to be given up. */
+  abandoned(room: Room): void;
+}
+
+/** The room's own clocks, as wall-clock deadlines so they can resume after a restart. */
+export interface RoomDeadlines {
+  tick: number | null;
+  grace: number | null;
+  abandon: number | null;
+}
+
+/** Everything a room is, as plain data. */
+export interface RoomSnapshot {
+  record: RoomData;
+  plan: PlannedQuestion[];
+  votes: [string, string][];
+  tally: [string, [string, number][]][];
+  queue: string[];
+  observers: string[];
+  banned: string[];
+  pausedFrom: RunningState | null;
+  graceExpired: boolean;
+  deadlines: RoomDeadlines;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
 export class Room {
   readonly uid: string;
   readonly quickId: string;
-  readonly record: RecordState<RoomData>;
+  private readonly env: RoomEnvironment;
+  private readonly record: RecordState<RoomData>;
   /** The game's questions; `questionIndex` points into it. */
-  plan: PlannedQuestion[] = [];
+  private plan: PlannedQuestion[] = [];
   /** Voter → the player they voted for, in the current question. */
-  votes = new Map<string, string>();
+  private votes = new Map<string, string>();
   /** Target → voter → how often, over the running game. */
-  tally = new Map<string, Map<string, number>>();
+  private tally = new Map<string, Map<string, number>>();
   /** Players waiting to join, in order of arrival. */
-  queue: string[] = [];
-  observers = new Set<string>();
-  /** Ticks once a second while a question runs or the finished countdown counts down. */
-  clock: ReturnType<typeof setInterval> | null = null;
+  private waiting: string[] = [];
+  private readonly watchers = new Set<string>();
+  /** Kicked players stay out for the life of the room. */
+  private readonly banned = new Set<string>();
+  private pausedFrom: RunningState | null = null;
+  private graceExpired = false;
+  /** Ticks once a game second while a question runs or the finished countdown counts down. */
+  private clock: Timer | null = null;
   /** Runs while the host is away from a running game. */
-  grace: ReturnType<typeof setTimeout> | null = null;
-  graceExpired = false;
+  private grace: Timer | null = null;
   /** Runs while no player of the room is connected; the room is given up when it fires. */
-  abandon: ReturnType<typeof setTimeout> | null = null;
-  pausedFrom: RunningState | null = null;
-  closed = false;
+  private abandon: Timer | null = null;
+  private readonly due: RoomDeadlines = { tick: null, grace: null, abandon: null };
+  private disposed = false;
 
-  constructor(uid: string, quickId: string, admin: string, initials: Record<string, string>) {
+  constructor(uid: string, quickId: string, env: RoomEnvironment, admin: string) {
     this.uid = uid;
     this.quickId = quickId;
+    this.env = env;
     this.record = new RecordState<RoomData>({
       uid,
       quickId,
@@ -49,11 +111,55 @@ export class Room {
       questionIndex: 0,
       totalQuestions: 0,
       timer: 0,
-      initials,
+      initials: computeInitials([{ uid: admin, name: env.nameOf(admin) }]),
       observerCount: 0,
       isObservingAllowed: true,
-      offlinePlayers: [],
+      offlinePlayers: env.isConnected(admin) ? [] : [admin],
     });
+    // The first push of a room is its create.
+    this.record.takeUpdate();
+  }
+
+  /** A room as it was stored; its clocks resume from their deadlines. */
+  static restore(snapshot: RoomSnapshot, env: RoomEnvironment): Room {
+    const { record } = snapshot;
+    const room = new Room(record.uid, record.quickId, env, record.admin);
+    room.record.replace(record);
+    room.plan = snapshot.plan;
+    room.votes = new Map(snapshot.votes);
+    room.tally = new Map(snapshot.tally.map(([target, voters]) => [target, new Map(voters)]));
+    room.waiting = [...snapshot.queue];
+    for (const uid of snapshot.observers) room.watchers.add(uid);
+    for (const uid of snapshot.banned) room.banned.add(uid);
+    room.pausedFrom = snapshot.pausedFrom;
+    room.graceExpired = snapshot.graceExpired;
+    const now = Date.now();
+    const { tick, grace, abandon } = snapshot.deadlines;
+    if (tick !== null) room.scheduleTick(Math.max(0, tick - now));
+    if (grace !== null) room.startGrace(Math.max(0, grace - now));
+    if (abandon !== null) room.watchAbandoned(Math.max(0, abandon - now));
+    return room;
+  }
+
+  snapshot(): RoomSnapshot {
+    return {
+      record: { ...this.record.data },
+      plan: this.plan,
+      votes: [...this.votes],
+      tally: [...this.tally].map(([target, voters]) => [target, [...voters]]),
+      queue: [...this.waiting],
+      observers: [...this.watchers],
+      banned: [...this.banned],
+      pausedFrom: this.pausedFrom,
+      graceExpired: this.graceExpired,
+      deadlines: { ...this.due },
+    };
+  }
+
+  // ---------------------------------------------------------------- reading
+
+  get data(): Readonly<RoomData> {
+    return this.record.data;
   }
 
   get state(): GameState {
@@ -68,8 +174,33 @@ export class Room {
     return this.record.get('admin');
   }
 
+  get queue(): readonly string[] {
+    return this.waiting;
+  }
+
+  get observers(): ReadonlySet<string> {
+    return this.watchers;
+  }
+
+  get closed(): boolean {
+    return this.disposed;
+  }
+
+  get isFull(): boolean {
+    return this.players.length >= this.env.rules.maxPlayers;
+  }
+
   hasPlayer(uid: string): boolean {
     return this.record.get('players').includes(uid);
+  }
+
+  isBanned(uid: string): boolean {
+    return this.banned.has(uid);
+  }
+
+  /** Seats are open to this player now. */
+  admits(uid: string): boolean {
+    return this.state === GameState.lobby && !this.isFull && !this.banned.has(uid);
   }
 
   /** A game is under way (also while it is paused). */
@@ -88,20 +219,214 @@ export class Room {
     return null;
   }
 
-  stopClock(): void {
-    if (this.clock !== null) clearInterval(this.clock);
-    this.clock = null;
+  /** The whole record with its checksum, for a "create". */
+  create(): RoomData & { checksum: string } {
+    return this.record.create();
   }
 
-  stopGrace(): void {
-    if (this.grace !== null) clearTimeout(this.grace);
-    this.grace = null;
-    this.graceExpired = false;
+  /** The changed keys since the last update, or null. */
+  takeUpdate(): Record<string, unknown> | null {
+    return this.record.takeUpdate();
   }
 
-  stopAbandon(): void {
-    if (this.abandon !== null) clearTimeout(this.abandon);
-    this.abandon = null;
+  /** Who voted for `uid` how often over the game. */
+  votersOf(uid: string): Record<string, number> {
+    const overview: Record<string, number> = {};
+    for (const [voter, count] of this.tally.get(uid) ?? []) overview[voter] = count;
+    return overview;
+  }
+
+  /** The statements of the planned game, for clients to load before the first question. */
+  plannedStatements(): PlannedQuestion['statement'][] {
+    return this.plan.map((q) => ({ id: q.statement.id, category: q.statement.category }));
+  }
+
+  // ---------------------------------------------------------------- members
+
+  seat(uid: string): void {
+    this.record.set('players', [...this.players, uid]);
+    if (!this.env.isConnected(uid)) {
+      this.record.set('offlinePlayers', [...this.record.get('offlinePlayers'), uid]);
+    }
+    this.dequeue(uid);
+    this.removeWatcher(uid);
+    this.refreshInitials();
+  }
+
+  /** Takes the player's seat, vote and pick away; returns false when the room is left empty. */
+  unseat(uid: string): boolean {
+    this.record.set(
+      'players',
+      this.players.filter((entry) => entry !== uid),
+    );
+    this.record.set(
+      'offlinePlayers',
+      this.record.get('offlinePlayers').filter((entry) => entry !== uid),
+    );
+    const votes = { ...this.record.get('singleVoteEntries') };
+    delete votes[uid];
+    this.record.set('singleVoteEntries', votes);
+    this.votes.delete(uid);
+    this.changed();
+    if (this.players.length === 0) return false;
+    if (this.admin === uid) this.record.set('admin', this.players[0] as string);
+    this.refreshInitials();
+    this.dropQuestionsNaming(uid);
+    this.checkHost();
+    this.closeIfAllVoted();
+    return true;
+  }
+
+  /** Kicked: out for the life of the room, from its seats, queue and watchers alike. */
+  ban(uid: string): void {
+    this.banned.add(uid);
+    this.dequeue(uid);
+    this.removeWatcher(uid);
+    this.changed();
+  }
+
+  markOnline(uid: string): void {
+    this.stopAbandon();
+    this.record.set(
+      'offlinePlayers',
+      this.record.get('offlinePlayers').filter((entry) => entry !== uid),
+    );
+    this.changed();
+    this.checkHost();
+  }
+
+  markOffline(uid: string): void {
+    if (!this.record.get('offlinePlayers').includes(uid)) {
+      this.record.set('offlinePlayers', [...this.record.get('offlinePlayers'), uid]);
+    }
+    this.changed();
+    this.checkHost();
+    this.closeIfAllVoted();
+    if (this.players.every((member) => !this.env.isConnected(member))) {
+      this.watchAbandoned(this.env.rules.abandonedRoomMs);
+    }
+  }
+
+  enqueue(uid: string): void {
+    if (this.waiting.includes(uid)) return;
+    this.waiting.push(uid);
+    this.changed();
+  }
+
+  dequeue(uid: string): void {
+    if (!this.waiting.includes(uid)) return;
+    this.waiting = this.waiting.filter((entry) => entry !== uid);
+    this.changed();
+  }
+
+  /** Empties the queue; the caller seats whom it can and queues the rest again. */
+  takeQueue(): string[] {
+    const queue = this.waiting;
+    this.waiting = [];
+    if (queue.length > 0) this.changed();
+    return queue;
+  }
+
+  addWatcher(uid: string): void {
+    this.watchers.add(uid);
+    this.record.set('observerCount', this.watchers.size);
+    this.changed();
+  }
+
+  removeWatcher(uid: string): void {
+    if (!this.watchers.delete(uid)) return;
+    this.record.set('observerCount', this.watchers.size);
+    this.changed();
+  }
+
+  setObservingAllowed(allowed: boolean): void {
+    this.record.set('isObservingAllowed', allowed);
+    this.changed();
+  }
+
+  /** Names changed: initials follow. */
+  refreshInitials(): void {
+    const named = this.players.map((uid) => ({ uid, name: this.env.nameOf(uid) }));
+    this.record.set('initials', computeInitials(named));
+    this.changed();
+  }
+
+  // ---------------------------------------------------------------- the game
+
+  /** Lobby to category choice, with at least two players. */
+  openSettings(): boolean {
+    if (this.state !== GameState.lobby || this.players.length < 2) return false;
+    this.record.set('state', GameState.settings);
+    this.changed();
+    return true;
+  }
+
+  /** After the finished countdown the room is a lobby again. */
+  canReopen(): boolean {
+    return this.state === GameState.finished && this.record.get('timer') === 0;
+  }
+
+  /** A running game back to category choice. */
+  backToSettings(): boolean {
+    if (this.state !== GameState.answering && this.state !== GameState.result) return false;
+    this.resetGame();
+    this.record.set('state', GameState.settings);
+    return true;
+  }
+
+  pick(uid: string, category: string | null): void {
+    const entries = { ...this.record.get('singleVoteEntries') };
+    if (category === null) delete entries[uid];
+    else entries[uid] = category;
+    this.record.set('singleVoteEntries', entries);
+    this.changed();
+  }
+
+  pickOf(uid: string): string | undefined {
+    return this.record.get('singleVoteEntries')[uid];
+  }
+
+  /** Plans the game; the first question opens with `openFirstQuestion`. */
+  beginGame(plan: PlannedQuestion[]): void {
+    this.plan = plan;
+    this.tally = new Map();
+    this.changed();
+  }
+
+  openFirstQuestion(): void {
+    if (this.disposed) return;
+    this.startQuestion(0);
+  }
+
+  /** A vote while the question is open, for one of its two players. */
+  canVoteFor(target: string): 'ok' | 'closed' | 'invalid' {
+    const question = this.record.get('currentQuestion');
+    if (this.state !== GameState.answering || question === null || this.record.get('timer') < 1) {
+      return 'closed';
+    }
+    return target === question.player1 || target === question.player2 ? 'ok' : 'invalid';
+  }
+
+  vote(uid: string, target: string): void {
+    this.votes.set(uid, target);
+    this.changed();
+    this.closeIfAllVoted();
+  }
+
+  /** From a result to the next question or the end of the game. */
+  nextQuestion(): boolean {
+    if (this.state !== GameState.result) return false;
+    const next = this.record.get('questionIndex') + 1;
+    if (next < this.plan.length) this.startQuestion(next);
+    else this.finish();
+    return true;
+  }
+
+  /** Back to the lobby; picks are cleared. The caller seats the queue. */
+  reopenLobby(): void {
+    this.resetGame();
+    this.record.set('state', GameState.lobby);
+    this.record.set('singleVoteEntries', {});
   }
 
   /** Ends every timer; the room is gone. */
@@ -109,11 +434,235 @@ export class Room {
     this.stopClock();
     this.stopGrace();
     this.stopAbandon();
-    this.closed = true;
+    this.disposed = true;
+  }
+
+  // ---------------------------------------------------------------- flow
+
+  private changed(): void {
+    this.env.changed(this);
+  }
+
+  /** Questions naming a player who left are skipped; a running question naming them ends now. */
+  private dropQuestionsNaming(uid: string): void {
+    if (!this.isRunning()) return;
+    const index = this.record.get('questionIndex');
+    const names = (q: { player1: string; player2: string }): boolean =>
+      q.player1 === uid || q.player2 === uid;
+    const current = this.plan[index];
+    const dropCurrent =
+      current !== undefined && names(current) && this.runningState() === GameState.answering;
+    this.plan = this.plan.filter((q, i) => i < index || (i === index ? !dropCurrent : !names(q)));
+    this.record.set('totalQuestions', this.plan.length);
+    if (!dropCurrent) return;
+    if (index < this.plan.length) this.startQuestion(index);
+    else this.finish();
+  }
+
+  private startQuestion(index: number): void {
+    const planned = this.plan[index];
+    if (planned === undefined) return;
+    const question: Question = {
+      statement: planned.statement,
+      player1: planned.player1,
+      player2: planned.player2,
+      result: null,
+      totalSeconds: this.env.rules.questionSeconds,
+    };
+    this.votes = new Map();
+    this.record.set('currentQuestion', question);
+    this.record.set('questionIndex', index);
+    this.record.set('totalQuestions', this.plan.length);
+    this.record.set('timer', 0);
+    this.changed();
+    if (this.state === GameState.paused) {
+      this.pausedFrom = GameState.answering;
+      return;
+    }
+    this.record.set('state', GameState.answering);
+    this.startClock();
+  }
+
+  private startClock(): void {
+    this.scheduleTick(this.env.rules.secondMs);
+  }
+
+  private scheduleTick(delay: number): void {
+    this.stopClock();
+    this.due.tick = Date.now() + delay;
+    this.clock = setTimeout(
+      this.env.timer(() => {
+        this.clock = null;
+        this.due.tick = null;
+        this.tick();
+      }),
+      delay,
+    );
+  }
+
+  private stopClock(): void {
+    if (this.clock !== null) clearTimeout(this.clock);
+    this.clock = null;
+    this.due.tick = null;
+  }
+
+  private tick(): void {
+    if (this.disposed) return;
+    const state = this.state;
+    if (state === GameState.answering) {
+      const timer = this.record.get('timer') + 1;
+      this.record.set('timer', timer);
+      this.changed();
+      const total = this.record.get('currentQuestion')?.totalSeconds ?? 0;
+      if (timer >= total) this.closeQuestion();
+      else this.startClock();
+    } else if (state === GameState.finished) {
+      const timer = Math.max(0, this.record.get('timer') - 1);
+      this.record.set('timer', timer);
+      this.changed();
+      if (timer > 0) this.startClock();
+    }
+  }
+
+  private closeQuestion(): void {
+    const question = this.record.get('currentQuestion');
+    if (question === null) return;
+    this.stopClock();
+    for (const [voter, target] of this.votes) {
+      let voters = this.tally.get(target);
+      if (voters === undefined) this.tally.set(target, (voters = new Map()));
+      voters.set(voter, (voters.get(voter) ?? 0) + 1);
+    }
+    this.record.set('currentQuestion', { ...question, result: this.computeResult() });
+    this.record.set('state', GameState.result);
+    this.changed();
+  }
+
+  /** Every connected player has voted: the question need not wait for the clock. */
+  private closeIfAllVoted(): void {
+    if (this.state !== GameState.answering || this.record.get('timer') < 1) return;
+    const connected = this.players.filter((uid) => this.env.isConnected(uid));
+    if (connected.length === 0) return;
+    if (connected.every((uid) => this.votes.has(uid))) this.closeQuestion();
+  }
+
+  private finish(): void {
+    this.stopClock();
+    this.stopGrace();
+    this.pausedFrom = null;
+    const countdown = Math.max(0, this.env.rules.finishedCountdownSeconds);
+    this.record.set('state', GameState.finished);
+    this.record.set('currentQuestion', null);
+    this.record.set('timer', countdown);
+    this.changed();
+    if (countdown > 0) this.startClock();
+    this.env.finished(this);
+  }
+
+  private resetGame(): void {
+    this.stopClock();
+    this.stopGrace();
+    this.pausedFrom = null;
+    this.plan = [];
+    this.votes = new Map();
+    this.tally = new Map();
+    this.record.set('currentQuestion', null);
+    this.record.set('questionIndex', 0);
+    this.record.set('totalQuestions', 0);
+    this.record.set('timer', 0);
+    this.changed();
+  }
+
+  /** Pauses a running game while the host is away, and resumes it when they are back. */
+  private checkHost(): void {
+    const running = this.runningState();
+    if (running === null) return;
+    const hostHere = this.env.isConnected(this.admin);
+    if (this.state !== GameState.paused) {
+      if (hostHere) return;
+      this.pausedFrom = running;
+      this.stopClock();
+      this.record.set('state', GameState.paused);
+      this.changed();
+      this.startGrace(this.env.rules.hostGraceSeconds * this.env.rules.secondMs);
+      return;
+    }
+    if (hostHere) {
+      this.resume();
+      return;
+    }
+    if (this.graceExpired) this.handOver();
+    else if (this.grace === null) {
+      this.startGrace(this.env.rules.hostGraceSeconds * this.env.rules.secondMs);
+    }
+  }
+
+  private startGrace(delay: number): void {
+    this.stopGrace();
+    this.due.grace = Date.now() + delay;
+    this.grace = setTimeout(
+      this.env.timer(() => {
+        this.grace = null;
+        this.due.grace = null;
+        this.graceExpired = true;
+        this.changed();
+        this.handOver();
+      }),
+      delay,
+    );
+  }
+
+  private stopGrace(): void {
+    if (this.grace !== null) clearTimeout(this.grace);
+    this.grace = null;
+    this.due.grace = null;
+    this.graceExpired = false;
+  }
+
+  /** After the grace time a connected player takes over and the game goes on. */
+  private handOver(): void {
+    if (this.disposed || this.state !== GameState.paused) return;
+    const next = this.players.find((uid) => uid !== this.admin && this.env.isConnected(uid));
+    if (next === undefined) return;
+    this.record.set('admin', next);
+    this.env.handedOver(this, next);
+    this.resume();
+  }
+
+  private resume(): void {
+    const from = this.pausedFrom ?? GameState.result;
+    this.stopGrace();
+    this.pausedFrom = null;
+    this.record.set('state', from);
+    this.changed();
+    if (from === GameState.answering) {
+      this.startClock();
+      this.closeIfAllVoted();
+    }
+  }
+
+  /** Phones that never come back must not keep their room (and its timers) for ever. */
+  private watchAbandoned(delay: number): void {
+    this.stopAbandon();
+    this.due.abandon = Date.now() + delay;
+    this.abandon = setTimeout(
+      this.env.timer(() => {
+        this.abandon = null;
+        this.due.abandon = null;
+        this.env.abandoned(this);
+      }),
+      delay,
+    );
+  }
+
+  private stopAbandon(): void {
+    if (this.abandon !== null) clearTimeout(this.abandon);
+    this.abandon = null;
+    this.due.abandon = null;
   }
 
   /** Percent of the votes cast; equal counts (none included) are a draw. */
-  computeResult(): AnswerResult | null {
+  private computeResult(): AnswerResult | null {
     const question = this.record.get('currentQuestion');
     if (question === null) return null;
     let first = 0;

@@ -3,27 +3,53 @@ import { isValidProfileName } from '@party/protocol';
 import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
 
-import type { Catalogue, GameDirectory } from '../contracts.ts';
+import type { Catalogue, GameDirectory, TokenVerifier } from '../contracts.ts';
 import type { GifCatalogue } from '../gifs/catalogue.ts';
 import type { ObjectStore } from '../storage/objects.ts';
 import { parsePicturePath } from '../storage/rules.ts';
 import type { SqliteProfileStore } from '../store/profiles.ts';
+import { signInCheck, tokenHeader } from './auth.ts';
 import { ApiError } from './errors.ts';
-import { requestOrigin, type Server } from './server.ts';
+import { budgetHook } from './limits.ts';
+import type { OriginOf } from './origin.ts';
+import type { Server } from './server.ts';
 
 export interface ApiDeps {
-  authenticate: (request: FastifyRequest) => Promise<string>;
+  verifier: TokenVerifier;
   directory: () => GameDirectory;
   catalogue: Catalogue;
   profiles: SqliteProfileStore;
   objects: ObjectStore;
   gifs: GifCatalogue;
   bucket: string;
-  /** Outside picture URLs are kept as given only where the pictures live elsewhere. */
-  acceptsOutsidePictures: boolean;
-  publicUrl: string | null;
-  /** Forgets an account's sign-in, if this server keeps it. */
-  forgetAccount: (uid: string) => void;
+  /**
+   * Where pictures live elsewhere (the hosted storage), the host whose download URLs are kept
+   * as given; null when every picture is one of ours.
+   */
+  outsidePictureHost: string | null;
+  originOf: OriginOf;
+  profileChangesPerMinute: number;
+  /** Deletes everything of the account. */
+  deleteAccount: (uid: string) => void;
+}
+
+const tooManyChanges = (seconds: number) =>
+  new ApiError(429, 'TOO_MANY_REQUESTS', `too many profile changes; try again in ${seconds} s`);
+
+/** A download URL of the hosted storage: https, that host, no credentials or port. */
+function isHostedPictureUrl(url: string, host: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (
+      parsed.protocol === 'https:' &&
+      parsed.hostname === host &&
+      parsed.port === '' &&
+      parsed.username === '' &&
+      parsed.password === ''
+    );
+  } catch {
+    return false;
+  }
 }
 
 const Language = Type.Optional(Type.String({ maxLength: 35 }));
@@ -50,13 +76,29 @@ export function pictureObjectOf(url: string, bucket: string): string | null {
 }
 
 export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<void> {
-  const { authenticate, catalogue, profiles, objects, gifs, bucket } = deps;
+  const { catalogue, profiles, objects, gifs, bucket } = deps;
   const absolute = (request: FastifyRequest, pathname: string) =>
-    `${requestOrigin(request, deps.publicUrl)}${pathname}`;
+    `${deps.originOf(request)}${pathname}`;
+  const signedIn = signInCheck(deps.verifier, tokenHeader);
+  const uidOf = (request: FastifyRequest) => {
+    const uid = signedIn.uidOf(request);
+    profiles.ensure(uid);
+    return uid;
+  };
+  // Each change is pushed to every phone in the player's room.
+  const changeBudget = budgetHook(app, {
+    max: deps.profileChangesPerMinute,
+    windowMs: 60_000,
+    keyOf: signedIn.uidOf,
+    refusal: tooManyChanges,
+  });
+  const profileChange = [signedIn.hook, changeBudget];
 
   app.get('/ping.txt', async (_request, reply) => reply.type('text/plain').send('pong'));
 
-  app.get('/api/state', async (request) => deps.directory().stateOf(await authenticate(request)));
+  app.get('/api/state', { onRequest: signedIn.hook }, async (request) =>
+    deps.directory().stateOf(uidOf(request)),
+  );
 
   app.get(
     '/api/categories',
@@ -116,9 +158,12 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
 
   app.post(
     '/api/profile/name',
-    { schema: { body: Type.Object({ name: Type.String({ maxLength: 256 }) }) } },
+    {
+      onRequest: profileChange,
+      schema: { body: Type.Object({ name: Type.String({ maxLength: 256 }) }) },
+    },
     async (request) => {
-      const uid = await authenticate(request);
+      const uid = uidOf(request);
       const name = request.body.name.trim();
       if (!isValidProfileName(name)) {
         throw new ApiError(400, 'INVALID_NAME', 'a name has 2 to 15 characters', {
@@ -131,18 +176,29 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
 
   app.post(
     '/api/profile/image',
-    { schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }) } },
+    {
+      onRequest: profileChange,
+      schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }) },
+    },
     async (request) => {
-      const uid = await authenticate(request);
+      const uid = uidOf(request);
       const { url } = request.body;
       const objectPath = pictureObjectOf(url, bucket);
       if (!objectPath || parsePicturePath(objectPath)?.owner !== uid) {
         throw new ApiError(400, 'INVALID_IMAGE_URL', `only pictures under profile/${uid}/`);
       }
       const stored = objects.get(objectPath);
-      if (stored) return { profile: profiles.setImage(uid, stored.path) };
-      if (deps.acceptsOutsidePictures && /^https:\/\//.test(url)) {
-        return { profile: profiles.setImage(uid, url) };
+      if (stored) {
+        const profile = profiles.setImage(uid, stored.path);
+        // One picture per player: the one before is no longer downloadable.
+        objects.keepOnly(uid, [stored.path]);
+        return { profile };
+      }
+      const host = deps.outsidePictureHost;
+      if (host !== null && isHostedPictureUrl(url, host)) {
+        const profile = profiles.setImage(uid, url);
+        objects.keepOnly(uid, []);
+        return { profile };
       }
       throw new ApiError(400, 'INVALID_IMAGE_URL', 'no such picture');
     },
@@ -151,6 +207,11 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
   app.post(
     '/api/profile/delete',
     {
+      onRequest: signedIn.hook,
+      // Deleting the account is never refused for the changes before it.
+      preHandler: async (request, reply) => {
+        if (request.body.account !== true) await changeBudget(request, reply);
+      },
       schema: {
         body: Type.Object({
           image: Type.Optional(Type.Boolean()),
@@ -159,19 +220,15 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
       },
     },
     async (request) => {
-      const uid = await authenticate(request);
+      const uid = uidOf(request);
       if (request.body.account === true) {
-        deps.directory().forget(uid);
-        profiles.delete(uid);
-        objects.deleteOwnedBy(uid);
-        deps.forgetAccount(uid);
+        deps.deleteAccount(uid);
         request.log.info({ uid }, 'account deleted');
         return Done;
       }
       if (request.body.image === true) {
-        const previous = profiles.imageOf(uid);
         profiles.setImage(uid, null);
-        if (previous !== null && objects.get(previous)?.owner === uid) objects.delete(previous);
+        objects.keepOnly(uid, []);
         return Done;
       }
       throw new ApiError(400, 'INVALID_REQUEST', 'say "image": true or "account": true');

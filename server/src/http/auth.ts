@@ -1,7 +1,11 @@
-/** Who sent an API request: only ever the uid of its verified "token" header. */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+/**
+ * Who sent an API request: only ever the uid of its verified token. The token is checked in an
+ * `onRequest` hook, before any body is read, so a stranger cannot make the server buffer one.
+ */
+import type { FastifyRequest } from 'fastify';
 
 import type { TokenVerifier } from '../contracts.ts';
+import type { RequestHook } from './server.ts';
 
 export class UnauthorizedError extends Error {
   readonly statusCode = 401;
@@ -10,20 +14,49 @@ export class UnauthorizedError extends Error {
   }
 }
 
-export function authenticator(verifier: TokenVerifier) {
-  return async (request: FastifyRequest): Promise<string> => {
-    const token = request.headers['token'];
-    if (typeof token !== 'string' || token === '')
-      throw new UnauthorizedError('token header missing');
-    try {
-      return await verifier.verify(token);
-    } catch {
-      throw new UnauthorizedError('invalid token');
-    }
-  };
+/** Reads the caller's token from a request; null when it carries none. */
+export type TokenOf = (request: FastifyRequest) => string | null;
+
+/** The API's "token" header. */
+export const tokenHeader: TokenOf = (request) => {
+  const token = request.headers['token'];
+  return typeof token === 'string' && token !== '' ? token : null;
+};
+
+/** A request that announces a body the server has not read yet. */
+const announcesBody = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] !== undefined ||
+  Number(request.headers['content-length'] ?? 0) > 0;
+
+export interface SignInCheck {
+  /** Route hook: refuses the request unless its token is valid. */
+  hook: RequestHook;
+  /** The uid the hook verified; throws on a route without the hook. */
+  uidOf(request: FastifyRequest): string;
 }
 
-/** The API's error answers: {"error": CODE, "message": text}. */
-export function sendApiError(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.code(status).send({ error, message });
+export function signInCheck(
+  verifier: TokenVerifier,
+  tokenOf: TokenOf,
+  makeError: (message: string) => Error = (message) => new UnauthorizedError(message),
+): SignInCheck {
+  const uids = new WeakMap<FastifyRequest, string>();
+  return {
+    hook: async (request, reply) => {
+      const token = tokenOf(request);
+      let uid: string | null = null;
+      if (token !== null) uid = await verifier.verify(token).catch(() => null);
+      if (uid === null) {
+        // The unread body is not worth reading: close the connection after the answer.
+        if (announcesBody(request)) reply.header('connection', 'close');
+        throw makeError(token === null ? 'sign in first' : 'invalid token');
+      }
+      uids.set(request, uid);
+    },
+    uidOf: (request) => {
+      const uid = uids.get(request);
+      if (uid === undefined) throw makeError('sign in first');
+      return uid;
+    },
+  };
 }

@@ -3,19 +3,53 @@
  * names, one screenshot. Open without sign-in (a crash may come before it), so both are capped.
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
-import { Limits } from '@party/protocol';
+import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
 
-import { formatOfBytes } from '../storage/rules.ts';
+import { formatOfBytes, hasSaneDimensions } from '../storage/rules.ts';
 import { ApiError } from './errors.ts';
-import { requestOrigin, type Server } from './server.ts';
+import { budgetHook } from './limits.ts';
+import type { OriginOf } from './origin.ts';
+import { openReportShelf, type ShelfBudget } from './report-shelf.ts';
+import type { Server } from './server.ts';
 
 export const reportMaxBytes = 2 * 1024 * 1024;
-export const screenshotMaxBytes = Limits.pictureMaxBytes;
+/** A screenshot is taken at one device pixel per CSS pixel: far below a profile picture. */
+export const screenshotMaxBytes = 2 * 1024 * 1024;
 const base64MaxLength = Math.ceil(screenshotMaxBytes / 3) * 4;
+/** Deeper JSON is no report the client makes, and deep enough would exhaust the stack. */
+export const reportMaxDepth = 64;
+
+/** How deeply the JSON text nests arrays and objects, read without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const char = text.charCodeAt(index);
+    if (inString) {
+      if (char === 0x5c) index++;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (char === 0x7d || char === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+export interface ReportDeps {
+  dataDir: string;
+  originOf: OriginOf;
+  budget: ShelfBudget;
+  reportsPerHour: number;
+}
 
 const Json = Type.Record(Type.String(), Type.Unknown());
 const Lines = Type.Array(Type.String());
@@ -34,30 +68,53 @@ const Report = Type.Object({
 
 const ReportParams = Type.Object({ report: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
 
-export async function registerReportRoutes(
-  app: Server,
-  dataDir: string,
-  publicUrl: string | null,
-): Promise<void> {
-  const folder = path.join(dataDir, 'reports');
-  fs.mkdirSync(folder, { recursive: true });
+const tooManyReports = (seconds: number) =>
+  new ApiError(429, 'TOO_MANY_REQUESTS', `too many reports; try again in ${seconds} s`);
 
-  app.post('/report', { bodyLimit: reportMaxBytes, schema: { body: Report } }, async (request) => {
-    const report = crypto.randomBytes(16).toString('hex');
-    const stored = {
-      receivedAt: new Date().toISOString(),
-      app: {
-        version: request.headers['tessami-app-version'] ?? null,
-        build: request.headers['tessami-app-build'] ?? null,
-        bundle: request.headers['tessami-app-bundle'] ?? null,
-        os: request.headers['tessami-app-os'] ?? null,
-      },
-      report: request.body,
-    };
-    await fs.promises.writeFile(path.join(folder, `${report}.json`), JSON.stringify(stored));
-    request.log.info({ report, debugId: request.body.id }, 'bug report received');
-    return { image: `${requestOrigin(request, publicUrl)}/report/${report}/image` };
+/** Registers in a scope of its own: its JSON parser refuses deep nesting. */
+export async function registerReportRoutes(app: Server, deps: ReportDeps): Promise<void> {
+  const shelf = openReportShelf(path.join(deps.dataDir, 'reports'), deps.budget);
+  const perAddress = budgetHook(app, {
+    max: deps.reportsPerHour,
+    windowMs: 3600_000,
+    refusal: tooManyReports,
   });
+
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    (request: FastifyRequest, body: string | Buffer, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (jsonDepth(text) > reportMaxDepth) {
+        done(new ApiError(400, 'INVALID_REQUEST', `JSON nested deeper than ${reportMaxDepth}`));
+        return;
+      }
+      parseJson(request, text, done);
+    },
+  );
+
+  app.post(
+    '/report',
+    { onRequest: perAddress, bodyLimit: reportMaxBytes, schema: { body: Report } },
+    async (request) => {
+      const report = crypto.randomBytes(16).toString('hex');
+      const stored = {
+        receivedAt: new Date().toISOString(),
+        app: {
+          version: request.headers['tessami-app-version'] ?? null,
+          build: request.headers['tessami-app-build'] ?? null,
+          bundle: request.headers['tessami-app-bundle'] ?? null,
+          os: request.headers['tessami-app-os'] ?? null,
+        },
+        report: request.body,
+      };
+      await shelf.putReport(report, JSON.stringify(stored));
+      request.log.info({ report, debugId: request.body.id }, 'bug report received');
+      return { image: `${deps.originOf(request)}/report/${report}/image` };
+    },
+  );
 
   app.post(
     '/report/:report/image',
@@ -70,7 +127,7 @@ export async function registerReportRoutes(
     },
     async (request) => {
       const { report } = request.params;
-      if (!fs.existsSync(path.join(folder, `${report}.json`))) {
+      if (!shelf.has(report)) {
         throw new ApiError(404, 'NOT_FOUND', 'no such report');
       }
       const data = request.body.data.replace(/\s+/g, '');
@@ -81,15 +138,11 @@ export async function registerReportRoutes(
       if (bytes.length > screenshotMaxBytes) {
         throw new ApiError(413, 'PAYLOAD_TOO_LARGE', 'screenshot too large');
       }
-      if (formatOfBytes(bytes) !== 'png') throw new ApiError(400, 'INVALID_REQUEST', 'not a PNG');
-      try {
-        // "wx": a report takes one screenshot, the first.
-        await fs.promises.writeFile(path.join(folder, `${report}.png`), bytes, { flag: 'wx' });
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-          throw new ApiError(409, 'ALREADY_SENT', 'this report has its screenshot');
-        }
-        throw error;
+      if (formatOfBytes(bytes) !== 'png' || !hasSaneDimensions(bytes)) {
+        throw new ApiError(400, 'INVALID_REQUEST', 'not a PNG of a screen');
+      }
+      if (!(await shelf.putScreenshot(report, bytes))) {
+        throw new ApiError(409, 'ALREADY_SENT', 'this report has its screenshot');
       }
       return { ok: true };
     },

@@ -2,7 +2,7 @@
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Server = FastifyInstance<
   HttpServer,
@@ -12,8 +12,5 @@ export type Server = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-/** The address the caller used to reach us, such as http://192.168.1.20:8080. */
-export function requestOrigin(request: FastifyRequest, publicUrl: string | null): string {
-  if (publicUrl) return publicUrl;
-  return `${request.protocol}://${request.host}`;
-}
+/** A route hook (onRequest, preHandler...) that throws its refusal. */
+export type RequestHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

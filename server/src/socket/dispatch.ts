@@ -1,172 +1,82 @@
 /**
- * Turns one incoming socket event into a call of the game: the envelope and the payload are
- * checked against the protocol's schemas first. Requests the client waits for get "success" or
- * "error" as JSON text; every other event only hears back when it fails.
+ * Turns one incoming socket event into a handler call: the envelope and the payload are checked
+ * against the protocol's schemas first. Requests the client waits for get "success" or "error";
+ * every other event only hears back when it fails.
  */
-import {
-  Envelope,
-  MurmelSocketEvent,
-  SocketError,
-  SocketEvent,
-  clientEvents,
-  type ClientEventName,
-  type ClientEventSpec,
-  type EmojiReaction,
-  type StartCategory,
-} from '@party/protocol';
+import { Envelope, SocketError, SocketEvent, type ClientEventName } from '@party/protocol';
 import { Compile } from 'typebox/compile';
-import type { Socket } from 'socket.io';
 
-import type { Outcome, World } from '../game/world.ts';
+import {
+  encodeAnswer,
+  isAwaited,
+  isClientEvent,
+  type Outcome,
+  type PlainOutcome,
+} from '../game/answers.ts';
+import { decoders, handlers, type Context } from '../game/handlers/index.ts';
+import { joinError } from '../game/handlers/membership.ts';
+import type { World } from '../game/world.ts';
 
-type Check = (value: unknown) => boolean;
-
-const checkEnvelope: Check = (
-  (validator) => (value: unknown) =>
-    validator.Check(value)
-)(Compile(Envelope));
-
-const payloadChecks = new Map<string, Check>();
-for (const [name, entry] of Object.entries(clientEvents) as [string, ClientEventSpec][]) {
-  if (entry.schema === null) continue;
-  const validator = Compile(entry.schema);
-  payloadChecks.set(name, (value) => validator.Check(value));
-}
-
-function isClientEvent(name: string): name is ClientEventName {
-  return Object.hasOwn(clientEvents, name);
-}
-
-/** The decoded payload, null when it is absent, or undefined when it is malformed. */
-function decodePayload(name: ClientEventName, data: unknown): unknown {
-  const entry: ClientEventSpec = clientEvents[name];
-  if (entry.encoding === 'none') return null;
-  if (data === undefined || data === null) return entry.optional === true ? null : undefined;
-  let value: unknown = data;
-  if (entry.encoding === 'json') {
-    if (typeof data !== 'string') return undefined;
-    try {
-      value = JSON.parse(data) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
-  const check = payloadChecks.get(name);
-  return check === undefined || check(value) ? value : undefined;
-}
-
-export function sendAnswer(socket: Socket, route: string, tracer: string, outcome: Outcome): void {
-  const tracerRef = { id: tracer, route };
-  if (outcome.ok) {
-    socket.emit(
-      SocketEvent.success,
-      JSON.stringify({ message: outcome.message, tracer: tracerRef }),
-    );
-  } else {
-    socket.emit(
-      SocketEvent.error,
-      JSON.stringify({ error: outcome.error, message: outcome.message, tracer: tracerRef }),
-    );
-  }
-}
+const envelopeValidator = Compile(Envelope);
 
 function tracerOf(envelope: unknown): string {
-  if (typeof envelope !== 'object' || envelope === null) return '';
-  const tracer = (envelope as { tracer?: unknown }).tracer;
+  if (typeof envelope !== 'object' || envelope === null || !('tracer' in envelope)) return '';
+  const { tracer } = envelope;
   return typeof tracer === 'string' && tracer.length <= 16 ? tracer : '';
 }
 
 export interface Sender {
   uid: string;
-  socket: Socket;
-  /** False once the socket's rate limit is spent. */
+  /** The connection's id. */
+  connection: string;
+  /** False once the connection's event budget is spent. */
   allow(): boolean;
 }
 
-/** Runs one event; returns the answer that was sent. */
-export function dispatch(world: World, sender: Sender, event: string, envelope: unknown): Outcome {
-  const { socket } = sender;
-  const player = world.player(sender.uid);
-  const route = event.slice(0, 64);
-  const tracer = tracerOf(envelope);
-  // Events nobody waits for are only answered when they fail.
-  const waited = !isClientEvent(event) || clientEvents[event].answered;
-  const answer = (outcome: Outcome): Outcome => {
-    if (!outcome.ok || waited) sendAnswer(socket, route, tracer, outcome);
-    world.flush();
-    return outcome;
-  };
-  if (!sender.allow()) {
-    return answer(world.fail(player, SocketError.NOT_ALLOWED, 'errorTooManyRequests'));
+type AnyOutcome = PlainOutcome | Outcome<ClientEventName>;
+
+/** A malformed request; a refused join keeps the {data, message} shape its caller reads. */
+function invalid(ctx: Context, event: string): AnyOutcome {
+  if (event === SocketEvent.quickjoinRoom) {
+    return joinError(ctx.world, ctx.player, SocketError.INVALID_REQUEST, '', 'errorInvalidRequest');
   }
-  if (!isClientEvent(event) || !checkEnvelope(envelope)) {
-    return answer(
-      event === SocketEvent.quickjoinRoom
-        ? world.quickjoinRoom(player, null)
-        : world.fail(player, SocketError.INVALID_REQUEST),
-    );
-  }
-  const payload = decodePayload(event, (envelope as Envelope).data);
-  if (payload === undefined) {
-    return answer(
-      event === SocketEvent.quickjoinRoom
-        ? world.quickjoinRoom(player, null)
-        : world.fail(player, SocketError.INVALID_REQUEST),
-    );
-  }
-  return answer(run(world, player, socket, event, payload));
+  return ctx.world.fail(ctx.player, SocketError.INVALID_REQUEST);
 }
 
-function run(
+function run<K extends ClientEventName>(ctx: Context, event: K, data: unknown): AnyOutcome {
+  const payload = decoders[event](data);
+  if (payload === undefined) return invalid(ctx, event);
+  return handlers[event](ctx, payload);
+}
+
+/** Runs one event; returns the answer that was sent, or would have been. */
+export function dispatch(
   world: World,
-  player: ReturnType<World['player']>,
-  socket: Socket,
-  event: ClientEventName,
-  payload: unknown,
-): Outcome {
-  const text = payload as string;
-  switch (event) {
-    case SocketEvent.language:
-      return world.language(player, text);
-    case SocketEvent.room:
-      return world.requestRoom(player, socket, text);
-    case SocketEvent.profile:
-      return world.requestProfile(socket, text);
-    case SocketEvent.createRoom:
-      return world.createRoom(player);
-    case SocketEvent.quickjoinRoom:
-      return world.quickjoinRoom(player, text);
-    case SocketEvent.registerAutoJoin:
-      return world.registerAutoJoin(player, text);
-    case SocketEvent.registerObservingRoom:
-      return world.registerObservingRoom(player, text);
-    case SocketEvent.unregisterAutoJoin:
-      return world.unregisterAutoJoin(player);
-    case SocketEvent.unregisterObservingRoom:
-      return world.unregisterObservingRoom(player);
-    case SocketEvent.leaveRoom:
-      return world.leaveRoom(player);
-    case SocketEvent.kickPlayer:
-      return world.kickPlayer(player, text);
-    case SocketEvent.emojiReaction:
-      return world.emojiReaction(player, payload as EmojiReaction);
-    case MurmelSocketEvent.singleVote:
-      return world.singleVote(player, payload === null ? null : text);
-    case MurmelSocketEvent.startCategory:
-      return world.startCategory(player, payload as StartCategory);
-    case MurmelSocketEvent.answerQuestion:
-      return world.answerQuestion(player, text);
-    case MurmelSocketEvent.nextQuestion:
-      return world.nextQuestion(player);
-    case MurmelSocketEvent.nextRoomStatus:
-      return world.nextRoomStatus(player);
-    case MurmelSocketEvent.previousRoomStatus:
-      return world.previousRoomStatus(player);
-    case MurmelSocketEvent.personalVoteOverview:
-      return world.personalVoteOverview(player);
-    default: {
-      const never: never = event;
-      return world.fail(player, SocketError.INVALID_REQUEST, never);
-    }
+  sender: Sender,
+  event: string,
+  envelope: unknown,
+): AnyOutcome {
+  const ctx: Context = {
+    world,
+    player: world.players.player(sender.uid),
+    connection: sender.connection,
+  };
+  const route = event.slice(0, 64);
+  const tracer = tracerOf(envelope);
+  let outcome: AnyOutcome;
+  if (!sender.allow()) {
+    outcome = world.fail(ctx.player, SocketError.NOT_ALLOWED, 'errorTooManyRequests');
+  } else if (!isClientEvent(event) || !envelopeValidator.Check(envelope)) {
+    outcome = invalid(ctx, event);
+  } else {
+    outcome = run(ctx, event, envelope.data);
   }
+  if (!outcome.ok || isAwaited(event)) {
+    const answer = encodeAnswer(event, route, tracer, outcome);
+    if (answer.event === 'success')
+      world.outbox.toConnection(sender.connection, 'success', answer.value);
+    else world.outbox.toConnection(sender.connection, 'error', answer.value);
+  }
+  world.flush();
+  return outcome;
 }

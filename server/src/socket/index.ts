@@ -6,6 +6,7 @@ import { Server, type Socket } from 'socket.io';
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
 import { TokenBucket } from '../game/limiter.ts';
+import { Outbox } from '../game/outbox.ts';
 import { World } from '../game/world.ts';
 import { dispatch } from './dispatch.ts';
 
@@ -82,7 +83,7 @@ export function attachGame(
       callback(accepted ? null : 'origin not allowed', accepted);
     },
   });
-  const world = new World(io, deps, options.messages ?? Messages.load(), {
+  const world = new World(new Outbox(io), deps, options.messages ?? Messages.load(), {
     secondMs: options.secondMs ?? 1000,
     abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
   });
@@ -108,7 +109,7 @@ export function attachGame(
   io.on('connection', (socket) => {
     const uid = (socket.data as { uid: string }).uid;
     const bucket = new TokenBucket(burst, rate);
-    const sender = { uid, socket, allow: () => bucket.take() };
+    const sender = { uid, connection: socket.id, allow: () => bucket.take() };
     socket.onAny((event: unknown, envelope: unknown) => {
       if (typeof event !== 'string') return;
       try {
@@ -119,13 +120,13 @@ export function attachGame(
     });
     socket.on('disconnect', () => {
       try {
-        world.disconnect(socket, uid);
+        world.disconnect(socket.id, uid);
       } catch (error) {
         deps.logger.error({ err: error }, 'disconnect handling failed');
       }
     });
     try {
-      world.connect(socket, uid);
+      world.connect(socket.id, uid);
     } catch (error) {
       deps.logger.error({ err: error }, 'connect handling failed');
     }
@@ -134,7 +135,13 @@ export function attachGame(
   const unsubscribeChange = deps.profiles.onChange((uid, change) =>
     world.profileChanged(uid, change),
   );
-  const unsubscribeDelete = deps.profiles.onDelete((uid) => world.forget(uid));
+  // A deleted account's sockets go at once, not when they next send something.
+  const unsubscribeDelete = deps.profiles.onDelete((uid) => {
+    world.forget(uid);
+    for (const socket of io.of('/').sockets.values()) {
+      if ((socket.data as { uid?: string }).uid === uid) socket.disconnect(true);
+    }
+  });
 
   return {
     io,

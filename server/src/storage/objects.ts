@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Db } from '../store/database.ts';
+import { privateDir, privateFileMode } from '../store/files.ts';
 
 export interface StoredObject {
   path: string;
@@ -33,6 +34,13 @@ export interface ObjectStore {
   read(object: StoredObject): Buffer | null;
   delete(objectPath: string): void;
   deleteOwnedBy(owner: string): void;
+  /** Deletes every object of the owner but those named. */
+  keepOnly(owner: string, keep: readonly string[]): void;
+  /**
+   * Deletes every object `isCurrent` refuses, files that no object names and half-written
+   * files; run at start, when nothing is being uploaded. Returns how many objects went.
+   */
+  sweep(isCurrent: (object: StoredObject) => boolean): number;
 }
 
 const toObject = (row: ObjectRow): StoredObject => ({
@@ -48,7 +56,7 @@ const toObject = (row: ObjectRow): StoredObject => ({
 
 export function createObjectStore(db: Db, dataDir: string): ObjectStore {
   const root = path.resolve(dataDir, 'storage');
-  fs.mkdirSync(root, { recursive: true });
+  privateDir(root);
 
   /** Object paths are checked by the rules already; this keeps even a bad one inside `root`. */
   const fileOf = (objectPath: string): string => {
@@ -65,6 +73,7 @@ export function createObjectStore(db: Db, dataDir: string): ObjectStore {
      ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type,
        size = excluded.size, md5 = excluded.md5, updated_at = excluded.updated_at`,
   );
+  const all = db.prepare<[], ObjectRow>('SELECT * FROM objects');
   const remove = db.prepare<[string]>('DELETE FROM objects WHERE path = ?');
 
   const deleteOne = (objectPath: string) => {
@@ -75,10 +84,10 @@ export function createObjectStore(db: Db, dataDir: string): ObjectStore {
   return {
     put: (objectPath, owner, contentType, bytes) => {
       const file = fileOf(objectPath);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
+      privateDir(path.dirname(file));
       // Readers never see half a picture.
       const temporary = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
-      fs.writeFileSync(temporary, bytes);
+      fs.writeFileSync(temporary, bytes, { mode: privateFileMode });
       fs.renameSync(temporary, file);
       const now = Date.now();
       const md5 = crypto.createHash('md5').update(bytes).digest('base64');
@@ -103,6 +112,26 @@ export function createObjectStore(db: Db, dataDir: string): ObjectStore {
     deleteOwnedBy: (owner) => {
       for (const row of byOwner.all(owner)) deleteOne(row.path);
       fs.rmSync(fileOf(`profile/${owner}`), { recursive: true, force: true });
+    },
+    keepOnly: (owner, keep) => {
+      for (const row of byOwner.all(owner)) if (!keep.includes(row.path)) deleteOne(row.path);
+    },
+    sweep: (isCurrent) => {
+      let swept = 0;
+      const known = new Set<string>();
+      for (const row of all.all()) {
+        if (isCurrent(toObject(row))) {
+          known.add(fileOf(row.path));
+        } else {
+          deleteOne(row.path);
+          swept++;
+        }
+      }
+      for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+        const file = path.join(entry.parentPath, entry.name);
+        if (entry.isFile() && !known.has(file)) fs.rmSync(file, { force: true });
+      }
+      return swept;
     },
   };
 }

@@ -10,6 +10,7 @@ import type { FastifyError } from 'fastify';
 import Type from 'typebox';
 
 import type { TokenVerifier } from '../contracts.ts';
+import { signInCheck, type TokenOf } from '../http/auth.ts';
 import type { Server } from '../http/server.ts';
 import type { ObjectStore, StoredObject } from './objects.ts';
 import { checkPictureWrite, StorageRuleError } from './rules.ts';
@@ -26,6 +27,8 @@ export interface StorageRouteDeps {
   bucket: string;
   verifier: TokenVerifier;
   objects: ObjectStore;
+  /** The object path of the uid's profile picture, or null. */
+  currentPicture: (uid: string) => string | null;
 }
 
 /** The path of an object's download URL, relative to the server. */
@@ -117,8 +120,17 @@ const objectNameOf = (params: unknown): string => {
 /** Multipart framing around the picture: headers, metadata JSON, boundaries. */
 const uploadOverheadBytes = 64 * 1024;
 
+/** The storage SDK's "Authorization: Firebase <token>" header. */
+const firebaseAuthorization: TokenOf = (request) =>
+  /^Firebase\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
+
 export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps): Promise<void> {
   const { bucket, verifier, objects } = deps;
+  const signedIn = signInCheck(
+    verifier,
+    firebaseAuthorization,
+    (message) => new StorageApiError(401, message),
+  );
 
   app.addContentTypeParser(
     'multipart/related',
@@ -132,16 +144,6 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     if (given >= 500 || given === 0) request.log.warn({ err: error }, 'storage call refused');
     return reply.code(status).send({ error: { code: status, message: error.message } });
   });
-
-  const callerOf = async (authorization: string | undefined): Promise<string> => {
-    const match = /^Firebase\s+(\S+)$/.exec(authorization ?? '');
-    if (!match?.[1]) throw new StorageApiError(401, 'sign in first');
-    try {
-      return await verifier.verify(match[1]);
-    } catch {
-      throw new StorageApiError(401, 'invalid token');
-    }
-  };
 
   const checkBucket = (given: string) => {
     if (given !== bucket) throw new StorageApiError(404, `no bucket ${given}`);
@@ -167,6 +169,7 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
   app.post(
     '/v0/b/:bucket/o',
     {
+      onRequest: signedIn.hook,
       schema: {
         params: Bucket,
         querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 1024 })) }),
@@ -174,7 +177,7 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     },
     async (request) => {
       checkBucket(request.params.bucket);
-      const caller = await callerOf(request.headers.authorization);
+      const caller = signedIn.uidOf(request);
       if (request.headers['x-goog-upload-protocol'] !== 'multipart') {
         throw new StorageApiError(400, 'only multipart uploads');
       }
@@ -203,6 +206,9 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
         contentType.split(';')[0]?.trim() ?? '',
         upload.bytes,
       );
+      // One picture in use and at most one on its way: every older upload goes.
+      const current = deps.currentPicture(caller);
+      objects.keepOnly(caller, current === null ? [stored.path] : [stored.path, current]);
       request.log.info({ uid: caller, object: name, size: stored.size }, 'picture stored');
       return metadataOf(stored);
     },
@@ -211,6 +217,10 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
   app.get(
     '/v0/b/:bucket/o/*',
     {
+      // Downloads go by their token alone; metadata needs the owner's sign-in.
+      onRequest: async (request, reply) => {
+        if (!/[?&]alt=media(?:&|$)/.test(request.url)) await signedIn.hook(request, reply);
+      },
       schema: {
         params: Bucket,
         querystring: Type.Object({
@@ -238,20 +248,24 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
           .header('x-content-type-options', 'nosniff')
           .send(bytes);
       }
-      const caller = await callerOf(request.headers.authorization);
+      const caller = signedIn.uidOf(request);
       if (!object) throw new StorageApiError(404, 'no such object');
       if (object.owner !== caller) throw new StorageApiError(403, 'not your object');
       return metadataOf(object);
     },
   );
 
-  app.delete('/v0/b/:bucket/o/*', { schema: { params: Bucket } }, async (request, reply) => {
-    checkBucket(request.params.bucket);
-    const caller = await callerOf(request.headers.authorization);
-    const object = objects.get(objectNameOf(request.params));
-    if (!object) throw new StorageApiError(404, 'no such object');
-    if (object.owner !== caller) throw new StorageApiError(403, 'not your object');
-    objects.delete(object.path);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/v0/b/:bucket/o/*',
+    { onRequest: signedIn.hook, schema: { params: Bucket } },
+    async (request, reply) => {
+      checkBucket(request.params.bucket);
+      const caller = signedIn.uidOf(request);
+      const object = objects.get(objectNameOf(request.params));
+      if (!object) throw new StorageApiError(404, 'no such object');
+      if (object.owner !== caller) throw new StorageApiError(403, 'not your object');
+      objects.delete(object.path);
+      return reply.code(204).send();
+    },
+  );
 }

@@ -1,5 +1,6 @@
 /** What may be stored: profile pictures of the caller, real images, within the size cap. */
 import { Limits } from '@party/protocol';
+import { imageSize } from 'image-size';
 
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp';
 
@@ -55,6 +56,25 @@ export function formatOfBytes(bytes: Uint8Array): ImageFormat | null {
   return null;
 }
 
+/** Longest side of a stored picture: phones decode every pixel, whatever the file size. */
+export const pictureMaxSide = 4096;
+
+/** Width and height from the picture's header, or null when the header does not read. */
+export function dimensionsOf(bytes: Uint8Array): { width: number; height: number } | null {
+  try {
+    const { width, height } = imageSize(bytes);
+    return width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A picture whose header reads and whose sides stay within `pictureMaxSide`. */
+export function hasSaneDimensions(bytes: Uint8Array): boolean {
+  const size = dimensionsOf(bytes);
+  return size !== null && size.width <= pictureMaxSide && size.height <= pictureMaxSide;
+}
+
 /** Checks a write of `bytes` as `contentType` to `objectPath` by `caller`; throws on a refusal. */
 export function checkPictureWrite(
   caller: string,
@@ -72,6 +92,9 @@ export function checkPictureWrite(
   if (bytes.length > Limits.pictureMaxBytes) throw new StorageRuleError(413, 'picture too large');
   if (bytes.length === 0 || formatOfBytes(bytes) !== target.format) {
     throw new StorageRuleError(403, 'content is not the image its type says');
+  }
+  if (!hasSaneDimensions(bytes)) {
+    throw new StorageRuleError(403, `picture unreadable or over ${pictureMaxSide} pixels a side`);
   }
   return target;
 }

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { privateFile } from './files.ts';
+
 export type Db = Database.Database;
 
 /** Each entry moves the schema one version up; never edit an entry once released. */
@@ -42,7 +44,10 @@ const migrations: readonly string[] = [
 ];
 
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'server.sqlite'));
+  const file = path.join(dataDir, 'server.sqlite');
+  // SQLite gives its journal files the mode of the database file.
+  privateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

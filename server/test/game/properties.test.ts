@@ -163,7 +163,7 @@ function checkInvariants(world: World, phones: TestPlayer[]): void {
   const seated = new Map<string, string>();
   const codes = new Set<string>();
   for (const room of world.openRooms()) {
-    const data = room.record.data;
+    const data = room.data;
     expect(data.players).toContain(data.admin);
     for (const uid of data.players) {
       expect(seated.has(uid), `${uid} sits in two rooms`).toBe(false);
@@ -278,12 +278,12 @@ describe('the game under random events', () => {
                 quickId: () => someRoom?.quickId ?? '000000',
                 playerUid: () => users[step.pick % 4]?.uid,
                 questionPlayer: () => {
-                  const q = own?.record.get('currentQuestion');
+                  const q = own?.data.currentQuestion;
                   return step.pick % 2 === 0 ? q?.player1 : q?.player2;
                 },
                 category: () => (step.pick === 7 ? 'no-such-category' : 'everyday'),
                 startCategory: () => ({
-                  category: own?.record.get('singleVoteEntries')[sender.uid] ?? 'everyday',
+                  category: own?.data.singleVoteEntries[sender.uid] ?? 'everyday',
                   usedStatements: [],
                 }),
                 reaction: () => JSON.stringify(reaction),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadCatalogue } from '../../src/content/catalogue.ts';
-import { signIn, startServer, type TestServer } from '../support/server.ts';
+import { pictureBytes, signIn, startServer, type TestServer } from '../support/server.ts';
 
 let server: TestServer;
 let clientDir: string;
@@ -95,9 +95,7 @@ describe('bug reports', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString(
-    'base64',
-  );
+  const png = pictureBytes.png.toString('base64');
 
   it('store the report and take exactly one screenshot at the answered URL', async () => {
     const response = await send(`${server.url}/report`, report);

@@ -51,6 +51,9 @@ describe('profiles', () => {
     ['  Kim  ', 'Kim'],
     ['Fifteen chars!!', 'Fifteen chars!!'],
     ['😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀'],
+    // Joiners inside an emoji are no hidden characters.
+    ['Jo 👩‍💻', 'Jo 👩‍💻'],
+    ['Zoë 🏳️‍🌈', 'Zoë 🏳️‍🌈'],
   ])('take the name %j as %j', async (given, stored) => {
     const user = await signIn(server.url);
     const changes: ProfileChange[] = [];
@@ -64,16 +67,27 @@ describe('profiles', () => {
     expect(changes).toEqual([{ name: stored }]);
   });
 
-  it.each([['A'], ['   B   '], ['Sixteen chars!!!'], [''], ['😀'.repeat(16)]])(
-    'refuse the name %j with the format key',
-    async (name) => {
-      const user = await signIn(server.url);
-      const response = await post(user, '/api/profile/name', { name });
-      expect(response.status).toBe(400);
-      expect(await response.json()).toMatchObject({ interface: 'multiplayerNameFormat' });
-      expect(server.app.profiles.get(user.uid)?.name).toBe('');
-    },
-  );
+  it.each([
+    ['A'],
+    ['   B   '],
+    ['Sixteen chars!!!'],
+    [''],
+    ['😀'.repeat(16)],
+    ['An\u0000na'],
+    ['An\nna'],
+    ['\u200B\u200B\u200B'],
+    ['Ann\u200Ba'],
+    ['\u202EannA'],
+    ['\u2066Anna\u2069'],
+    ['\u3164\u3164'],
+    ['\u00A0\u2003\u3000'],
+  ])('refuse the name %j with the format key', async (name) => {
+    const user = await signIn(server.url);
+    const response = await post(user, '/api/profile/name', { name });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ interface: 'multiplayerNameFormat' });
+    expect(server.app.profiles.get(user.uid)?.name).toBe('');
+  });
 
   it('refuse a malformed body with a reason', async () => {
     const user = await signIn(server.url);

@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApplication } from '../../src/app.ts';
 import { testSettings } from '../../src/settings.ts';
 
-import { apiKey, signIn, startServer, type TestServer } from '../support/server.ts';
+import { apiKey, pictureBytes, signIn, startServer, type TestServer } from '../support/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -28,8 +28,9 @@ afterAll(async () => {
 });
 
 /** A PNG signature followed by bytes that look like multipart framing. */
+// A real picture, then bytes that look like multipart framing.
 const trickyPng = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  pictureBytes.png,
   Buffer.from('\r\n--boundary\r\n\r\n--\r\n'),
   Buffer.from([0, 1, 2, 255]),
 ]);

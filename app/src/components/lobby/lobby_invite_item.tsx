@@ -4,6 +4,7 @@ import { ScaleInAnimation, cubic } from '../../core/graphics/animations/index.ts
 import { translation } from '../../core/interface.ts';
 import { useElementWidth } from '../../core/hooks.ts';
 import { shareInvite } from './invite_share.ts';
+import { AppTheme } from '../../core/theme.ts';
 
 const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);
 
@@ -38,7 +39,7 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
             color: '#fff',
             fontSize: 16,
             fontWeight: 800,
-            fontFamily: 'Montserrat, sans-serif',
+            fontFamily: AppTheme.fontFamily,
             textAlign: 'center',
             lineHeight: 1.15,
             overflow: 'hidden',

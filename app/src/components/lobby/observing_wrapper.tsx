@@ -7,6 +7,7 @@ import type { MurmelRoom } from '../../models/room.ts';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
 import { useReceiver, useScreenSize, useStream } from '../../core/hooks.ts';
+import { AppTheme } from '../../core/theme.ts';
 
 /** The observing flag, starting from the player state's (false without one). */
 export function useIsObserving(): boolean {
@@ -47,7 +48,7 @@ function ObserverCount({ roomUid }: { roomUid: string }) {
           color: '#fff',
           fontSize: 20,
           fontWeight: 800,
-          fontFamily: 'Montserrat, sans-serif',
+          fontFamily: AppTheme.fontFamily,
         }}
       >
         {count}

@@ -1,5 +1,6 @@
 /** One waiting line with a small spinner in front. */
 import { Spinner } from '../spinner.tsx';
+import { AppTheme } from '../../core/theme.ts';
 
 export function WaitingForHost({ text }: { text: string }) {
   return (
@@ -11,7 +12,7 @@ export function WaitingForHost({ text }: { text: string }) {
         color: '#000',
         fontSize: 19,
         fontWeight: 800,
-        fontFamily: 'Montserrat, sans-serif',
+        fontFamily: AppTheme.fontFamily,
         lineHeight: 1.3,
       }}
     >

@@ -2,7 +2,6 @@
  * The non-visual parts of the application skeleton and the boot view: the dependencies the
  * skeleton appends, `runWithOptions`, and what every boot view does when it first paints.
  */
-import { InterfaceTranslation } from '../../backend/interface_translation.ts';
 import { Platform } from '../../platform/index.ts';
 import { AppSettings } from '../../settings.ts';
 import { AppBasics } from '../basics.ts';
@@ -12,12 +11,12 @@ import {
   AppRemoteSettingsMaybe,
   REMOTE_MAX_CONTENT_WIDTH,
 } from '../external_defaults/firebase_remote_settings.ts';
+import { AppLifecycle } from '../lifecycle.ts';
 import { AppRating } from '../rate_app.ts';
 import { AppUserSatisfaction } from '../satisfaction.ts';
-import { AppStorage, BOOT_STORAGE_DEFAULTS } from '../storage.ts';
+import { AppStorage } from '../storage.ts';
 import { AppVibration } from '../vibrate.ts';
-import { WEBVIEW_PATTERN_PAGES, WebviewCache } from '../webview_cache.ts';
-import { namedDependency, type BootDependency, type SimpleConfiguration } from './configuration.ts';
+import { namedDependency, type SimpleConfiguration } from './configuration.ts';
 
 /** The texts of the bug-report dialog, looked up each time they are shown. */
 export interface AppBugReportSettings {
@@ -35,31 +34,18 @@ export function appTitle(): string {
   return AppSettings.current.appTitle;
 }
 
-/** The three ignored exceptions of the entry point: GIPHY, the web-font host, the GIF picker. */
-export function registerAppIgnoredExceptions(): void {
-  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'giphy.com' });
-  AppLog.addIgnoredException(AppExceptionHandleType.ignore, { contains: 'fonts.gstatic.com' });
-  AppLog.addIgnoredException(AppExceptionHandleType.ignore, {
-    regex: /@giphy\/react-components|gif_picker\.tsx/,
-  });
-}
-
-/** Rows 1 to 3 of the boot: the store with its defaults, the interface texts, the web-view cache. */
-export function coreBootDependencies(): BootDependency[] {
-  return [
-    namedDependency('AppStorage.init', () => AppStorage.init(BOOT_STORAGE_DEFAULTS)),
-    namedDependency('InterfaceTranslation.init', (context) => InterfaceTranslation.init(context)),
-    namedDependency('WebviewCache.init', () => WebviewCache.init(WEBVIEW_PATTERN_PAGES)),
-  ];
-}
-
 /** Rows 13 to 16 of the boot: rating state, keep the screen on, vibration, the debug id. */
 export function appendSkeletonDependencies(configuration: SimpleConfiguration): void {
   configuration.dependencies.push(
     namedDependency('AppRating.init', () => AppRating.init()),
     namedDependency('keepScreenOn', async () => {
-      await Platform.current.wakeLock.keepAwake();
-      AppLog.moduleLog('initialized', 'WakeLock');
+      // Battery saver or a hidden page refuse the lock; the boot goes on without it.
+      try {
+        await Platform.current.wakeLock.keepAwake();
+        AppLog.moduleLog('initialized', 'WakeLock');
+      } catch (error) {
+        AppLog.moduleLog(`refused: ${String(error)}`, 'WakeLock');
+      }
     }),
     namedDependency('AppVibration.init', () => AppVibration.init()),
     namedDependency('AppLog.initializeDebugID', () => AppLog.initializeDebugID()),
@@ -87,16 +73,34 @@ export async function runWithOptions(
   ];
 }
 
-/** What a boot view does after its first frame. */
+/** Configurations whose start has been counted: both boot views of one start run `bootFromView`. */
+const sessionsCounted = new WeakSet<SimpleConfiguration>();
+
+/**
+ * What a boot view does after its first frame. The first start's date and the session count are
+ * written once the store has loaded what it holds, and one session is counted per start.
+ */
 export async function bootFromView(
   configuration: SimpleConfiguration,
   context: unknown = null,
   reboot = false,
 ): Promise<void> {
+  await Platform.current.systemUi.hideKeyboard();
+  const booting =
+    !configuration.isStarted || reboot ? configuration.init(context, reboot) : Promise.resolve();
+  await AppStorage.ready;
   if (!AppStorage.exists('user-since')) {
     await AppStorage.setKey('user-since', String(Date.now()));
   }
-  if (!reboot) await AppUserSatisfaction.onNewSession();
-  await Platform.current.systemUi.hideKeyboard();
-  if (!configuration.isStarted || reboot) await configuration.init(context, reboot);
+  if (!reboot && !sessionsCounted.has(configuration)) {
+    sessionsCounted.add(configuration);
+    await AppUserSatisfaction.onNewSession();
+  }
+  await booting;
+}
+
+/** The skeleton's own lifecycle observer (screen time); gives the call that removes it. */
+export function observeSkeletonLifecycle(): () => void {
+  AppLifecycle.addObserver(AppUserSatisfaction.lifecycleEventHandler);
+  return () => AppLifecycle.removeObserver(AppUserSatisfaction.lifecycleEventHandler);
 }

@@ -45,6 +45,26 @@ function loadConfetti(): ReturnType<typeof importConfetti> {
   return confettiModule;
 }
 
+/** One frame of the confetti component's loop, the unit its emission frequency counts in. */
+export const confettiFrameMs = 1000 / 60;
+
+/**
+ * Time between two emissions: the frequency is the chance of an emission on each frame, so a
+ * frequency of 0.25 emits on every fourth frame on average and 1 on every frame. Null when the
+ * frequency is 0 or less: only the first emission happens.
+ */
+export function emissionIntervalMs(frequency: number): number | null {
+  if (!(frequency > 0)) return null;
+  return confettiFrameMs / Math.min(1, frequency);
+}
+
+/** How many emissions a burst of `durationMs` makes, the first one at its start included. */
+export function emissionCount(frequency: number, durationMs: number): number {
+  const every = emissionIntervalMs(frequency);
+  if (every === null || durationMs <= 0) return 1;
+  return 1 + Math.floor(durationMs / every + 1e-9);
+}
+
 /** The star particle of width w, as an SVG path. */
 export function starPath(w: number): string {
   const a = w / 2;
@@ -168,7 +188,7 @@ export class AppConfetti {
     // canvas-confetti measures angles counter-clockwise in degrees, 90 being upwards.
     const angle = (-s.blastDirection * 180) / Math.PI;
     const spread = s.type === 'explosive' ? 360 : 45;
-    const every = Math.max(16, s.emissionFrequency * 1000);
+    const every = emissionIntervalMs(s.emissionFrequency);
     this.stopAt = performance.now() + this.durationMs;
     const burst = () => {
       if (!this.fire || performance.now() > this.stopAt) return this.pause();
@@ -189,7 +209,7 @@ export class AppConfetti {
     };
     this.pause();
     burst();
-    this.emitting = setInterval(burst, every);
+    if (every !== null) this.emitting = setInterval(burst, every);
   }
 
   /** Stops emitting; particles in the air fall on. */

@@ -1,0 +1,119 @@
+/** One of the round's two players: picture and name; a ring marks the one I voted for. */
+import { Curves } from '../../core/graphics/animations/curves.ts';
+import { FadeInAnimation } from '../../core/graphics/animations/fade_in.tsx';
+import { ScaleInAnimation } from '../../core/graphics/animations/scale_in.tsx';
+import { AppButton } from '../../core/graphics/app_button.tsx';
+import { montserrat, textStyleCss } from '../../core/graphics/tessami_text.ts';
+import { useElementWidth } from '../../core/hooks.ts';
+import { translation } from '../../core/interface.ts';
+import { AppColors } from '../../global/colors.ts';
+import type { MurmelProfile } from '../../models/player_profile.ts';
+import type { MurmelRoom } from '../../models/room.ts';
+import type { RoomController } from '../../multiplayer/state_controller.ts';
+import { DynamicNameBubble } from '../dynamic_name_bubble.tsx';
+import { ProfileImageDisplay } from '../profile_image_display.tsx';
+
+export interface SelectPlayerItemProps {
+  roomController: RoomController<MurmelRoom>;
+  uid: string;
+  profile: MurmelProfile;
+  onTap: () => void;
+  isMyChoice: boolean;
+  /** The picture's largest side, so both players and the bars fit on short screens. */
+  maxPictureSize?: number;
+}
+
+export function SelectPlayerItem({
+  roomController,
+  uid,
+  profile,
+  onTap,
+  isMyChoice,
+  maxPictureSize = 400,
+}: SelectPlayerItemProps) {
+  const [ref, w] = useElementWidth<HTMLDivElement>();
+  const side = Math.min(w, 400, maxPictureSize);
+  return (
+    <div ref={ref} style={{ margin: '0 10px' }}>
+      <AppButton
+        color="transparent"
+        padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+        ariaLabel={profile.name || '??'}
+        testId={`select-player-${uid}`}
+        onTap={onTap}
+        style={{ display: 'block', width: '100%' }}
+      >
+        <div data-chosen={isMyChoice || undefined} style={{ width: '100%' }}>
+          <div
+            style={{
+              position: 'relative',
+              width: '100%',
+              height: side,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <div style={{ position: 'relative', width: side, height: side }}>
+              <ProfileImageDisplay
+                uid={uid}
+                profile={profile}
+                editable={false}
+                roomController={roomController}
+                borderColor={AppColors.black}
+              />
+              {isMyChoice && (
+                <div style={{ position: 'absolute', inset: 3 }}>
+                  <ScaleInAnimation
+                    durationMs={800}
+                    curve={Curves.elasticOut}
+                    style={{ width: '100%', height: '100%' }}
+                  >
+                    <div
+                      style={{
+                        position: 'relative',
+                        width: '100%',
+                        height: '100%',
+                        borderRadius: '50%',
+                        border: `3px solid ${AppColors.pink}`,
+                        background: `radial-gradient(circle, ${AppColors.pickRingInner}, ${AppColors.pickRingRim})`,
+                      }}
+                    />
+                  </ScaleInAnimation>
+                  <div
+                    style={{
+                      position: 'absolute',
+                      left: 0,
+                      right: 0,
+                      bottom: 20,
+                      display: 'flex',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <FadeInAnimation durationMs={800} delayMs={200}>
+                      <span
+                        data-testid="your-pick"
+                        style={{
+                          ...textStyleCss(montserrat(14, 800)),
+                          display: 'inline-block',
+                          padding: '5px 10px',
+                          borderRadius: 100,
+                          background: AppColors.pink,
+                          border: `3px solid ${AppColors.black}`,
+                          whiteSpace: 'nowrap',
+                        }}
+                      >
+                        {translation('multiplayerYourPick')}
+                      </span>
+                    </FadeInAnimation>
+                  </div>
+                </div>
+              )}
+            </div>
+          </div>
+          <div style={{ height: 8 }} />
+          <DynamicNameBubble profile={profile} editable={false} fontSize={18} />
+        </div>
+      </AppButton>
+    </div>
+  );
+}

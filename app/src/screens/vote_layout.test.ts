@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+
+import { bottomSpacerHeight, statementFontSize, topBubbleValue } from './vote_layout.ts';
+
+const large = { width: 390, height: 844 };
+const short = { width: 390, height: 650 };
+const narrow = { width: 340, height: 844 };
+
+describe('statement font size', () => {
+  // 100 characters each: twenty short words, and nine words of ten letters or more.
+  const shortWords = `${'abcd '.repeat(19)}abcd`.padEnd(100, 'x').slice(0, 100);
+  const longWords = `${'abcdefghijk '.repeat(8)}abcdefghij`.padEnd(100, 'y').slice(0, 100);
+
+  it('follows the square root of the phrase length', () => {
+    expect(shortWords).toHaveLength(100);
+    expect(statementFontSize(shortWords, large)).toBeCloseTo(26);
+    expect(statementFontSize(shortWords, short)).toBeCloseTo(20.8);
+    expect(statementFontSize(shortWords, narrow)).toBeCloseTo(20.8);
+  });
+
+  it('takes 4 off for long words on average', () => {
+    expect(longWords).toHaveLength(100);
+    expect(statementFontSize(longWords, large)).toBeCloseTo(22);
+  });
+
+  it('takes a length of 45 when there is no phrase', () => {
+    expect(statementFontSize(null, large)).toBeCloseTo(36 - Math.sqrt(45));
+  });
+});
+
+describe('top bubble', () => {
+  it('reaches just under the statement, with a margin growing with the phrase', () => {
+    const screen = { height: 844, top: 20 };
+    expect(topBubbleValue(100, 40, screen)).toBeCloseTo(((100 + 20) * 4 + 60 + 40 + 20) / 844);
+    expect(topBubbleValue(100, 80, screen)).toBeGreaterThan(topBubbleValue(100, 40, screen));
+    expect(topBubbleValue(0, 0, { height: 844, top: 0 })).toBeCloseTo(60 / 844);
+  });
+});
+
+describe('bottom spacer', () => {
+  it.each([
+    [{ observing: true, host: false, showTimer: false }, 24],
+    [{ observing: false, host: false, showTimer: false }, 94],
+    [{ observing: false, host: true, showTimer: false }, 174],
+    [{ observing: false, host: true, showTimer: true }, 94],
+  ])('%o leaves %s pixels', (flags, height) => {
+    expect(bottomSpacerHeight({ bottomInset: 0, ...flags })).toBe(height);
+  });
+
+  it('is the bottom inset when that is larger than 24', () => {
+    expect(
+      bottomSpacerHeight({ bottomInset: 34, observing: true, host: false, showTimer: false }),
+    ).toBe(34);
+  });
+});

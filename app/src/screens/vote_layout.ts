@@ -1,0 +1,40 @@
+/** The vote screen's sizing rules: the statement's font size and the black top bubble's reach. */
+
+/** The statement's font size for phrase `p` on a screen of the given size. */
+export function statementFontSize(
+  phrase: string | null,
+  screen: { width: number; height: number },
+): number {
+  const words = phrase === null ? [] : phrase.split(' ');
+  const letters = words.reduce((sum, word) => sum + word.length, 0);
+  const length = phrase === null ? 45 : phrase.length;
+  let size = 36 - Math.sqrt(length);
+  if (words.length > 0 && letters / words.length > 6) size -= 4;
+  if (screen.height < 700 || screen.width < 350) size *= 0.8;
+  return size;
+}
+
+/**
+ * The top bubble's value for a statement view of height `h`: the bubble closes just under the
+ * statement, with a margin that grows with the phrase's length.
+ */
+export function topBubbleValue(
+  h: number,
+  phraseLength: number,
+  screen: { height: number; top: number },
+): number {
+  const height = (h + screen.top) * 4 + 60 + phraseLength;
+  return (height + screen.top) / screen.height;
+}
+
+/** The bottom spacer under the pair: room for the timer bar or the reactions and the button. */
+export function bottomSpacerHeight(options: {
+  bottomInset: number;
+  observing: boolean;
+  host: boolean;
+  showTimer: boolean;
+}): number {
+  const b = Math.max(options.bottomInset, 24);
+  if (options.observing) return b;
+  return b + 70 + (options.host && !options.showTimer ? 80 : 0);
+}

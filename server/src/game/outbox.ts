@@ -1,0 +1,191 @@
+/**
+ * Everything the game sends, and the only game module that knows socket.io. Handlers and rooms
+ * queue what others must hear; `flush` sends it after the answer: deferred sends in order, then
+ * the changed rooms' updates, then the changed players' states. Payloads are encoded as the
+ * protocol's table of server events says.
+ */
+import {
+  ReceiverEventType,
+  SocketEvent,
+  serverEvents,
+  type ServerEventName,
+} from '@party/protocol';
+import type { Server } from 'socket.io';
+import type { Static, TSchema } from 'typebox';
+
+import type { Player } from './players.ts';
+import type { Room } from './room.ts';
+
+export const roomChannel = (uid: string): string => `r:${uid}`;
+export const playerChannel = (uid: string): string => `p:${uid}`;
+
+type ServerSpecs = typeof serverEvents;
+
+/** The value of a server event, before its encoding. */
+export type ServerPayload<E extends ServerEventName> = ServerSpecs[E]['schema'] extends TSchema
+  ? Static<ServerSpecs[E]['schema']>
+  : null;
+
+interface Emitter {
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+/** Hears every room whose changes were sent, e.g. to store its snapshot. */
+export type CommitListener = (room: Room) => void;
+
+export class Outbox {
+  private readonly io: Server;
+  private readonly pending: (() => void)[] = [];
+  private readonly dirtyRooms = new Set<Room>();
+  private readonly dirtyStates = new Set<Player>();
+  private readonly commitListeners: CommitListener[] = [];
+
+  constructor(io: Server) {
+    this.io = io;
+  }
+
+  onCommit(listener: CommitListener): void {
+    this.commitListeners.push(listener);
+  }
+
+  /** Runs at the next flush, in the order queued. */
+  later(action: () => void): void {
+    this.pending.push(action);
+  }
+
+  roomChanged(room: Room): void {
+    this.dirtyRooms.add(room);
+  }
+
+  stateChanged(player: Player): void {
+    this.dirtyStates.add(player);
+  }
+
+  /** Sends everything queued: deferred sends, room updates, then states. */
+  flush(): void {
+    while (this.pending.length > 0 || this.dirtyRooms.size > 0 || this.dirtyStates.size > 0) {
+      while (this.pending.length > 0) this.pending.shift()?.();
+      for (const room of this.dirtyRooms) this.commit(room);
+      this.dirtyRooms.clear();
+      const states = [...this.dirtyStates];
+      this.dirtyStates.clear();
+      for (const player of states) {
+        this.send(this.io.to(playerChannel(player.uid)), SocketEvent.state, player.state());
+      }
+    }
+  }
+
+  /** Pushes the room's changed keys now, so that what follows (a create) matches them. */
+  commit(room: Room): void {
+    this.dirtyRooms.delete(room);
+    if (room.closed) return;
+    const update = room.takeUpdate();
+    if (update !== null) {
+      this.send(this.io.to(roomChannel(room.uid)), SocketEvent.room, {
+        type: ReceiverEventType.update,
+        data: { ...update, uid: room.uid },
+      });
+    }
+    for (const listener of this.commitListeners) listener(room);
+  }
+
+  // ---------------------------------------------------------------- to whom
+
+  toConnection<E extends ServerEventName>(id: string, event: E, value: ServerPayload<E>): void {
+    const socket = this.io.sockets.sockets.get(id);
+    if (socket !== undefined) this.send(socket, event, value);
+  }
+
+  /** At the next flush, to every connection of the player. */
+  toPlayer<E extends ServerEventName>(uid: string, event: E, value: ServerPayload<E>): void {
+    this.later(() => this.send(this.io.to(playerChannel(uid)), event, value));
+  }
+
+  /** At the next flush, to everyone in or watching the room. */
+  toRoom<E extends ServerEventName>(roomUid: string, event: E, value: ServerPayload<E>): void {
+    this.later(() => this.send(this.io.to(roomChannel(roomUid)), event, value));
+  }
+
+  /** Now, to the players' connections and the room (profile changes). */
+  toPlayerAndRoom<E extends ServerEventName>(
+    uid: string,
+    roomUid: string | null,
+    event: E,
+    value: ServerPayload<E>,
+  ): void {
+    const channels = [playerChannel(uid)];
+    if (roomUid !== null) channels.push(roomChannel(roomUid));
+    this.send(this.io.to(channels), event, value);
+  }
+
+  /** The whole room to one connection, now. */
+  createTo(connection: string, room: Room): void {
+    this.toConnection(connection, SocketEvent.room, {
+      type: ReceiverEventType.create,
+      data: room.create(),
+    });
+  }
+
+  /** The whole room to every connection of the player, now. */
+  createToPlayer(uid: string, room: Room): void {
+    this.send(this.io.to(playerChannel(uid)), SocketEvent.room, {
+      type: ReceiverEventType.create,
+      data: room.create(),
+    });
+  }
+
+  // ---------------------------------------------------------------- channels
+
+  /** A new connection hears its player and the room they are in or watch. */
+  attach(connection: string, player: Player): void {
+    const socket = this.io.sockets.sockets.get(connection);
+    if (socket === undefined) return;
+    void socket.join(playerChannel(player.uid));
+    const heard = player.heardRoom;
+    if (heard !== null) void socket.join(roomChannel(heard));
+    this.send(socket, SocketEvent.state, player.state());
+  }
+
+  /** Every connection of the player hears the room from now on. */
+  enter(uid: string, roomUid: string): void {
+    this.io.in(playerChannel(uid)).socketsJoin(roomChannel(roomUid));
+  }
+
+  /** At the next flush, the player's connections stop hearing the room. */
+  leave(uid: string, roomUid: string): void {
+    this.later(() => this.io.in(playerChannel(uid)).socketsLeave(roomChannel(roomUid)));
+  }
+
+  /** At the next flush, everyone hears the room is gone and stops hearing it. */
+  closeRoom(roomUid: string): void {
+    const channel = roomChannel(roomUid);
+    this.later(() => {
+      this.send(this.io.to(channel), SocketEvent.room, {
+        type: ReceiverEventType.delete,
+        data: { uid: roomUid },
+      });
+      this.io.in(channel).socketsLeave(channel);
+    });
+  }
+
+  /** Every connection of the player is closed (the account is gone). */
+  disconnectPlayer(uid: string): void {
+    this.io.in(playerChannel(uid)).disconnectSockets(true);
+  }
+
+  clear(): void {
+    this.pending.length = 0;
+    this.dirtyRooms.clear();
+    this.dirtyStates.clear();
+  }
+
+  private send<E extends ServerEventName>(
+    target: Emitter,
+    event: E,
+    value: ServerPayload<E>,
+  ): void {
+    const encoding = serverEvents[event].encoding;
+    if (encoding === 'none') target.emit(event);
+    else target.emit(event, encoding === 'json' ? JSON.stringify(value) : value);
+  }
+}
