@@ -1,6 +1,7 @@
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { expectVibrations, recordVibrations } from './fixtures/vibrations.ts';
 
 test('the host starts the room; a latecomer waits in the queue and can leave it', async ({
   browser,
@@ -29,6 +30,7 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
   }
 
   const late = await newPhone(browser, server);
+  await recordVibrations(late.page);
   await late.setUp('Carla');
   await late.home.expectProfile('Carla');
   await late.home.joinByCode(code);
@@ -38,9 +40,14 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
   // Meanwhile the latecomer watches the room, shrunk into the observer frame.
   await expect(late.page.getByText('settings', { exact: true })).toBeInViewport({ ratio: 1 });
   await expect(late.page.getByTestId('observer-count')).toHaveText('1');
+  // Both lines of the footer stand whole on the screen, above the bottom edge.
+  await expect(footer.getByText(text('en', 'multiplayerTapForOptions'))).toBeInViewport({
+    ratio: 1,
+  });
   await late.screenshot('auto-join-footer');
 
-  await footer.click();
+  // One tap, one light vibration.
+  await expectVibrations(late.page, () => footer.click(), 1);
   await late.page.getByRole('button', { name: text('en', 'multiplayerLeaveQueue') }).click();
   await expect(footer).toHaveCount(0, { timeout: 15_000 });
   await late.home.expectProfile('Carla');

@@ -8,6 +8,7 @@ import { appBootDependencies, registerIgnoredExceptions } from './boot_list.ts';
 import { CapacitorLinkSource, Deeplink } from './backend/deeplinks.ts';
 import { StateController } from './backend/state_controller.ts';
 import { BottomMatrixBackground } from './components/backgrounds.tsx';
+import { FullscreenHost } from './components/fullscreen_layer.tsx';
 import { Spinner } from './components/spinner.tsx';
 import { AppSkeleton } from './core/app_skeleton.tsx';
 import { useBootState } from './core/booting/boot_view.tsx';
@@ -70,6 +71,7 @@ async function handleLinksOnceNamed(): Promise<void> {
     }
     // The create profile page may still be swapping to the home page.
     const { ScreenManager } = await loadScreenManager();
+    await ScreenManager.whenStarted();
     await ScreenManager.controller.whenSettled();
   }
   await Deeplink.initAfterBoot();
@@ -125,20 +127,19 @@ function LoadingView({ networkError }: { networkError: boolean }) {
 function MainView() {
   const overlay = useStream(Fullscreen.stream, Fullscreen.current);
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <Suspense fallback={<LoadingView networkError={false} />}>
-        <ScreenManagerView />
-      </Suspense>
-      {overlay !== null && (
-        <div
-          style={{ position: 'absolute', inset: 0, zIndex: 900, background: 'rgba(0,0,0,0.95)' }}
-        >
+    <FullscreenHost
+      overlay={
+        overlay === null ? null : (
           <Suspense fallback={null}>
             <ReconnectingScreen />
           </Suspense>
-        </div>
-      )}
-    </div>
+        )
+      }
+    >
+      <Suspense fallback={<LoadingView networkError={false} />}>
+        <ScreenManagerView />
+      </Suspense>
+    </FullscreenHost>
   );
 }
 

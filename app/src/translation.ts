@@ -249,6 +249,15 @@ const DEFAULTS = {
   multiplayerInviteCopied: 'Invite copied: paste it to your friends',
   multiplayerShowQrCode: 'QR code',
   multiplayerScanToJoin: 'Scan to join',
+  multiplayerCodeNotCopied: "Copying isn't possible here. The code is %code%.",
+  multiplayerCopyTheLink: 'Copy the link, or let your friends scan the code.',
+  multiplayerNameTooShort: 'At least 2 characters',
+  multiplayerNameTooLong: 'At most 15 characters',
+  multiplayerNameInvisible: 'Letters you can see, please',
+  multiplayerNameCounter: '%count%/%max%',
+  generalNotAPicture: "That file isn't a picture.",
+  generalPictureTooLarge: 'That picture is too large: at most %size% MB.',
+  multiplayerNoGifsFound: 'No GIFs found for that.',
 } as const;
 
 export type LngKey = keyof typeof DEFAULTS;

@@ -1,4 +1,5 @@
 /** The lobby's read-only room code: tap to copy; the QR code of the invite beside it. */
+import { copyText } from '../core/clipboard.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
 import { Alignments, Curves, SlideInAnimation } from '../core/graphics/animations/index.ts';
 import { KitHaptics } from '../core/graphics/haptics.ts';
@@ -12,15 +13,16 @@ export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () =>
   const chars = [...code];
   const cellWidth = chars.length > 0 ? (available * 0.75) / chars.length : 0;
   const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(code);
-    } catch {
-      // Some browsers refuse without a permission; the code stays readable on screen.
+    if (await copyText(code)) {
+      KitHaptics.success();
+      void AppSnackbar.showCopied(
+        insertVar(translation('multiplayerCopiedCodeClipboard'), 'code', code),
+      );
+      return;
     }
-    KitHaptics.success();
-    void AppSnackbar.showCopied(
-      insertVar(translation('multiplayerCopiedCodeClipboard'), 'code', code),
-    );
+    // Nothing was copied (a plain http:// page): say so, and name the code to read out.
+    KitHaptics.light();
+    void AppSnackbar.showInfo(insertVar(translation('multiplayerCodeNotCopied'), 'code', code));
   };
   return (
     <div

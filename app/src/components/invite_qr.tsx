@@ -1,5 +1,5 @@
 /** A QR code of the invite link, big enough to scan from across the table; loaded on first use. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { translation } from '../core/interface.ts';
 import { showAppBottomSheet } from './bottom_sheet.tsx';
@@ -9,9 +9,25 @@ import { inviteLink } from './lobby/invite_share.ts';
 import { AppColors } from '../global/colors.ts';
 import { AppTheme } from '../core/theme.ts';
 
-function InviteQrSheet({ code, close }: { code: string; close: () => void }) {
+function InviteQrSheet({
+  code,
+  close,
+  selectLink,
+}: {
+  code: string;
+  close: () => void;
+  selectLink: boolean;
+}) {
   const [svg, setSvg] = useState<string | null>(null);
   const link = inviteLink(code);
+  const linkField = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    // Where nothing could be shared or copied, the link stands selected, ready for the menu.
+    if (!selectLink) return;
+    const field = linkField.current;
+    field?.focus({ preventScroll: true });
+    field?.select();
+  }, [selectLink]);
   useEffect(() => {
     DialogController.change(true, 'rgba(0, 0, 0, 0.87)');
     let shown = true;
@@ -67,26 +83,45 @@ function InviteQrSheet({ code, close }: { code: string; close: () => void }) {
         dangerouslySetInnerHTML={svg ? { __html: svg } : undefined}
       />
       <div style={{ height: 12 }} />
-      <div
+      {selectLink && (
+        <p style={{ margin: '0 0 8px', fontWeight: 700, fontSize: 15, textAlign: 'center' }}>
+          {translation('multiplayerCopyTheLink')}
+        </p>
+      )}
+      <textarea
+        ref={linkField}
+        readOnly
+        rows={2}
+        value={link}
+        aria-label={translation('multiplayerScanToJoin')}
+        data-testid="invite-link"
+        onFocus={(e) => e.currentTarget.select()}
+        // A drag of the sheet must not take the finger that selects the link.
+        onPointerDown={(e) => e.stopPropagation()}
         style={{
+          width: '100%',
+          resize: 'none',
+          border: 'none',
+          background: 'transparent',
+          fontFamily: AppTheme.fontFamily,
           fontWeight: 700,
           fontSize: 15,
-          color: '#000',
+          color: AppColors.black,
           wordBreak: 'break-all',
           textAlign: 'center',
+          outline: 'none',
         }}
-      >
-        {link}
-      </div>
+      />
       <div style={{ height: 20 }} />
       <BoldButton text={translation('generalClose')} onTap={close} />
     </div>
   );
 }
 
-export function showInviteQr(code: string): void {
-  showAppBottomSheet((handle) => <InviteQrSheet code={code} close={() => handle.close()} />, {
-    ariaLabel: translation('multiplayerScanToJoin'),
-    draggable: true,
-  });
+/** The invite as a QR code and its link; `selectLink` when it stands in for the share sheet. */
+export function showInviteQr(code: string, { selectLink = false } = {}): void {
+  showAppBottomSheet(
+    (handle) => <InviteQrSheet code={code} close={() => handle.close()} selectLink={selectLink} />,
+    { ariaLabel: translation('multiplayerScanToJoin'), draggable: true },
+  );
 }

@@ -22,6 +22,7 @@ export class AppRating {
   static promptTimeout = 1200;
   static logIntervalMs = 120_000;
   private static _isAvailable = false;
+  private static _hasStoreListing = false;
   private static _storage: AppRatingStorage = {};
   private static _threshold = 6.5;
   private static _timer: ReturnType<typeof setInterval> | null = null;
@@ -30,6 +31,7 @@ export class AppRating {
   static async init(): Promise<void> {
     AppRating.promptTimeout = 1200;
     AppRating._isAvailable = await Platform.current.review.isAvailable();
+    AppRating._hasStoreListing = await Platform.current.review.hasStoreListing();
     try {
       AppRating._storage = AppRating.load();
     } catch {
@@ -99,6 +101,11 @@ export class AppRating {
     }
   }
 
+  /** Whether "rate the app" can do anything here: a review prompt or a store page. */
+  static get canRate(): boolean {
+    return AppRating._isAvailable || AppRating._hasStoreListing;
+  }
+
   static openStoreListing(): Promise<void> {
     return Platform.current.review.openStoreListing();
   }
@@ -108,6 +115,7 @@ export class AppRating {
     AppRating._timer = null;
     AppRating._ticks = 0;
     AppRating._isAvailable = false;
+    AppRating._hasStoreListing = false;
     AppRating._storage = {};
     AppRating._threshold = 6.5;
   }

@@ -156,8 +156,8 @@ describe('remote settings', () => {
 });
 
 describe('rating prompt', () => {
-  async function start(version: string, available = true) {
-    const review = new MemoryReview(available);
+  async function start(version: string, available = true, storeListing = available) {
+    const review = new MemoryReview(available, storeListing);
     Platform.install({ review, device: new MemoryDeviceInfo(undefined, { version }) });
     await AppRating.init();
     return review;
@@ -199,6 +199,20 @@ describe('rating prompt', () => {
     await start('1.0.0', false);
     expect(await AppRating.showPrompt()).toBe(false);
   });
+
+  it.each([
+    [true, true, true],
+    [false, true, true],
+    [true, false, true],
+    // The web: neither a review prompt nor a store page, so nothing to offer.
+    [false, false, false],
+  ])(
+    'with review %s and a store page %s, rating can be offered: %s',
+    async (review, store, can) => {
+      await start('1.0.0', review, store);
+      expect(AppRating.canRate).toBe(can);
+    },
+  );
 });
 
 describe('web-view cache', () => {

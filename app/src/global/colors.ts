@@ -54,6 +54,8 @@ export const AppColors = {
   dialogDim: 'rgba(0, 0, 0, 0.45)',
   /** Black at 50%, the dimming when none is given. */
   defaultDim: 'rgba(0, 0, 0, 0.5)',
+  /** Black at 95%, behind the full-screen overlay. */
+  fullscreenBackdrop: 'rgba(0, 0, 0, 0.95)',
   /** White at 1% and 10%: the inside and the rim of the ring around my pick. */
   pickRingInner: 'rgba(255, 255, 255, 0.01)',
   pickRingRim: 'rgba(255, 255, 255, 0.1)',

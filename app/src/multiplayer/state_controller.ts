@@ -33,6 +33,8 @@ export abstract class AppMultiplayerStateController {
   private readonly _joinedRooms = new Map<string, number>();
   private _lifecycleObserver: AppLifecycleEventHandler | null = null;
   private readonly _subscriptions: Subscription[] = [];
+  /** Counts the pushed states, so an answer fetched before a push is known to be older. */
+  private _pushes = 0;
 
   abstract onJoinedRoom(isRejoin: boolean): void;
   abstract onLeftRoom(): void;
@@ -64,6 +66,7 @@ export abstract class AppMultiplayerStateController {
       AppWebsocket.receive<PlayerState>(SocketEvent.state, { parser: parseState }).subscribe(
         (state) => {
           log('received state update request');
+          this._pushes += 1;
           this._updateState(state);
         },
       ),
@@ -87,12 +90,21 @@ export abstract class AppMultiplayerStateController {
   }
 
   async fetchState(): Promise<void> {
-    const state = await AppServerRequest.get('/api/state', { parser: parseState });
-    if (state === null) {
-      log('issues fetching state (null)');
-      return;
+    // A push that lands while the request runs may be newer than its answer: ask again then,
+    // or a stale answer would take the player out of a room the server has just seated them in.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const pushes = this._pushes;
+      const state = await AppServerRequest.get('/api/state', { parser: parseState });
+      if (state === null) {
+        log('issues fetching state (null)');
+        return;
+      }
+      if (pushes === this._pushes) {
+        this._updateState(state);
+        return;
+      }
+      log('state changed while fetching; fetching again');
     }
-    this._updateState(state);
   }
 
   /** Applies a state; public for tests that drive the hooks directly. */

@@ -141,8 +141,13 @@ export class MemoryDeviceInfo implements DeviceInfoSource {
 export class MemoryHaptics implements HapticsAdapter {
   readonly played: HapticKind[] = [];
   available: boolean;
-  constructor(available = true) {
+  storeListing: boolean;
+  constructor(available = true, storeListing = available) {
     this.available = available;
+    this.storeListing = storeListing;
+  }
+  async hasStoreListing(): Promise<boolean> {
+    return this.storeListing;
   }
   async canVibrate(): Promise<boolean> {
     return this.available;
@@ -156,8 +161,13 @@ export class MemoryReview implements ReviewAdapter {
   requests = 0;
   storeOpened = 0;
   available: boolean;
-  constructor(available = true) {
+  storeListing: boolean;
+  constructor(available = true, storeListing = available) {
     this.available = available;
+    this.storeListing = storeListing;
+  }
+  async hasStoreListing(): Promise<boolean> {
+    return this.storeListing;
   }
   async isAvailable(): Promise<boolean> {
     return this.available;

@@ -67,6 +67,8 @@ export interface HapticsAdapter {
 export interface ReviewAdapter {
   isAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
+  /** Whether the app has a store page to open here (none on the web). */
+  hasStoreListing(): Promise<boolean>;
   openStoreListing(): Promise<void>;
 }
 

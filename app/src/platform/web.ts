@@ -22,6 +22,7 @@ import type {
   SystemUiAdapter,
   WakeLockAdapter,
 } from './types.ts';
+import { AppSettings } from '../settings.ts';
 
 async function isNative(): Promise<boolean> {
   const { Capacitor } = await import('@capacitor/core');
@@ -230,9 +231,17 @@ export class CapacitorReview implements ReviewAdapter {
     const { InAppReview } = await import('@capacitor-community/in-app-review');
     await InAppReview.requestReview();
   }
+  async hasStoreListing(): Promise<boolean> {
+    return (await isNative()) || AppSettings.current.storeListingUrl !== '';
+  }
   async openStoreListing(): Promise<void> {
-    const { App } = await import('@capacitor/app');
     const { Browser } = await import('@capacitor/browser');
+    if (!(await isNative())) {
+      // The web build has no store of its own: the listing is a setting.
+      await Browser.open({ url: AppSettings.current.storeListingUrl });
+      return;
+    }
+    const { App } = await import('@capacitor/app');
     const info = await App.getInfo();
     await Browser.open({ url: `market://details?id=${info.id}` });
   }

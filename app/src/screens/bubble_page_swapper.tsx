@@ -149,28 +149,40 @@ export function BubblePageSwapper({ controller }: BubblePageSwapperProps) {
       l.loader = view;
       if (refresh && mounted.current) redraw();
     };
+    // Only the newest change moves the layers: an older one that is still waiting (a leave
+    // overtaken by a join) stops touching them, so the page shown is the one asked for last.
+    let newest = 0;
     controller._changePage = (page, ready, style) => {
       const oldType = l.type;
       l.type = page.type;
+      const change = ++newest;
+      const current = () => change === newest && mounted.current;
       controller._changeStarted();
       void (async () => {
         if (style === BubblePageSwapperStyle.place) {
           if (l.top) l.base = l.top;
           l.top = null;
-          await paint();
+          // The wave starts from nothing before the frame that shows the layers.
           loaderBubble.jumpTo(0);
+          await paint();
+          if (!current()) return;
           void loaderBubble.fadeIn();
           const ok = await ready.catch(() => false);
+          if (!current()) return;
           if (ok) {
+            // Hidden until its own wave rises: the last change may have left the top bubble full.
+            widgetBubble.jumpTo(0);
             l.top = page;
             await paint();
-            widgetBubble.jumpTo(0);
+            if (!current()) return;
             await widgetBubble.fadeIn();
+            if (!current()) return;
             l.base = null;
             l.loader = null;
             await paint();
           } else {
             await loaderBubble.fadeOut();
+            if (!current()) return;
             l.top = null;
             l.loader = null;
             l.type = oldType;
@@ -182,17 +194,22 @@ export function BubblePageSwapper({ controller }: BubblePageSwapperProps) {
           widgetBubble.jumpTo(1);
           loaderBubble.jumpTo(1);
           await paint();
+          if (!current()) return;
           void widgetBubble.fadeOut();
           const ok = await ready.catch(() => false);
+          if (!current()) return;
           if (ok) {
             l.base = page;
             await paint();
+            if (!current()) return;
             await loaderBubble.fadeOut();
+            if (!current()) return;
             l.top = null;
             l.loader = null;
             await paint();
           } else {
             await widgetBubble.fadeIn();
+            if (!current()) return;
             l.base = null;
             l.loader = null;
             l.type = oldType;

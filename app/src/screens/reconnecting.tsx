@@ -52,7 +52,7 @@ export function ReconnectingScreen() {
       </PulseAnimation>
       <div style={{ height: 40 }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={20} stroke={4} color="#fff" />
+        <Spinner size={20} stroke={8} color="#fff" />
         <div style={{ width: 10 }} />
         <span
           style={{

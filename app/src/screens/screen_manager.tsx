@@ -3,7 +3,7 @@
  * swapper; the auto-join strip at the bottom while the player waits to join a room.
  */
 import { m } from 'motion/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { StateController } from '../backend/state_controller.ts';
 import { DialogController } from '../components/dialog_controller.tsx';
@@ -28,9 +28,19 @@ import { useScreenSize, useStream } from '../core/hooks.ts';
 import { installUiPorts } from './ui_ports.tsx';
 import { AppColors } from '../global/colors.ts';
 
+let markStarted: () => void = () => {};
+const started = new Promise<void>((resolve) => {
+  markStarted = resolve;
+});
+
 export class ScreenManager {
   /** The one way to change the top-level page; a dead one until the screen manager starts. */
   static controller = new BubblePageSwapperController(null);
+
+  /** Resolves once the live controller drives a page swapper on screen. */
+  static whenStarted(): Promise<void> {
+    return started;
+  }
 }
 
 /** "multiplayerRegisteringUser" in the first 10 seconds after the very first start, then fetching. */
@@ -110,6 +120,9 @@ export function ScreenManagerView() {
   );
   const isAutoJoinQueue = autoJoin !== null;
 
+  // The swapper has bound the controller in its own layout effect, which runs before this one.
+  useLayoutEffect(() => markStarted(), []);
+
   useEffect(() => {
     const check = new ProfileNameCheck();
     let profileSubscription: { unsubscribe(): void } | null = null;
@@ -155,15 +168,7 @@ export function ScreenManagerView() {
         style={{ background: AppColors.yellow, flex: 'none' }}
       />
       {isAutoJoinQueue && (
-        // Lowered until its visible part is exactly the strip, so it covers none of the page.
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: -(50 + Math.max(size.bottom, 10) - size.bottom),
-          }}
-        >
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: -50 }}>
           <SlideInAnimation offset={{ x: 0, y: 80 }} durationMs={1000} curve={Curves.elasticOut}>
             <LazyAutoJoinFooter />
           </SlideInAnimation>

@@ -62,10 +62,13 @@ function Headline({ text, onLongPress }: { text: string; onLongPress?: () => voi
 function RowButton({
   label,
   onTap,
+  vibrates = false,
   children,
 }: {
   label: string;
   onTap: () => void | Promise<void>;
+  /** The action gives its own feedback (the switch rows), so the row adds none. */
+  vibrates?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -81,7 +84,13 @@ function RowButton({
         haptic={false}
         ariaLabel={label}
         onTap={() => {
-          void Promise.resolve(onTap()).then(() => AppVibration.light());
+          void Promise.resolve()
+            .then(onTap)
+            .then(
+              () => (vibrates ? undefined : AppVibration.light()),
+              (error: unknown) =>
+                AppLog.moduleLog(`${label} failed: ${String(error)}`, 'SettingsScreen'),
+            );
         }}
         style={{ justifyContent: 'flex-start' }}
       >
@@ -135,6 +144,25 @@ async function deleteAllData(): Promise<void> {
   await AppWebsocket.reconnectWithNewToken();
 }
 
+/**
+ * Holds a switch inside its row: the row's press effect and tap stay out of the switch's own
+ * touches, so a tap on the switch neither runs the row nor leaves the row pressed in.
+ */
+function SwitchSlot({ children }: { children: ReactNode }) {
+  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <span
+      style={{ display: 'flex' }}
+      onClick={stop}
+      onPointerDown={stop}
+      onPointerUp={stop}
+      onPointerCancel={stop}
+    >
+      {children}
+    </span>
+  );
+}
+
 function currentLanguage(): string {
   return AppStorage.getByKey('language') ?? 'en';
 }
@@ -178,16 +206,21 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
       </RowButton>
       <RowButton
         label={translation('generalVibrate')}
+        vibrates
         onTap={async () => {
-          if (AppVibration.isEnabled) await AppVibration.disable();
-          else await AppVibration.enable();
+          if (AppStorage.isTrue('should-vibrate')) {
+            await AppVibration.disable();
+          } else {
+            await AppVibration.enable();
+            await AppVibration.light();
+          }
           rebuild();
         }}
       >
         <span style={{ ...font, fontSize: 18, flex: 1, textAlign: 'left' }}>
           {translation('generalVibrate')}
         </span>
-        <span onClick={(e) => e.stopPropagation()}>
+        <SwitchSlot>
           <BasicSwitch
             value={vibrate}
             ariaLabel={translation('generalVibrate')}
@@ -197,19 +230,21 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
               ).then(rebuild)
             }
           />
-        </span>
+        </SwitchSlot>
       </RowButton>
       <RowButton
         label={translation('movingBackground')}
+        vibrates
         onTap={async () => {
           await AppStorage.toggle('animations-enabled');
+          await AppVibration.light();
           rebuild();
         }}
       >
         <span style={{ ...font, fontSize: 16, flex: 1, textAlign: 'left' }}>
           {translation('movingBackground')}
         </span>
-        <span onClick={(e) => e.stopPropagation()}>
+        <SwitchSlot>
           <BasicSwitch
             value={moving}
             ariaLabel={translation('movingBackground')}
@@ -220,7 +255,7 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
               })
             }
           />
-        </span>
+        </SwitchSlot>
       </RowButton>
       <Headline text={translation('generalMoreTitle')} onLongPress={toggleDebug} />
       {installable && (
@@ -238,12 +273,14 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
           }}
         />
       )}
-      <SimpleButton
-        text={translation('generalRateApp')}
-        onTap={async () => {
-          if (!(await AppRating.showPrompt())) await AppRating.openStoreListing();
-        }}
-      />
+      {AppRating.canRate && (
+        <SimpleButton
+          text={translation('generalRateApp')}
+          onTap={async () => {
+            if (!(await AppRating.showPrompt())) await AppRating.openStoreListing();
+          }}
+        />
+      )}
       {settings.policyUrl && (
         <SimpleButton
           text={translation('generalPrivacyPolicy')}
@@ -403,7 +440,8 @@ export function SettingsScreen({ close }: { close: () => void }) {
                 display: 'flex',
                 alignItems: 'flex-end',
                 justifyContent: 'center',
-                boxSizing: 'content-box',
+                // 115 in all, the padding included.
+                boxSizing: 'border-box',
               }}
             >
               <BoldButton

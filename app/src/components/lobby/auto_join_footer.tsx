@@ -20,22 +20,38 @@ function ExitIcon() {
   );
 }
 
-const wavyCss = `@keyframes app-wave { 0%, 60%, 100% { transform: translateY(0) } 30% { transform: translateY(-4px) } }
-@media (prefers-reduced-motion: reduce) { .app-wave > span { animation: none !important; } }`;
+/** One letter's rise and fall, and the stagger from one letter to the next. */
+const WAVE_MS = 600;
+const STAGGER_MS = 40;
+/** The pause after every run of the whole line. */
+const PAUSE_MS = 1000;
 
-/** The letters of a line wave one after the other, again and again. */
+/** The keyframes of one run plus its pause, as shares of the whole cycle. */
+export function waveKeyframes(letters: number): { name: string; css: string; cycleMs: number } {
+  const cycleMs = WAVE_MS + Math.max(0, letters - 1) * STAGGER_MS + PAUSE_MS;
+  const peak = ((WAVE_MS / 2 / cycleMs) * 100).toFixed(2);
+  const end = ((WAVE_MS / cycleMs) * 100).toFixed(2);
+  const name = `app-wave-${cycleMs}`;
+  const css = `@keyframes ${name} { 0% { transform: translateY(0) } ${peak}% { transform: translateY(-4px) } ${end}%, 100% { transform: translateY(0) } }
+@media (prefers-reduced-motion: reduce) { .app-wave > span { animation: none !important; } }`;
+  return { name, css, cycleMs };
+}
+
+/** The letters of a line wave one after the other; then the line rests a second, and again. */
 function WavyText({ text }: { text: string }) {
+  const letters = [...text];
+  const { name, css, cycleMs } = waveKeyframes(letters.length);
   return (
     <span className="app-wave" aria-label={text} style={{ display: 'inline-block' }}>
-      <style>{wavyCss}</style>
-      {[...text].map((letter, i) => (
+      <style>{css}</style>
+      {letters.map((letter, i) => (
         <span
           key={i}
           aria-hidden
           style={{
             display: 'inline-block',
             whiteSpace: 'pre',
-            animation: `app-wave 2s ease-in-out ${i * 40}ms infinite`,
+            animation: `${name} ${cycleMs}ms ease-in-out ${i * STAGGER_MS}ms infinite`,
           }}
         >
           {letter}
@@ -112,10 +128,11 @@ export function AutoJoinFooter() {
             width="100%"
             height={100 + b}
             radius={0}
-            // The bar hangs below the screen's edge: its lines sit in its top 44 pixels, on screen.
-            padding={{ top: 0, right: 0, bottom: 56 + b, left: 0 }}
+            // The bar hangs 50 pixels below the screen's edge; its lines sit in the 80 above.
+            padding={{ top: 0, right: 0, bottom: 20 + b, left: 0 }}
             testId="auto-join-footer"
             ariaLabel={translation('multiplayerTapForOptions')}
+            haptic={false}
             onTap={() => {
               KitHaptics.light();
               void popUp.toogle().catch(() => {});

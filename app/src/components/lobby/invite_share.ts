@@ -1,6 +1,7 @@
 /** The invite: share text with code and link through the share sheet, or copied where none exists. */
 import { Capacitor } from '@capacitor/core';
 
+import { copyText } from '../../core/clipboard.ts';
 import { AppLog } from '../../core/debug.ts';
 import { insertVar, translation } from '../../core/interface.ts';
 import { AppSnackbar } from '../../global/snackbar.tsx';
@@ -28,17 +29,11 @@ export function inviteSubject(): string {
   );
 }
 
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch (error) {
-    AppLog.moduleLog(`copy failed: ${String(error)}`, 'LobbyInviteItem');
-    return false;
-  }
-}
-
-/** Opens the share sheet; without one (desktop browsers) copies the text and says so. */
+/**
+ * Opens the share sheet. Without one the text is copied, and the "copied" notice shows only when
+ * it was; on a plain http:// address (no share sheet, often no clipboard) or when copying failed,
+ * a sheet with the QR code and the selected link takes the share sheet's place.
+ */
 export async function shareInvite(code: string): Promise<void> {
   const text = inviteText(code);
   const title = inviteSubject();
@@ -57,6 +52,10 @@ export async function shareInvite(code: string): Promise<void> {
     if (error instanceof Error && error.name === 'AbortError') return;
     AppLog.moduleLog(`share failed: ${String(error)}`, 'LobbyInviteItem');
   }
-  if (await copyText(text)) void AppSnackbar.showCopied(translation('multiplayerInviteCopied'));
-  else void AppSnackbar.showError(translation('generalError'));
+  const copied = await copyText(text);
+  if (copied) void AppSnackbar.showCopied(translation('multiplayerInviteCopied'));
+  if (!copied || !window.isSecureContext) {
+    const { showInviteQr } = await import('../invite_qr.tsx');
+    showInviteQr(code, { selectLink: true });
+  }
 }

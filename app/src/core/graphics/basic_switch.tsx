@@ -1,5 +1,4 @@
 import { AppColors } from '../../global/colors.ts';
-import { KitHaptics } from './haptics.ts';
 
 export interface BasicSwitchProps {
   value: boolean;
@@ -15,10 +14,8 @@ export function BasicSwitch({ value, onChanged, ariaLabel }: BasicSwitchProps) {
       role="switch"
       aria-checked={value}
       aria-label={ariaLabel}
-      onClick={() => {
-        KitHaptics.light();
-        onChanged(!value);
-      }}
+      // No vibration of its own: the owner knows whether this change should give one.
+      onClick={() => onChanged(!value)}
       style={{
         width: 50,
         height: 30,
