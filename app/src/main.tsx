@@ -2,7 +2,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from './platform/native.ts';
 
 import { appBootDependencies, registerIgnoredExceptions } from './boot_list.ts';
 import { CapacitorLinkSource, Deeplink } from './backend/deeplinks.ts';
@@ -183,7 +183,7 @@ async function main(): Promise<void> {
   InstallPrompt.watch();
   registerServiceWorker((message) => AppLog.moduleLog(message, 'ServiceWorker'));
   // On the phone app links come from the system; on the web the page's own address is the link.
-  if (Capacitor.isNativePlatform()) Deeplink.source = new CapacitorLinkSource();
+  if (isNativeApp()) Deeplink.source = new CapacitorLinkSource();
   AppServerRequest.strategy = AppRequestType.production;
 
   KitHaptics.light = () => void AppVibration.light();

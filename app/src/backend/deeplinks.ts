@@ -1,5 +1,5 @@
 /** Invite links ("/join/" + code) that open the app or reach it while it runs. */
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from '../platform/native.ts';
 
 import { AppLog } from '../core/debug.ts';
 import { translation } from '../core/interface.ts';
@@ -61,7 +61,7 @@ export class CapacitorLinkSource implements AppLinkSource {
 
 /** The Android app hears its links from Capacitor; a page reads its own address. */
 function defaultLinkSource(): AppLinkSource {
-  return Capacitor.isNativePlatform() ? new CapacitorLinkSource() : new PageLinkSource();
+  return isNativeApp() ? new CapacitorLinkSource() : new PageLinkSource();
 }
 
 export interface ParsedLink {

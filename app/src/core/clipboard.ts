@@ -3,7 +3,7 @@
  * only on secure pages, and otherwise the older copy command on a selected text field (what a
  * plain http:// address on the party's Wi-Fi leaves). Says whether the text was copied.
  */
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from '../platform/native.ts';
 
 import { AppLog } from './debug.ts';
 
@@ -29,7 +29,7 @@ function copyBySelection(text: string): boolean {
 
 export async function copyText(text: string): Promise<boolean> {
   try {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeApp()) {
       const { Clipboard } = await import('@capacitor/clipboard');
       await Clipboard.write({ string: text });
       return true;

@@ -23,10 +23,10 @@ import type {
   WakeLockAdapter,
 } from './types.ts';
 import { AppSettings } from '../settings.ts';
+import { isNativeApp } from './native.ts';
 
 async function isNative(): Promise<boolean> {
-  const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.isNativePlatform();
+  return isNativeApp();
 }
 
 export class CapacitorPreferences implements PreferencesAdapter {

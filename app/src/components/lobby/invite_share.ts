@@ -1,5 +1,5 @@
 /** The invite: share text with code and link through the share sheet, or copied where none exists. */
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from '../../platform/native.ts';
 
 import { copyText } from '../../core/clipboard.ts';
 import { AppLog } from '../../core/debug.ts';
@@ -38,7 +38,7 @@ export async function shareInvite(code: string): Promise<void> {
   const text = inviteText(code);
   const title = inviteSubject();
   try {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeApp()) {
       const { Share } = await import('@capacitor/share');
       await Share.share({ text, title, dialogTitle: title });
       return;
