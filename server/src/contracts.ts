@@ -56,7 +56,7 @@ export interface RoomStore {
 /** What the HTTP side asks of the game. */
 export interface GameDirectory {
   /** The player's state; a player the game does not know is in no room. */
-  stateOf(uid: string): PlayerState;
+  stateOf(uid: string): PlayerState | Promise<PlayerState>;
   /** The account is gone: leave every room, queue and watched room. */
   forget(uid: string): void;
 }
