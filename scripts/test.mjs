@@ -2,11 +2,12 @@
 // integration tests, and the browser tests. Exits non-zero on any failure.
 import path from 'node:path';
 
-import { ensureChromium, ensureDependencies, root, run } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensureRedis, root, run } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const redis = ensureRedis();
+const env = { ...process.env, CHROMIUM_PATH: chromium, REDIS_SERVER_PATH: redis };
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const steps = [
