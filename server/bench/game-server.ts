@@ -26,17 +26,17 @@ const send = (message: FromServer): void => {
 };
 
 const profiles = new Map<string, ProfileRecord>();
+const ensure = (uid: string): ProfileRecord => {
+  let profile = profiles.get(uid);
+  if (profile === undefined) {
+    // Bench uids end in the seat number; names make distinct initials.
+    profile = { uid, name: `Player ${uid.slice(-2)}`, imageUrl: null };
+    profiles.set(uid, profile);
+  }
+  return profile;
+};
 const store: ProfileStore = {
   get: (uid) => profiles.get(uid) ?? null,
-  ensure: (uid) => {
-    let profile = profiles.get(uid);
-    if (profile === undefined) {
-      // Bench uids end in the seat number; names make distinct initials.
-      profile = { uid, name: `Player ${uid.slice(-2)}`, imageUrl: null };
-      profiles.set(uid, profile);
-    }
-    return profile;
-  },
   onChange: () => () => {},
   onDelete: () => () => {},
 };
@@ -55,7 +55,7 @@ const deps: GameDependencies = {
     verify: async (token) => {
       const match = /^bench\.([A-Za-z0-9_-]+)$/.exec(token);
       if (match?.[1] === undefined) throw new Error('invalid token');
-      store.ensure(match[1]);
+      ensure(match[1]);
       return match[1];
     },
   },

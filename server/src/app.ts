@@ -38,11 +38,13 @@ import type { Settings } from './settings.ts';
 import { attachGame } from './socket/index.ts';
 import { createObjectStore } from './storage/objects.ts';
 import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
-import { openDatabase } from './store/database.ts';
-import { createRoomStore } from './store/rooms.ts';
+import type { RoomStore } from './contracts.ts';
 import { privateDir } from './store/files.ts';
-import { createPlayerStore } from './store/players.ts';
-import { createProfileStore, type SqliteProfileStore } from './store/profiles.ts';
+import { openStore, sweepBefore } from './store/open.ts';
+import { createCachedPlayerStore } from './store/players.ts';
+import { createProfiles, type Profiles } from './store/profiles.ts';
+import { createQueuedRoomStore } from './store/rooms.ts';
+import type { Store } from './store/store.ts';
 
 export interface Application {
   http: Server;
@@ -51,7 +53,9 @@ export interface Application {
   url: string;
   port: number;
   logger: Logger;
-  profiles: SqliteProfileStore;
+  profiles: Profiles;
+  /** Where everything is kept: SQLite, or PostgreSQL in cluster mode. */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -129,35 +133,45 @@ export async function createApplication(
   const publicUrl = (pathname: string) =>
     settings.publicUrl ? `${settings.publicUrl}${pathname}` : pathname;
 
-  const db = openDatabase(settings.dataDir);
-  const closers: (() => Promise<void> | void)[] = [
-    () => {
-      db.close();
-    },
-  ];
+  const store = await openStore(settings, logger.child({ module: 'store' }));
+  const closers: (() => Promise<void> | void)[] = [() => store.close()];
   try {
-    const users = createUserStore(db);
-    const players = createPlayerStore(db);
-    const objects = createObjectStore(db, settings.dataDir);
-    const profiles = createProfileStore(
-      db,
-      (image) => {
+    const users = createUserStore(store.users);
+    const players = store.sync?.players ?? createCachedPlayerStore(store.players, logger);
+    const objects = createObjectStore(store.objects);
+    const profiles = createProfiles(
+      store,
+      (image, token) => {
         // An outside URL stored before only the storage host was taken is shown no more.
         if (/^https?:\/\//.test(image)) {
           const hosted = settings.authMode === 'firebase';
           return hosted && isHostedPictureUrl(image, hostedStorageHost) ? image : null;
         }
-        const stored = objects.get(image);
-        return stored ? publicUrl(downloadPath(settings.storageBucket, stored)) : null;
+        return token === null
+          ? null
+          : publicUrl(downloadPath(settings.storageBucket, { path: image, token }));
       },
       logger.child({ module: 'profiles' }),
     );
+    let rooms: RoomStore;
+    if (store.sync !== null) {
+      rooms = store.sync.rooms;
+    } else {
+      const queued = createQueuedRoomStore(store.rooms, await store.rooms.all(), logger);
+      // The rooms' last snapshots land before the store closes.
+      closers.push(() => queued.drained());
+      rooms = queued;
+    }
 
     let verifier: TokenVerifier;
     const embedded =
       settings.authMode === 'embedded'
         ? createEmbeddedTokens(
-            loadTokenSecret(settings.dataDir, settings.tokenSecret),
+            loadTokenSecret(
+              settings.dataDir,
+              settings.tokenSecret,
+              settings.databaseUrl !== null || settings.redisUrl !== null,
+            ),
             settings.firebaseProjectId,
             users,
           )
@@ -237,7 +251,7 @@ export async function createApplication(
       return directory;
     };
     const accounts = createAccounts({
-      db,
+      userRows: store.users,
       users: embedded ? users : null,
       profiles,
       objects,
@@ -245,12 +259,12 @@ export async function createApplication(
       directory: game,
       logger: logger.child({ module: 'accounts' }),
     });
-    const currentPicture = (uid: string) => {
-      const image = profiles.imageOf(uid);
-      return image !== null && objects.get(image)?.owner === uid ? image : null;
+    const currentPicture = async (uid: string) => {
+      const image = await profiles.imageOf(uid);
+      return image !== null && (await objects.get(image))?.owner === uid ? image : null;
     };
     // Uploads that never became a profile picture, and files no object names.
-    const swept = objects.sweep((object) => currentPicture(object.owner) === object.path);
+    const swept = await objects.sweep(sweepBefore(store));
     if (swept > 0) logger.info({ count: swept }, 'unused pictures swept');
 
     await registerApiRoutes(http, {
@@ -302,7 +316,7 @@ export async function createApplication(
       verifier,
       profiles,
       players,
-      rooms: createRoomStore(db),
+      rooms,
       catalogue,
       publicUrl,
     };
@@ -316,15 +330,15 @@ export async function createApplication(
     const port = (http.server.address() as AddressInfo).port;
     listeningPort = port;
 
-    const prune = () => {
+    const prune = async () => {
       try {
-        accounts.pruneIdle(settings.idleAccountDays);
+        await accounts.pruneIdle(settings.idleAccountDays);
       } catch (error) {
         logger.error({ err: error }, 'pruning idle accounts failed');
       }
     };
-    prune();
-    const pruning = setInterval(prune, pruneEveryMs);
+    await prune();
+    const pruning = setInterval(() => void prune(), pruneEveryMs);
     pruning.unref();
     closers.push(() => clearInterval(pruning));
     const shownHost =
@@ -346,6 +360,7 @@ export async function createApplication(
       url: `http://${shownHost}:${port}`,
       logger,
       profiles,
+      store,
       close: () => (closing ??= close()),
     };
   } catch (error) {

@@ -1,6 +1,9 @@
 /** What the game keeps of each player across restarts: interface language and finished games. */
+import type { Logger } from 'pino';
+
 import type { PlayerStore, StoredPlayer } from '../contracts.ts';
 import type { Db } from './database.ts';
+import type { PlayerRows } from './store.ts';
 
 interface PlayerRow {
   language: string | null;
@@ -35,6 +38,62 @@ export function createPlayerStore(db: Db): PlayerStore {
     },
     delete: (uid) => {
       remove.run(uid);
+    },
+  };
+}
+
+/** Players the game keeps at hand in cluster mode; the oldest go first. */
+const cacheSize = 100_000;
+
+/**
+ * Over a store across the network: `load` reads a player before the game meets them, and
+ * writes go out in the background, one player's in order, so socket events never wait on them.
+ */
+export function createCachedPlayerStore(rows: PlayerRows, logger: Logger): PlayerStore {
+  const cache = new Map<string, StoredPlayer | null>();
+  const writes = new Map<string, Promise<void>>();
+  const remember = (uid: string, player: StoredPlayer | null) => {
+    cache.delete(uid);
+    cache.set(uid, player);
+    if (cache.size > cacheSize) {
+      const oldest = cache.keys().next();
+      if (!oldest.done) cache.delete(oldest.value);
+    }
+  };
+  const write = (uid: string, run: () => Promise<void>) => {
+    const next = (writes.get(uid) ?? Promise.resolve())
+      .then(run)
+      .catch((error: unknown) => logger.error({ err: error }, 'storing player state failed'));
+    writes.set(uid, next);
+    void next.finally(() => {
+      if (writes.get(uid) === next) writes.delete(uid);
+    });
+  };
+  const change = (uid: string, update: Partial<StoredPlayer>) => {
+    const player = cache.get(uid) ?? { language: null, finishedGames: 0 };
+    remember(uid, { ...player, ...update });
+  };
+  return {
+    get: (uid) => {
+      const player = cache.get(uid);
+      return player ? { ...player } : null;
+    },
+    load: async (uid) => {
+      // What this node wrote last is newer than what the store may answer before it lands.
+      await writes.get(uid);
+      remember(uid, await rows.get(uid));
+    },
+    setLanguage: (uid, language) => {
+      change(uid, { language });
+      write(uid, () => rows.setLanguage(uid, language, Date.now()));
+    },
+    setFinishedGames: (uid, count) => {
+      change(uid, { finishedGames: count });
+      write(uid, () => rows.setFinishedGames(uid, count, Date.now()));
+    },
+    delete: (uid) => {
+      remember(uid, null);
+      write(uid, () => rows.delete(uid));
     },
   };
 }

@@ -127,8 +127,8 @@ describe('hosted storage pictures', () => {
   it('an outside URL kept from before is never handed out here', async () => {
     const running = (server = await startServer());
     const user = await signIn(running.url);
-    running.app.profiles.setImage(user.uid, 'https://pictures.example/cat.png');
-    expect(running.app.profiles.get(user.uid)?.imageUrl).toBeNull();
+    await running.app.profiles.setImage(user.uid, 'https://pictures.example/cat.png');
+    expect((await running.app.profiles.read(user.uid))?.imageUrl).toBeNull();
   });
 
   const good = `https://${hostedStorageHost}/v0/b/demo.appspot.com/o/profile%2Fu%2Fa.png?alt=media&token=t`;
