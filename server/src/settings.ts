@@ -65,8 +65,6 @@ export interface Settings {
   androidAppId: string | null;
   /** SHA-256 fingerprints of that app's signing certificates. */
   androidCertFingerprints: string[];
-  /** Cluster mode: the Redis that carries pushes, room owners, snapshots and caps; null: one process. */
-  redisUrl: string | null;
   /** How long a node's lease lasts unrenewed; past it, another node adopts its rooms. */
   clusterLeaseMs: number;
 }
@@ -142,7 +140,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleAccountDays: integer(env['IDLE_ACCOUNT_DAYS'], 30),
     androidAppId: env['ANDROID_APP_ID']?.trim() || null,
     androidCertFingerprints: list(env['ANDROID_CERT_SHA256']),
-    redisUrl: env['REDIS_URL']?.trim() || null,
     clusterLeaseMs: integer(env['CLUSTER_LEASE_MS'], 3000),
   };
 }
