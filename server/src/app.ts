@@ -21,7 +21,13 @@ import { loadTokenSecret } from './auth/secret.ts';
 import { createEmbeddedTokens } from './auth/tokens.ts';
 import { createUserStore } from './auth/users.ts';
 import { loadCatalogue } from './content/catalogue.ts';
-import type { GameDependencies, GameDirectory, TokenVerifier } from './contracts.ts';
+import type {
+  GameDependencies,
+  GameDirectory,
+  PlayerStore,
+  RoomStore,
+  TokenVerifier,
+} from './contracts.ts';
 import { createGifCatalogue } from './gifs/catalogue.ts';
 import { isHostedPictureUrl, registerApiRoutes } from './http/api.ts';
 import { registerAppLinks } from './http/app_links.ts';
@@ -37,7 +43,6 @@ import type { Settings } from './settings.ts';
 import { attachGame } from './socket/index.ts';
 import { createObjectStore } from './storage/objects.ts';
 import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
-import type { RoomStore } from './contracts.ts';
 import { privateDir } from './store/files.ts';
 import { openStore, sweepBefore } from './store/open.ts';
 import { createCachedPlayerStore } from './store/players.ts';
@@ -136,7 +141,15 @@ export async function createApplication(
   const closers: (() => Promise<void> | void)[] = [() => store.close()];
   try {
     const users = createUserStore(store.users);
-    const players = store.sync?.players ?? createCachedPlayerStore(store.players, logger);
+    let players: PlayerStore;
+    if (store.sync !== null) {
+      players = store.sync.players;
+    } else {
+      const cached = createCachedPlayerStore(store.players, logger);
+      // What the game wrote of its players lands before the store closes.
+      closers.push(() => cached.drained());
+      players = cached;
+    }
     const objects = createObjectStore(store.objects);
     const profiles = createProfiles(
       store,
