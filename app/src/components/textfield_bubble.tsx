@@ -82,7 +82,7 @@ export function TextfieldBubble({
         aria-live="polite"
         style={{
           position: 'absolute',
-          top: '78%',
+          top: '74%',
           left: '50%',
           transform: 'translateX(-50%)',
           width: size.width * 0.62,
