@@ -112,7 +112,8 @@ export class Deeplink {
     if (code === null) return false;
     Deeplink._pendingCode = null;
     log(`joining the kept deeplink room ${code}`);
-    return StateController.actions.joinRoom(code);
+    await StateController.actions.joinRoom(code);
+    return true;
   }
 
   static async _handleLink(uri: string): Promise<void> {
