@@ -2,12 +2,23 @@
 // integration tests, and the browser tests. Exits non-zero on any failure.
 import path from 'node:path';
 
-import { ensureChromium, ensureDependencies, ensureRedis, root, run } from './setup.mjs';
+import {
+  ensureChromium,
+  ensureDependencies,
+  ensurePostgres,
+  ensureRedis,
+  root,
+  run,
+} from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-const redis = ensureRedis();
-const env = { ...process.env, CHROMIUM_PATH: chromium, REDIS_SERVER_PATH: redis };
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  POSTGRES_BIN: ensurePostgres(),
+  REDIS_SERVER_PATH: ensureRedis(),
+};
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const steps = [

@@ -22,7 +22,13 @@ import { loadTokenSecret } from './auth/secret.ts';
 import { createEmbeddedTokens } from './auth/tokens.ts';
 import { createUserStore } from './auth/users.ts';
 import { loadCatalogue } from './content/catalogue.ts';
-import type { GameDependencies, GameDirectory, TokenVerifier } from './contracts.ts';
+import type {
+  GameDependencies,
+  GameDirectory,
+  PlayerStore,
+  RoomStore,
+  TokenVerifier,
+} from './contracts.ts';
 import { createGifCatalogue } from './gifs/catalogue.ts';
 import { isHostedPictureUrl, registerApiRoutes } from './http/api.ts';
 import { registerAppLinks } from './http/app_links.ts';
@@ -31,6 +37,7 @@ import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerBudgets } from './http/limits.ts';
 import { createOriginOf } from './http/origin.ts';
+import { trustedProxies } from './http/proxies.ts';
 import { registerReportRoutes } from './http/report.ts';
 import type { Server } from './http/server.ts';
 import { registerClient } from './http/static.ts';
@@ -38,7 +45,6 @@ import type { Settings } from './settings.ts';
 import { attachGame } from './socket/index.ts';
 import { createObjectStore } from './storage/objects.ts';
 import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
-import type { RoomStore } from './contracts.ts';
 import { privateDir } from './store/files.ts';
 import { openStore, sweepBefore } from './store/open.ts';
 import { createCachedPlayerStore } from './store/players.ts';
@@ -109,12 +115,6 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   return destination ? pino(options, destination) : pino(options);
 }
 
-/** Fastify's `trustProxy`, with a number meaning that many hops. */
-function trustedProxies(given: Settings['trustProxy']): boolean | string[] | TrustProxyHops {
-  return typeof given === 'number' ? (_address, hop) => hop < given : given;
-}
-type TrustProxyHops = (address: string, hop: number) => boolean;
-
 /** How often idle anonymous accounts are looked for, besides at start. */
 const pruneEveryMs = 6 * 3600 * 1000;
 
@@ -137,7 +137,15 @@ export async function createApplication(
   const closers: (() => Promise<void> | void)[] = [() => store.close()];
   try {
     const users = createUserStore(store.users);
-    const players = store.sync?.players ?? createCachedPlayerStore(store.players, logger);
+    let players: PlayerStore;
+    if (store.sync !== null) {
+      players = store.sync.players;
+    } else {
+      const cached = createCachedPlayerStore(store.players, logger);
+      // What the game wrote of its players lands before the store closes.
+      closers.push(() => cached.drained());
+      players = cached;
+    }
     const objects = createObjectStore(store.objects);
     const profiles = createProfiles(
       store,

@@ -49,7 +49,12 @@ const cacheSize = 100_000;
  * Over a store across the network: `load` reads a player before the game meets them, and
  * writes go out in the background, one player's in order, so socket events never wait on them.
  */
-export function createCachedPlayerStore(rows: PlayerRows, logger: Logger): PlayerStore {
+export interface CachedPlayerStore extends PlayerStore {
+  /** Resolves once every write asked for so far has landed. */
+  drained(): Promise<void>;
+}
+
+export function createCachedPlayerStore(rows: PlayerRows, logger: Logger): CachedPlayerStore {
   const cache = new Map<string, StoredPlayer | null>();
   const writes = new Map<string, Promise<void>>();
   const remember = (uid: string, player: StoredPlayer | null) => {
@@ -94,6 +99,9 @@ export function createCachedPlayerStore(rows: PlayerRows, logger: Logger): Playe
     delete: (uid) => {
       remember(uid, null);
       write(uid, () => rows.delete(uid));
+    },
+    drained: async () => {
+      await Promise.all(writes.values());
     },
   };
 }
