@@ -21,6 +21,8 @@ export interface ProfileStore {
   get(uid: string): ProfileRecord | null;
   /** Brings the profile within reach of `get`, where the store is across the network. */
   load?(uid: string): Promise<void>;
+  /** Reads anew a profile another node changed, and tells the listeners as of a change here. */
+  refresh?(uid: string): Promise<void>;
   /** Called after every change, with the changed keys; account deletion calls `onDelete`. */
   onChange(listener: (uid: string, change: ProfileChange) => void): () => void;
   onDelete(listener: (uid: string) => void): () => void;

@@ -373,6 +373,7 @@ export class ClusterNode implements SendGate {
     const connection = String(request['connection'] ?? '');
     switch (request.kind) {
       case 'command':
+        await this.meet([uid]);
         this.noteRemote(connection, uid, from);
         this.runHere(
           uid,
@@ -384,6 +385,7 @@ export class ClusterNode implements SendGate {
         await this.world.outbox.sent();
         return null;
       case 'connect':
+        await this.meet([uid]);
         this.noteRemote(connection, uid, from);
         this.world.connect(connection, uid);
         await this.world.outbox.sent();
@@ -397,15 +399,27 @@ export class ClusterNode implements SendGate {
         return this.world.stateOf(uid);
       case 'unqueue':
         return this.unqueueHere(uid);
-      case 'profile':
-        this.world.profileChanged(uid, request['change'] as ProfileChange);
+      case 'profile': {
+        // The change was made on another node: what this one holds of the profile is read anew,
+        // and its listeners hear of the change as of a change made here.
+        const { profiles } = this.world.deps;
+        if (profiles.refresh !== undefined) await profiles.refresh(uid);
+        else this.world.profileChanged(uid, request['change'] as ProfileChange);
         return null;
+      }
       case 'forget':
         this.world.forget(uid);
         return null;
       default:
         return null;
     }
+  }
+
+  /** Profiles and player state of players this node has not met are read before the game meets them. */
+  private async meet(uids: Iterable<string>): Promise<void> {
+    const { profiles, players } = this.world.deps;
+    if (profiles.load === undefined && players.load === undefined) return;
+    await Promise.all([...uids].flatMap((uid) => [profiles.load?.(uid), players.load?.(uid)]));
   }
 
   private noteRemote(connection: string, uid: string, node: string): void {
@@ -453,6 +467,7 @@ export class ClusterNode implements SendGate {
         continue;
       }
       try {
+        await this.meet([...read.record.players, ...read.queue]);
         const room = this.world.restore(read);
         if (room === undefined) continue;
         this.roomCodes.set(room.uid, room.quickId);
@@ -462,15 +477,21 @@ export class ClusterNode implements SendGate {
       }
     }
     this.logger.info({ dead, rooms: restored.length }, 'rooms of a dead node adopted');
-    if (restored.length > 0) await this.resync(restored);
+    // The rooms answer from now on; finding their players elsewhere must not hold that up.
+    if (restored.length > 0) void this.resync(restored);
   }
 
   /** Players of adopted rooms still connected elsewhere are found, and hear the whole room. */
   private async resync(rooms: readonly Room[]): Promise<void> {
     const uids = new Set<string>();
     for (const room of rooms) for (const uid of [...room.players, ...room.queue]) uids.add(uid);
+    const started = Date.now();
     try {
       const sockets = await this.io.in([...uids].map(playerChannel)).fetchSockets();
+      this.logger.info(
+        { sockets: sockets.length, ms: Date.now() - started },
+        'adopted players found',
+      );
       for (const socket of sockets) {
         const data = socket.data as { uid?: string; node?: string };
         if (data.uid === undefined) continue;

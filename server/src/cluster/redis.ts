@@ -37,7 +37,8 @@ export async function connectCluster(url: string, logger: Logger): Promise<Clust
   const node = newNodeId();
   const registry = new Registry(redis, node, prefix);
   const bus = new Bus(redis, busSub, node, prefix, logger);
-  const adapter = createAdapter(redis, adapterSub, { key: `${prefix}io` });
+  // A node that died a moment ago may still be counted; its answer is not waited for long.
+  const adapter = createAdapter(redis, adapterSub, { key: `${prefix}io`, requestsTimeout: 2000 });
   return {
     redis,
     registry,

@@ -33,11 +33,13 @@ beforeAll(async () => {
       QUESTION_SECONDS: '60',
       FINISHED_COUNTDOWN_SECONDS: '1',
       HOST_GRACE_SECONDS: '60',
+      ...(process.env['CLUSTER_DEBUG'] ? { LOG_LEVEL: 'info' } : {}),
     },
   });
 }, 120_000);
 
 afterAll(async () => {
+  if (process.env['CLUSTER_DEBUG']) for (const n of cluster.nodes) console.log(n.output());
   for (const phone of phones) phone.close();
   await cluster?.close();
 });

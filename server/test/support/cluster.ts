@@ -1,6 +1,6 @@
 /**
  * Server nodes as real processes (`src/main.ts`, as `npm start` runs it) sharing one Redis, one
- * data folder and one token secret; each on its own free port.
+ * PostgreSQL and one token secret; each on its own free port with its own data folder.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { type RunningPostgres, startPostgres } from './postgres.ts';
 import { freePort, startRedis, type RedisServer } from './redis.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,8 +24,8 @@ export interface ClusterNodeProcess {
 
 export interface TestCluster {
   redis: RedisServer;
+  postgres: RunningPostgres;
   nodes: ClusterNodeProcess[];
-  dataDir: string;
   /** Node i's address; i wraps around, so clients can be spread round-robin. */
   url(i: number): string;
   /** Starts one more node. */
@@ -39,11 +40,11 @@ export interface ClusterOptions {
   env?: Record<string, string>;
 }
 
-async function startNode(env: NodeJS.ProcessEnv): Promise<ClusterNodeProcess> {
+async function startNode(env: NodeJS.ProcessEnv, dataDir: string): Promise<ClusterNodeProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...env, PORT: String(port) },
+    env: { ...env, PORT: String(port), DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -76,14 +77,14 @@ function exited(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<TestCluster> {
-  const redis = await startRedis();
+  const [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-cluster-'));
   const env: NodeJS.ProcessEnv = {
     PATH: process.env['PATH'],
     HOME: process.env['HOME'],
     HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
     REDIS_URL: redis.url,
+    DATABASE_URL: postgres.url,
     TOKEN_SECRET: crypto.randomBytes(32).toString('base64url'),
     LOG_LEVEL: 'warn',
     SIGN_UPS_PER_HOUR: '100000',
@@ -93,17 +94,18 @@ export async function startCluster(options: ClusterOptions = {}): Promise<TestCl
     ...options.env,
   };
   const nodes: ClusterNodeProcess[] = [];
+  let started = 0;
   const cluster: TestCluster = {
     redis,
+    postgres,
     nodes,
-    dataDir,
     url: (i) => {
       const node = nodes[i % nodes.length];
       if (node === undefined) throw new Error('no node');
       return node.url;
     },
     addNode: async () => {
-      const node = await startNode(env);
+      const node = await startNode(env, path.join(dataDir, `node-${started++}`));
       nodes.push(node);
       return node;
     },
@@ -114,12 +116,12 @@ export async function startCluster(options: ClusterOptions = {}): Promise<TestCl
     close: async () => {
       await Promise.all(nodes.map((node) => exited(node.child, 'SIGTERM')));
       nodes.length = 0;
-      await redis.stop();
+      await Promise.all([redis.stop(), postgres.stop()]);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   try {
-    // One after the other: the first one makes the shared database.
+    // One after the other: the first one makes the database's tables.
     for (let i = 0; i < (options.nodes ?? 3); i++) await cluster.addNode();
   } catch (error) {
     await cluster.close();
