@@ -9,6 +9,7 @@ ensureDependencies();
 runOrExit(process.execPath, [path.join(root, 'scripts/build.mjs')]);
 const benches = [
   ['server', 'server/bench/run.ts'],
+  ['cluster', 'server/bench/cluster.ts'],
   ['client', 'app/bench/run.ts'],
   ['emoji plane', 'app/bench/emoji_plane.ts'],
 ];

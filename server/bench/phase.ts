@@ -29,13 +29,16 @@ export const procs = Math.min(
 );
 export const warmup = argument('warmup', 15);
 export const seconds = argument('seconds', 30);
-const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
+export const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
 export const profileDir = argumentText('profile', '');
 
 export const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
 
-function nextMessage<T extends { kind: string }>(child: ChildProcess, kind: T['kind']): Promise<T> {
+export function nextMessage<T extends { kind: string }>(
+  child: ChildProcess,
+  kind: T['kind'],
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const onMessage = (message: T): void => {
       if (message.kind !== kind) return;

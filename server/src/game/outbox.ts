@@ -260,13 +260,23 @@ export class Outbox {
 
   /** Every connection of the player hears the room from now on. */
   enter(uid: string, roomUid: string): void {
-    this.act(() => this.io.in(playerChannel(uid)).socketsJoin(roomChannel(roomUid)));
+    this.act(() => {
+      const sockets = this.io.in(playerChannel(uid));
+      // A cluster adapter applies a join here only once Redis echoes it: this node's sockets
+      // join at once, so that the next push reaches them.
+      if (this.gate !== null) sockets.local.socketsJoin(roomChannel(roomUid));
+      sockets.socketsJoin(roomChannel(roomUid));
+    });
   }
 
   /** At the next flush, the player's connections stop hearing the room. */
   leave(uid: string, roomUid: string): void {
     this.later(() =>
-      this.act(() => this.io.in(playerChannel(uid)).socketsLeave(roomChannel(roomUid))),
+      this.act(() => {
+        const sockets = this.io.in(playerChannel(uid));
+        if (this.gate !== null) sockets.local.socketsLeave(roomChannel(roomUid));
+        sockets.socketsLeave(roomChannel(roomUid));
+      }),
     );
   }
 
@@ -279,7 +289,10 @@ export class Outbox {
         type: ReceiverEventType.delete,
         data: { uid: roomUid },
       });
-      this.act(() => this.io.in(channel).socketsLeave(channel));
+      this.act(() => {
+        if (this.gate !== null) this.io.in(channel).local.socketsLeave(channel);
+        this.io.in(channel).socketsLeave(channel);
+      });
     });
   }
 

@@ -13,6 +13,10 @@ export interface RedisServer {
   port: number;
   /** Stops it and starts it again on the same port, empty. */
   restart(downMs?: number): Promise<void>;
+  /** Empties it. */
+  flush(): Promise<void>;
+  /** Its process id, for CPU figures. */
+  pid(): number | null;
   stop(): Promise<void>;
 }
 
@@ -95,6 +99,16 @@ export async function startRedis(): Promise<RedisServer> {
       await new Promise((resolve) => setTimeout(resolve, downMs));
       child = await launch(port, dir);
     },
+    flush: () =>
+      new Promise<void>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write('FLUSHALL\r\n'));
+        socket.once('data', () => {
+          socket.end();
+          resolve();
+        });
+        socket.once('error', reject);
+      }),
+    pid: () => child.pid ?? null,
     stop: async () => {
       await stopped(child);
       fs.rmSync(dir, { recursive: true, force: true });
