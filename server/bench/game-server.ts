@@ -72,7 +72,9 @@ const deps: GameDependencies = {
 
 const redisUrl = process.env['REDIS_URL'];
 const cluster =
-  redisUrl === undefined ? undefined : await connectCluster(redisUrl, pino({ level: 'warn' }));
+  redisUrl === undefined
+    ? undefined
+    : await connectCluster(redisUrl, 'party:', pino({ level: 'warn' }));
 const httpServer = http.createServer();
 const game = attachGame(httpServer, deps, cluster === undefined ? {} : { cluster });
 await game.ready;

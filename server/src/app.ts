@@ -195,7 +195,11 @@ export async function createApplication(
     // Cluster mode: Redis is there before anything that shares state through it.
     let cluster: ClusterLink | null = null;
     if (settings.redisUrl !== null) {
-      const link = await connectCluster(settings.redisUrl, logger.child({ module: 'redis' }));
+      const link = await connectCluster(
+        settings.redisUrl,
+        settings.redisPrefix,
+        logger.child({ module: 'redis' }),
+      );
       cluster = link;
       closers.push(() => link.close());
     }
@@ -243,7 +247,7 @@ export async function createApplication(
       },
     });
     await registerCors(http, settings.allowedOrigins, settings.publicUrl);
-    await registerBudgets(http, cluster?.redis ?? null);
+    await registerBudgets(http, cluster);
     let listeningPort = settings.port;
     const originOf = createOriginOf({
       publicUrl: settings.publicUrl,

@@ -67,6 +67,8 @@ export interface Settings {
   androidCertFingerprints: string[];
   /** How long a node's lease lasts unrenewed; past it, another node adopts its rooms. */
   clusterLeaseMs: number;
+  /** Starts every key and channel of this cluster in Redis, so that several can share one. */
+  redisPrefix: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -141,6 +143,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidAppId: env['ANDROID_APP_ID']?.trim() || null,
     androidCertFingerprints: list(env['ANDROID_CERT_SHA256']),
     clusterLeaseMs: integer(env['CLUSTER_LEASE_MS'], 3000),
+    redisPrefix: env['REDIS_PREFIX']?.trim() || 'party:',
   };
 }
 

@@ -10,15 +10,19 @@ import { Registry } from './registry.ts';
 export interface ClusterLink {
   /** Commands and publishing; shared by the registry, the caps and the adapter. */
   redis: Redis;
+  /** Of every key and channel. */
+  prefix: string;
   registry: Registry;
   bus: Bus;
   adapter: ReturnType<typeof createAdapter>;
   close(): Promise<void>;
 }
 
-const prefix = 'party:';
-
-export async function connectCluster(url: string, logger: Logger): Promise<ClusterLink> {
+export async function connectCluster(
+  url: string,
+  prefix: string,
+  logger: Logger,
+): Promise<ClusterLink> {
   // Commands wait while Redis is away instead of failing: a game pauses, it does not break.
   const redis = new Redis(url, { maxRetriesPerRequest: null, lazyConnect: true });
   const adapterSub = redis.duplicate();
@@ -41,6 +45,7 @@ export async function connectCluster(url: string, logger: Logger): Promise<Clust
   const adapter = createAdapter(redis, adapterSub, { key: `${prefix}io`, requestsTimeout: 2000 });
   return {
     redis,
+    prefix,
     registry,
     bus,
     adapter,

@@ -24,10 +24,13 @@ export interface Budget {
  * Registers the store once, on the root instance, before any budget is made: in memory, or in
  * Redis (cluster mode) so that a cap holds across every node.
  */
-export async function registerBudgets(app: FastifyInstance, redis: Redis | null): Promise<void> {
+export async function registerBudgets(
+  app: FastifyInstance,
+  shared: { redis: Redis; prefix: string } | null,
+): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    ...(redis === null ? {} : { redis, nameSpace: 'party:budget:' }),
+    ...(shared === null ? {} : { redis: shared.redis, nameSpace: `${shared.prefix}budget:` }),
   });
 }
 
