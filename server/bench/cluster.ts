@@ -6,6 +6,7 @@
  *
  *   npm run bench -- --only=cluster                 the whole run
  *   npm run bench -- --only=cluster --rooms 50 --kills 5 --seconds 10 --warmup 5
+ *   npm run bench -- --only=cluster --kills-only      only the node deaths
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,6 +40,7 @@ import {
 } from './shared.ts';
 
 const kills = argument('kills', 20);
+const killsOnly = process.argv.includes('--kills-only');
 
 interface Node {
   child: ChildProcess;
@@ -223,14 +225,15 @@ async function main(): Promise<void> {
       `${seconds} s measured, ${os.cpus().length} cores`,
   );
   const runs: [string, ClusterPhase][] = [];
-  runs.push(['no Redis', await runLoad(1, null)]);
+  if (!killsOnly) runs.push(['no Redis', await runLoad(1, null)]);
   const redis = await startRedis();
   try {
-    for (const count of [1, 2, 3]) {
+    for (const count of killsOnly ? [] : [1, 2, 3]) {
       await redis.flush();
       runs.push([`${count} node${count > 1 ? 's' : ''}`, await runLoad(count, redis)]);
     }
     const single = runs[0]?.[1].phase;
+    if (killsOnly) runs.length = 0;
     const fixed = (digits: number) => (value: number) => value.toFixed(digits);
     const lines: [string, (r: ClusterPhase) => number, (v: number) => string][] = [
       ['players', (r) => r.phase.players, fixed(0)],

@@ -64,8 +64,18 @@ export class Bus {
       }, timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
     });
+    // Whatever becomes of the publish, the answer's failure is the caller's to hear, never unheard.
+    answer.catch(() => undefined);
     const envelope: Envelope = { id, from: this.node, request };
-    const listeners = await this.pub.publish(this.channel(node), JSON.stringify(envelope));
+    let listeners: number;
+    try {
+      listeners = await this.pub.publish(this.channel(node), JSON.stringify(envelope));
+    } catch (error) {
+      const waiting = this.pending.get(id);
+      if (waiting !== undefined) clearTimeout(waiting.timer);
+      this.pending.delete(id);
+      throw error;
+    }
     if (listeners === 0) {
       const waiting = this.pending.get(id);
       if (waiting !== undefined) {
