@@ -233,7 +233,6 @@ async function main(): Promise<void> {
       runs.push([`${count} node${count > 1 ? 's' : ''}`, await runLoad(count, redis)]);
     }
     const single = runs[0]?.[1].phase;
-    if (killsOnly) runs.length = 0;
     const fixed = (digits: number) => (value: number) => value.toFixed(digits);
     const lines: [string, (r: ClusterPhase) => number, (v: number) => string][] = [
       ['players', (r) => r.phase.players, fixed(0)],
@@ -258,20 +257,22 @@ async function main(): Promise<void> {
       ],
       ['checksum mismatches', (r) => r.phase.mismatches, fixed(0)],
     ];
-    console.log('');
-    console.log(
-      row(
-        '',
-        runs.map(([name]) => name),
-      ),
-    );
-    for (const [name, read, format] of lines) {
+    if (runs.length > 0) {
+      console.log('');
       console.log(
         row(
-          name,
-          runs.map(([, run]) => format(read(run))),
+          '',
+          runs.map(([name]) => name),
         ),
       );
+      for (const [name, read, format] of lines) {
+        console.log(
+          row(
+            name,
+            runs.map(([, run]) => format(read(run))),
+          ),
+        );
+      }
     }
     const mismatches = runs.reduce((sum, [, run]) => sum + run.phase.mismatches, 0);
     console.log(`checksum mismatches: ${mismatches}`);

@@ -112,7 +112,7 @@ export class ClusterNode implements SendGate {
   // ---------------------------------------------------------------- storing
 
   /** The outbox's gate: what changed goes to Redis before anything of it is sent. */
-  async store(changes: Changes): Promise<void> {
+  async store(changes: Changes): Promise<boolean> {
     const rooms = [];
     for (const room of changes.rooms) {
       if (room.closed || changes.closed.has(room.uid)) continue;
@@ -131,6 +131,7 @@ export class ClusterNode implements SendGate {
     try {
       const lost = await this.registry.write(rooms, homes);
       for (const uid of lost) this.lose(uid);
+      return lost.length === 0;
     } catch (error) {
       this.logger.error({ err: error }, 'storing rooms in Redis failed');
       throw error;
@@ -290,6 +291,9 @@ export class ClusterNode implements SendGate {
   async disconnected(connection: Connection): Promise<void> {
     const { id, uid } = connection;
     if (this.world.players.get(uid)?.connections.has(id) === true) this.world.disconnect(id, uid);
+    // The room may have moved to a node this connection never spoke to (an adoption).
+    const home = await this.registry.player(uid).catch(() => null);
+    if (home !== null) connection.announced.add(home.owner);
     await Promise.all(
       [...connection.announced].map((node) =>
         node === this.id

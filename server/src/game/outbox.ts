@@ -43,10 +43,11 @@ export interface Changes {
 
 /**
  * Holds everything sent until what changed is stored (cluster mode: in Redis), so that no answer
- * or push tells of a change another node could not take over. `store` reads the changes at once.
+ * or push tells of a change another node could not take over. `store` reads the changes at once,
+ * and resolves false when a room turned out to be another node's: then nothing held is sent.
  */
 export interface SendGate {
-  store(changes: Changes): Promise<unknown>;
+  store(changes: Changes): Promise<boolean>;
 }
 
 export interface OutboxOptions {
@@ -141,8 +142,10 @@ export class Outbox {
     changes.rooms.clear();
     changes.closed.clear();
     changes.players.clear();
-    // A failed store is the gate's to report; what was held goes out all the same.
-    this.released = Promise.all([this.released, stored.catch(() => undefined)]).then(() => {
+    // A failed store is the gate's to report; what was held goes out all the same, unless it
+    // tells of a room this node no longer owns.
+    this.released = Promise.all([this.released, stored.catch(() => true)]).then(([, sendable]) => {
+      if (!sendable) return;
       for (const action of actions) action();
     });
   }

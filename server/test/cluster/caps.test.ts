@@ -12,7 +12,8 @@ let nodes: TestServer[] = [];
 
 beforeAll(async () => {
   redis = await startRedis();
-  const caps = { redisUrl: redis.url, signUpsPerHour: 3, reportsPerHour: 2 };
+  // One cluster: one prefix for both.
+  const caps = { redisUrl: redis.url, redisPrefix: 'caps:', signUpsPerHour: 3, reportsPerHour: 2 };
   nodes = [await startServer(caps), await startServer(caps)];
 });
 
