@@ -197,7 +197,7 @@ async function deathToAnswer(redis: RedisServer): Promise<number[]> {
           if (push.type === 'create' && push.data.quickId) resolve(push.data.quickId);
         });
       });
-      host.emit('createRoom', { tracer: 'create' });
+      host.emit('createRoom', { tracer: (tracer++).toString(16) });
       const code = await created;
       const guest = await client(stable[kill % 2]?.url ?? '', `benchkill${kill}s01`);
       await request(guest, 'quickjoinRoom', code);

@@ -202,7 +202,14 @@ export class ClusterNode implements SendGate {
       const route = await this.resolve(lookup);
       if (route === null || route.owner === this.id) return null;
       try {
-        return { owner: route.owner, reply: await this.bus.ask(route.owner, request(route.owner)) };
+        // An owner that dies while asked never answers; by the time a lease would have run
+        // out, the route is looked up anew.
+        const reply = await this.bus.ask(
+          route.owner,
+          request(route.owner),
+          Math.max(this.leaseMs, 3000),
+        );
+        return { owner: route.owner, reply };
       } catch (error) {
         if (!(error instanceof NobodyListens) || Date.now() > deadline) throw error;
         await sleep(200);
