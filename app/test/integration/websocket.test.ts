@@ -166,7 +166,8 @@ describe('the socket channel', () => {
     await eventually(async () => {
       const sockets = await server.app.io.fetchSockets();
       expect(sockets.map((socket) => (socket.data as { uid?: string }).uid)).toEqual([newUid]);
+      // The server counts the socket a moment before the client hears it is connected.
+      expect(AppWebsocket.connected).toBe(true);
     });
-    expect(AppWebsocket.connected).toBe(true);
   });
 });
