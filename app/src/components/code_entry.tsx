@@ -222,14 +222,14 @@ export function EnterCodeBottomSheet({ close }: { close: () => void }) {
       <div style={{ height: 20 }} />
       <CodeTextfield
         codeLength={6}
-        onCompleted={(code) =>
-          StateController.actions.joinRoom(code, {
-            onChecking: (value) => {
-              if (shown.current) setChecking(value);
-            },
-            onPop: close,
-          })
-        }
+        onCompleted={async (code) => {
+          if (shown.current) setChecking(true);
+          const result = await StateController.actions.joinRoom(code);
+          if (shown.current) setChecking(false);
+          // Seated or queued: either way the sheet has done its part.
+          if (result.type !== 'failed') close();
+          return result.type === 'joined';
+        }}
       />
       <div style={{ height: 24 }} />
       {AppKeyboard.spacing}

@@ -72,6 +72,11 @@ function describe(data: unknown): string {
 
 export type SocketErrorHandler = (error: SocketError, message: string | null) => void;
 
+/** The server's answer to one request. */
+export type SocketAnswer =
+  | { readonly ok: true; readonly message: string | null }
+  | { readonly ok: false; readonly error: SocketError; readonly message: string | null };
+
 export interface ResolveOptions<T> {
   resultParser?: (message: string | null) => T;
   onError?: SocketErrorHandler;
@@ -137,6 +142,11 @@ export class SocketRequestTracer {
    */
   resolve<T = string | null>(options: ResolveOptions<T> = {}): Promise<[boolean, T | null]> {
     return AppWebsocket._channel.wait(this, options);
+  }
+
+  /** Waits for this request's answer as a tagged value; the same turn rule as `resolve`. */
+  answer(): Promise<SocketAnswer> {
+    return AppWebsocket._channel.answer(this);
   }
 
   toString(): string {
@@ -342,41 +352,46 @@ class SocketChannel {
     return waiting;
   }
 
-  wait<T>(tracer: SocketRequestTracer, options: ResolveOptions<T>): Promise<[boolean, T | null]> {
-    const { resultParser, onError } = options;
+  /** The answer to one request; never settles for a request of a closed channel. */
+  answer(tracer: SocketRequestTracer): Promise<SocketAnswer> {
     return new Promise((complete) => {
+      if (this.closed) return;
       const request: PendingRequest = {
         tracer,
-        success: (message) => {
-          let result: T | null;
-          try {
-            result = resultParser ? resultParser(message) : (message as T);
-          } catch (error) {
-            log(`could not parse the answer to ${tracer.route}(${tracer.id}): ${String(error)}`);
-            complete([false, null]);
-            return;
-          }
-          complete([true, result]);
-        },
-        failure: (error, message) => {
-          complete([false, null]);
-          if (onError) {
-            onError(error, message);
-            return;
-          }
-          AppWebsocket.onUnhandledError(
-            new Error(
-              `error: ${error} ${message} (id: ${tracer.id}, route: ${tracer.route})\n` +
-                'Provide "onError" handler to prevent exceptions beeing thrown\n',
-            ),
-          );
-        },
+        success: (message) => complete({ ok: true, message }),
+        failure: (error, message) => complete({ ok: false, error, message }),
       };
-      if (this.closed) return;
       const waiting = this.pending.get(tracer.id);
       if (waiting) waiting.push(request);
       else this.pending.set(tracer.id, [request]);
     });
+  }
+
+  async wait<T>(
+    tracer: SocketRequestTracer,
+    options: ResolveOptions<T>,
+  ): Promise<[boolean, T | null]> {
+    const { resultParser, onError } = options;
+    const answer = await this.answer(tracer);
+    if (!answer.ok) {
+      if (onError) {
+        onError(answer.error, answer.message);
+      } else {
+        AppWebsocket.onUnhandledError(
+          new Error(
+            `error: ${answer.error} ${answer.message} (id: ${tracer.id}, route: ${tracer.route})\n` +
+              'Provide "onError" handler to prevent exceptions beeing thrown\n',
+          ),
+        );
+      }
+      return [false, null];
+    }
+    try {
+      return [true, resultParser ? resultParser(answer.message) : (answer.message as T)];
+    } catch (error) {
+      log(`could not parse the answer to ${tracer.route}(${tracer.id}): ${String(error)}`);
+      return [false, null];
+    }
   }
 
   /** Creates the socket (once) and connects it. */

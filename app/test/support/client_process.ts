@@ -105,9 +105,9 @@ async function handle(command: ClientCommand): Promise<unknown> {
     case 'setName':
       return setProfileName(command.name);
     case 'createRoom':
-      return StateController.actions.createRoom();
+      return (await StateController.actions.createRoom()).type === 'created';
     case 'joinRoom':
-      return StateController.actions.joinRoom(command.code);
+      return (await StateController.actions.joinRoom(command.code)).type === 'joined';
     case 'waitRoom': {
       const where = command.where;
       const found = await until(

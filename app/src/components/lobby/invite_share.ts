@@ -1,5 +1,5 @@
 /** The invite: share text with code and link through the share sheet, or copied where none exists. */
-import { isNativeApp } from '../../platform/native.ts';
+import { openShareSheet } from '../../platform/share.ts';
 
 import { copyText } from '../../core/clipboard.ts';
 import { AppLog } from '../../core/debug.ts';
@@ -38,15 +38,7 @@ export async function shareInvite(code: string): Promise<void> {
   const text = inviteText(code);
   const title = inviteSubject();
   try {
-    if (isNativeApp()) {
-      const { Share } = await import('@capacitor/share');
-      await Share.share({ text, title, dialogTitle: title });
-      return;
-    }
-    if (typeof navigator.share === 'function' && navigator.canShare?.({ text, title }) !== false) {
-      await navigator.share({ text, title });
-      return;
-    }
+    if (await openShareSheet({ text, title })) return;
   } catch (error) {
     // A closed share sheet is no failure; anything else falls through to copying.
     if (error instanceof Error && error.name === 'AbortError') return;
