@@ -58,6 +58,7 @@ for (const viewport of phones) {
 
       await phone.home.createRoom();
       await phone.lobby.expectShown();
+      const code = await phone.lobby.code();
       await phone.settled();
       // Without a top inset (a browser), the header's title and the leave button touch the top.
       await expect.poll(() => top(page, '[data-testid="lobby-screen"] header h1')).toBe(0);
@@ -69,6 +70,14 @@ for (const viewport of phones) {
         (el) => (el as HTMLElement).offsetHeight / parseFloat(getComputedStyle(el).lineHeight),
       );
       expect(lines).toBeCloseTo(1, 1);
+      // The start bar and the last code cell slide in last.
+      await expect(page.getByTestId('lobby-start')).toBeInViewport({ ratio: 1 });
+      await expect(
+        page
+          .getByTestId('code-display')
+          .getByText(code.at(-1) ?? '')
+          .last(),
+      ).toBeInViewport();
       await phone.screenshot(`layout-lobby-${shots}`);
       await phone.close();
     });
