@@ -45,13 +45,13 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
             overflow: 'hidden',
           }}
         >
-          {/* Two short lines read better than a cut word in a tile a third of the screen wide. */}
           <span
+            data-testid="invite-bubble-text"
             style={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
+              display: 'block',
+              whiteSpace: 'nowrap',
               overflow: 'hidden',
+              textOverflow: 'ellipsis',
             }}
           >
             {translation('multiplayerInviteText')}
