@@ -30,6 +30,7 @@ import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerBudgets } from './http/limits.ts';
 import { createInviteOriginOf, createOriginOf, lanAddressFor } from './http/origin.ts';
+import { trustedProxies } from './http/proxies.ts';
 import { registerReportRoutes } from './http/report.ts';
 import type { Server } from './http/server.ts';
 import { registerClient } from './http/static.ts';
@@ -103,12 +104,6 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   };
   return destination ? pino(options, destination) : pino(options);
 }
-
-/** Fastify's `trustProxy`, with a number meaning that many hops. */
-function trustedProxies(given: Settings['trustProxy']): boolean | string[] | TrustProxyHops {
-  return typeof given === 'number' ? (_address, hop) => hop < given : given;
-}
-type TrustProxyHops = (address: string, hop: number) => boolean;
 
 /** How often idle anonymous accounts are looked for, besides at start. */
 const pruneEveryMs = 6 * 3600 * 1000;

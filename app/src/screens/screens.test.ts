@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { OnlyDigitsTextInputFormatter } from '../components/code_entry.tsx';
+import { AppBasics } from '../core/basics.ts';
+import { LNG } from '../translation.ts';
+
+import { OnlyDigitsTextInputFormatter, codeFromPaste } from '../components/code_entry.tsx';
 import { profileColor, profileLetters } from '../components/profile_image_display.tsx';
 import { MurmelProfile } from '../models/player_profile.ts';
 import { GameState, MurmelRoom } from '../models/room.ts';
 import { AnimatedPageTransitionType, AnimatedPageViewController } from './animated_page_view.tsx';
 import { BubblePageSwapperController, bubblePage } from './bubble_page_swapper.tsx';
-import { isValidProfileName } from './create_profile.tsx';
+import { nameHint } from './create_profile.tsx';
 import { offlinePlayersOf } from './lobby.tsx';
 import { pageIndexFor } from './room_manager.tsx';
 import { profileLoaderKey } from './screen_manager.tsx';
@@ -15,17 +18,35 @@ function profile(name: string): MurmelProfile {
   return MurmelProfile.fromMap({ name, imageUrl: null }, 'uid-1');
 }
 
-describe('the name rule of a new profile', () => {
+describe('the name bubble says why a name cannot be used yet', () => {
+  beforeAll(() => {
+    AppBasics.translationsGetter = () => LNG.allStrings;
+  });
+  afterAll(() => {
+    AppBasics.reset();
+  });
   it.each([
-    ['A', false],
-    ['Ab', true],
-    ['  Ab  ', true],
-    ['  A  ', false],
-    ['Fifteen chars!!', true],
-    ['Sixteen chars!!!', false],
-    ['', false],
-  ])('%j is allowed: %s', (name, allowed) => {
-    expect(isValidProfileName(name)).toBe(allowed);
+    ['', null, '0/15'],
+    ['A', 'At least 2 characters', '1/15'],
+    ['🙂', 'At least 2 characters', '1/15'],
+    ['  Ab  ', null, '2/15'],
+    ['Fifteen chars!!', null, '15/15'],
+    ['Sixteen chars!!!', 'At most 15 characters', '16/15'],
+    ['\u200b\u200b', 'Letters you can see, please', '2/15'],
+  ])('%j: %j, %j', (name, problem, counter) => {
+    expect(nameHint(name)).toEqual({ problem, counter });
+  });
+});
+
+describe('a pasted code loses the spaces and dashes that group it', () => {
+  it.each([
+    ['623 731', '623731'],
+    [' 623-731 ', '623731'],
+    ['623\u2013731', '623731'],
+    ['62 37 31\n', '623731'],
+    ['62a731', '62a731'],
+  ])('%j becomes %j', (pasted, code) => {
+    expect(codeFromPaste(pasted)).toBe(code);
   });
 });
 

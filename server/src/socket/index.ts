@@ -8,6 +8,7 @@ import type { GameDependencies, GameDirectory } from '../contracts.ts';
 import { Outbox } from '../game/outbox.ts';
 import { SnapshotWriter } from '../game/snapshots.ts';
 import { World, type WorldOptions } from '../game/world.ts';
+import { clientAddressOf } from '../http/proxies.ts';
 import { dispatch } from './dispatch.ts';
 import {
   capPendingBytes,
@@ -92,6 +93,8 @@ export function attachGame(
     socketBurst: options.socketBurst ?? 40,
     socketRate: options.socketRate ?? 20,
   };
+  // Behind a trusted proxy every caller would share its address.
+  const addressOf = clientAddressOf(settings.trustProxy);
   const counter = new ConnectionCounter(limits);
   const budgets = new EventBudgets(limits);
   const penalties = new PenaltyBox();
@@ -110,15 +113,15 @@ export function attachGame(
       }
       // Requests of an open long-polling connection were counted at its handshake.
       const opening = !/[?&]sid=/.test(request.url ?? '');
-      const refusal = opening ? counter.refusal(request.socket.remoteAddress ?? '') : null;
+      const refusal = opening ? counter.refusal(addressOf(request)) : null;
       if (refusal !== null) deps.logger.warn({ refusal }, 'socket refused');
       callback(refusal, refusal === null);
     },
   });
   io.engine.on(
     'connection',
-    (conn: { remoteAddress: string; once(event: 'close', listener: () => void): void }) => {
-      const address = conn.remoteAddress;
+    (conn: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
+      const address = addressOf(conn.request);
       counter.opened(address);
       conn.once('close', () => counter.closed(address));
     },
@@ -198,7 +201,7 @@ export function attachGame(
     const sender = {
       uid,
       connection: socket.id,
-      address: socket.handshake.address,
+      address: addressOf(socket.request),
       allow: () => {
         const verdict = judge();
         if (verdict === 'disconnect') {
