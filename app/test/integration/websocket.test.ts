@@ -79,7 +79,7 @@ function events(name: string) {
 describe('the socket channel', () => {
   it('sends a request made before the connection exactly once, after "language"', async () => {
     await AppAuth.init(app);
-    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId);
+    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId ?? '');
     await connect();
     await eventually(() => expect(events('profile')).toHaveLength(1));
     expect(arrived.map((entry) => entry.event)).toEqual(['language', 'profile']);
@@ -108,7 +108,7 @@ describe('the socket channel', () => {
 
   it('comes back after a drop by the server, sending "language" but no old request again', async () => {
     await AppAuth.init(app);
-    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId);
+    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId ?? '');
     await connect();
     await eventually(() => expect(events('profile')).toHaveLength(1));
     const reconnected = vi.fn();
