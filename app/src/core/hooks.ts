@@ -14,9 +14,19 @@ import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
  */
 export function useStream<T>(stream: Observable<T> | null | undefined, initial: T): T {
   const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
+  const shown = useRef(box.value);
+  shown.current = box.value;
   useEffect(() => {
     if (!stream) return;
-    const subscription = stream.subscribe((next) => setBox({ value: next }));
+    // Many streams are getters that wrap a behaviour subject anew on each read, so the effect
+    // subscribes again after every redraw and hears the current value at once. Redrawing for
+    // that value would redraw, subscribe and hear it again without end.
+    let subscribing = true;
+    const subscription = stream.subscribe((next) => {
+      if (subscribing && Object.is(next, shown.current)) return;
+      setBox({ value: next });
+    });
+    subscribing = false;
     return () => subscription.unsubscribe();
   }, [stream]);
   return box.value;
