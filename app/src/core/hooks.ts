@@ -1,4 +1,5 @@
 /** Small hooks the screens share: following a stream, the screen size, the first frame. */
+import type { RecordEvent } from '@party/protocol';
 import type { Observable } from 'rxjs';
 import { useEffect, useRef, useState } from 'react';
 
@@ -6,7 +7,6 @@ import { AppInfo } from './info.ts';
 import { Platform } from '../platform/index.ts';
 import type { AppReceiver } from '../multiplayer/receiver.ts';
 import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
-import type { SocketEvent } from '../multiplayer/websocket.ts';
 
 /**
  * The latest value of `stream`, starting from `initial`; the subscription ends with the view.
@@ -87,7 +87,7 @@ export function snapshotOf<T extends AppReceiver>(record: T): T {
  * `onChange` hears each copy, the cached one included, before the view redraws with it.
  */
 export function useReceiver<T extends AppReceiver>(
-  event: SocketEvent,
+  event: RecordEvent,
   uid: string | null,
   onChange?: ReceiverChange<T>,
 ): T | null {

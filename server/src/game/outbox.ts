@@ -215,6 +215,15 @@ export class Outbox {
     this.io.in(playerChannel(uid)).disconnectSockets(true);
   }
 
+  /** Commits the rooms whose changes wait for their gap now (on shutdown, so they are stored). */
+  commitHeld(): void {
+    for (const [room, timer] of this.held) {
+      clearTimeout(timer);
+      this.commit(room);
+    }
+    this.held.clear();
+  }
+
   clear(): void {
     for (const timer of this.held.values()) clearTimeout(timer);
     this.held.clear();
