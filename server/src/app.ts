@@ -343,7 +343,12 @@ export async function createApplication(
       settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 
     logger.info(
-      { authMode: settings.authMode, dataDir: settings.dataDir, bucket: settings.storageBucket },
+      {
+        authMode: settings.authMode,
+        store: store.kind,
+        dataDir: settings.dataDir,
+        bucket: settings.storageBucket,
+      },
       'server ready',
     );
     let closing: Promise<void> | null = null;

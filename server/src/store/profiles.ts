@@ -86,6 +86,22 @@ export function createProfiles(
     }
     return pending;
   };
+  /** Reads the profile again; what the game held of it and is no more, it hears. */
+  const reread = async (uid: string) => {
+    const before = cache.get(uid);
+    const record = await load(uid);
+    if (before === undefined) return;
+    if (record === null) {
+      if (before !== null) notify(deleteListeners, uid);
+      return;
+    }
+    const change: ProfileChange = {};
+    if (before?.name !== record.name) change.name = record.name;
+    if (before?.imageUrl !== record.imageUrl) change.imageUrl = record.imageUrl;
+    if (change.name !== undefined || change.imageUrl !== undefined) {
+      notify(changeListeners, uid, change);
+    }
+  };
 
   const stored = (record: ProfileRecord, change: ProfileChange) => {
     remember(record.uid, record);
@@ -111,8 +127,9 @@ export function createProfiles(
       );
       return null;
     },
+    // A connection is when a profile changed on another node is read again at the latest.
     load: async (uid) => {
-      if (store.sync === null && !cache.has(uid)) await load(uid);
+      if (store.sync === null) await reread(uid);
     },
     read,
     ensure: async (uid) => {
@@ -135,18 +152,14 @@ export function createProfiles(
       if (existed) notify(deleteListeners, uid);
     },
     refresh: async (uid) => {
-      const before = store.sync === null ? cache.get(uid) : undefined;
-      const record = await read(uid);
-      if (record === null) {
-        if (before !== null) notify(deleteListeners, uid);
+      if (store.sync !== null) {
+        // Nothing is cached: the change is news to the game, whatever it was.
+        const record = await read(uid);
+        if (record === null) notify(deleteListeners, uid);
+        else notify(changeListeners, uid, { name: record.name, imageUrl: record.imageUrl });
         return;
       }
-      const change: ProfileChange = {};
-      if (before?.name !== record.name) change.name = record.name;
-      if (before?.imageUrl !== record.imageUrl) change.imageUrl = record.imageUrl;
-      if (change.name !== undefined || change.imageUrl !== undefined) {
-        notify(changeListeners, uid, change);
-      }
+      await reread(uid);
     },
     onChange: (listener) => {
       changeListeners.add(listener);
