@@ -86,6 +86,8 @@ export async function createPostgresStore(
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
+    // A database that does not answer fails the request instead of holding it forever.
+    connectionTimeoutMillis: 10_000,
     application_name: 'party-game',
   });
   // An idle connection that breaks must not end the process; the next query gets a new one.
