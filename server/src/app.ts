@@ -263,7 +263,9 @@ export async function createApplication(
       return image !== null && (await objects.get(image))?.owner === uid ? image : null;
     };
     // Uploads that never became a profile picture, and files no object names.
-    const swept = await objects.sweep(sweepBefore(store));
+    const swept = await objects.sweep(
+      sweepBefore(settings.databaseUrl !== null || settings.redisUrl !== null),
+    );
     if (swept > 0) logger.info({ count: swept }, 'unused pictures swept');
 
     await registerApiRoutes(http, {

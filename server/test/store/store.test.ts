@@ -151,7 +151,7 @@ describe(`the store over ${postgresUrl === undefined ? 'SQLite' : 'PostgreSQL'}`
     await store.profiles.setImage('o', 'profile/o/b.png', 1);
     // Younger than the grace of a cluster's sweep: still on its way to being a picture.
     expect(await objects.sweep(0)).toBe(0);
-    expect(await objects.sweep(sweepBefore(store, Date.now() + 24 * 3600 * 1000))).toBe(2);
+    expect(await objects.sweep(sweepBefore(true, Date.now() + 24 * 3600 * 1000))).toBe(2);
     expect(await store.objects.get('profile/o/b.png')).not.toBeNull();
     await store.objects.deleteOwnedBy('o');
     expect(await store.objects.byOwner('o')).toEqual([]);
