@@ -109,7 +109,7 @@ export function createProfiles(
     return record;
   };
 
-  return {
+  const profiles: Profiles = {
     get: (uid) => {
       if (store.sync !== null) {
         const row = store.sync.profile(uid);
@@ -126,10 +126,6 @@ export function createProfiles(
         (error: unknown) => logger.error({ err: error, uid }, 'loading a profile failed'),
       );
       return null;
-    },
-    // A connection is when a profile changed on another node is read again at the latest.
-    load: async (uid) => {
-      if (store.sync === null) await reread(uid);
     },
     read,
     ensure: async (uid) => {
@@ -170,4 +166,8 @@ export function createProfiles(
       return () => deleteListeners.delete(listener);
     },
   };
+  // A connection is when a profile changed on another node is read again at the latest; SQLite
+  // has nothing to load, and its connections nothing to wait for.
+  if (store.sync === null) profiles.load = reread;
+  return profiles;
 }
