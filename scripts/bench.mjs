@@ -1,6 +1,6 @@
 // `npm run bench`: runs every benchmark the repository has, one after another.
 // `npm run bench -- --only=NAME` runs the ones whose name contains NAME (server, store, client,
-// emoji).
+// emoji, result).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,6 +13,7 @@ const benches = [
   ['store', 'server/bench/store.ts'],
   ['client', 'app/bench/run.ts'],
   ['emoji plane', 'app/bench/emoji_plane.ts'],
+  ['result bars', 'app/bench/result_bars.ts'],
 ];
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
 let ran = 0;

@@ -4,6 +4,8 @@ import { AppBasics } from '../core/basics.ts';
 import { LNG } from '../translation.ts';
 
 import { OnlyDigitsTextInputFormatter, codeFromPaste } from '../components/code_entry.tsx';
+import { waveKeyframes } from '../components/lobby/auto_join_footer.tsx';
+import { loaderSpinners } from './ui_ports.tsx';
 import { profileColor, profileLetters } from '../components/profile_image_display.tsx';
 import { MurmelProfile } from '../models/player_profile.ts';
 import { GameState, MurmelRoom } from '../models/room.ts';
@@ -145,5 +147,22 @@ describe('the page swapper controller', () => {
     controller._changeEnded();
     await waiting;
     expect(settled).toBe(true);
+  });
+});
+
+describe('small layout rules', () => {
+  it("the room loader's ring is as thin as the join loader's: stroke 4", () => {
+    expect(loaderSpinners).toEqual({
+      small: { size: 30, stroke: 4 },
+      large: { size: 80, stroke: 4 },
+    });
+  });
+
+  it.each([1, 10, 30])('a wave over %i letters rests a second before it runs again', (letters) => {
+    const { cycleMs, css } = waveKeyframes(letters);
+    // The last letter starts (letters - 1) staggers late and waves for 600 ms.
+    expect(cycleMs - (600 + (letters - 1) * 40)).toBe(1000);
+    const end = Number(/([\d.]+)%, 100%/.exec(css)?.[1]);
+    expect(end).toBeLessThan(100);
   });
 });
