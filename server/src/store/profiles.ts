@@ -51,13 +51,20 @@ export function createProfiles(
   // Only without synchronous reads; null marks a uid known to have no profile.
   const cache = new Map<string, ProfileRecord | null>();
   const loading = new Map<string, Promise<ProfileRecord | null>>();
-  const remember = (uid: string, record: ProfileRecord | null) => {
+  /** Writes made here, per profile, to tell a read that is older than one of them. */
+  let writes = 0;
+  const writtenAt = new Map<string, number>();
+  const remember = (uid: string, record: ProfileRecord | null, written = false) => {
     if (store.sync !== null) return;
+    if (written) writtenAt.set(uid, ++writes);
     cache.delete(uid);
     cache.set(uid, record);
     if (cache.size > cacheSize) {
       const oldest = cache.keys().next();
-      if (!oldest.done) cache.delete(oldest.value);
+      if (!oldest.done) {
+        cache.delete(oldest.value);
+        writtenAt.delete(oldest.value);
+      }
     }
   };
 
@@ -73,9 +80,10 @@ export function createProfiles(
   };
 
   const read = async (uid: string) => {
+    const before = writtenAt.get(uid);
     const row = await rows.get(uid);
     const record = row ? toRecord(row) : null;
-    remember(uid, record);
+    if (writtenAt.get(uid) === before) remember(uid, record);
     return record;
   };
   const load = (uid: string): Promise<ProfileRecord | null> => {
@@ -104,7 +112,7 @@ export function createProfiles(
   };
 
   const stored = (record: ProfileRecord, change: ProfileChange) => {
-    remember(record.uid, record);
+    remember(record.uid, record, true);
     notify(changeListeners, record.uid, change);
     return record;
   };
@@ -129,8 +137,9 @@ export function createProfiles(
     },
     read,
     ensure: async (uid) => {
+      const before = writtenAt.get(uid);
       const record = toRecord(await rows.ensure(uid, Date.now()));
-      remember(uid, record);
+      if (writtenAt.get(uid) === before) remember(uid, record);
       return record;
     },
     setName: async (uid, name) => {
@@ -144,7 +153,7 @@ export function createProfiles(
     imageOf: async (uid) => (await rows.get(uid))?.image ?? null,
     delete: async (uid) => {
       const existed = await rows.delete(uid);
-      remember(uid, null);
+      remember(uid, null, true);
       if (existed) notify(deleteListeners, uid);
     },
     refresh: async (uid) => {
