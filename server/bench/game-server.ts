@@ -13,6 +13,7 @@ import type { ProfileRecord } from '@party/protocol';
 import { pino } from 'pino';
 
 import { loadCatalogue } from '../src/content/catalogue.ts';
+import { InvalidTokenError } from '../src/auth/tokens.ts';
 import type { GameDependencies, ProfileStore } from '../src/contracts.ts';
 import { testSettings } from '../src/settings.ts';
 import { attachGame } from '../src/socket/index.ts';
@@ -54,7 +55,7 @@ const deps: GameDependencies = {
   verifier: {
     verify: async (token) => {
       const match = /^bench\.([A-Za-z0-9_-]+)$/.exec(token);
-      if (match?.[1] === undefined) throw new Error('invalid token');
+      if (match?.[1] === undefined) throw new InvalidTokenError('not a bench token');
       ensure(match[1]);
       return match[1];
     },

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
+import { InvalidTokenError } from '../auth/tokens.ts';
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
 import { Outbox } from '../game/outbox.ts';
@@ -192,7 +193,14 @@ export function attachGame(
           },
         );
       },
-      () => next(new Error('INVALID_TOKEN')),
+      (error: unknown) => {
+        if (error instanceof InvalidTokenError) {
+          next(new Error('INVALID_TOKEN'));
+          return;
+        }
+        deps.logger.error({ err: error }, 'checking a token failed');
+        next(new Error('UNAVAILABLE'));
+      },
     );
   });
 
