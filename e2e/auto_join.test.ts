@@ -22,10 +22,10 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
   await host.lobby.expectPlayers(['Anton', 'Berta']);
 
   await host.lobby.startButton.click();
-  // The room moves on to the category choice (its screen comes with the game screens).
+  // The room moves on to the category choice.
   for (const phone of [host, guest]) {
     await expect(phone.page.locator('[data-room-state="settings"]')).toBeVisible();
-    await expect(phone.page.getByText('settings', { exact: true })).toBeInViewport({ ratio: 1 });
+    await expect(phone.page.getByTestId('category-screen')).toBeInViewport();
     await expect(phone.lobby.screen).toHaveCount(0);
   }
 
@@ -38,7 +38,7 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
   await expect(footer).toBeVisible({ timeout: 15_000 });
   await expect(footer).toContainText(text('en', 'multiplayerTapForOptions'));
   // Meanwhile the latecomer watches the room, shrunk into the observer frame.
-  await expect(late.page.getByText('settings', { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(late.page.getByTestId('category-screen')).toBeInViewport();
   await expect(late.page.getByTestId('observer-count')).toHaveText('1');
   // Both lines of the footer stand whole on the screen, above the bottom edge.
   await expect(footer.getByText(text('en', 'multiplayerTapForOptions'))).toBeInViewport({

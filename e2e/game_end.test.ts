@@ -170,7 +170,8 @@ test('a tally request that fails shows the error and is asked again at the next 
 
   await bert.finished.expectShown();
   await expect(
-    bert.phone.page.getByTestId('snackbar').filter({ hasText: 'Tally unavailable' }),
+    // Every room push asks again, so more than one refusal may be on show.
+    bert.phone.page.getByTestId('snackbar').filter({ hasText: 'Tally unavailable' }).first(),
   ).toBeVisible();
   await expect(bert.finished.loading).toBeVisible();
   await expect(bert.finished.subtitle).toHaveText(text('en', 'whoVotedForYouSubtitle'));

@@ -29,7 +29,7 @@ import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerBudgets } from './http/limits.ts';
-import { createOriginOf } from './http/origin.ts';
+import { createInviteOriginOf, createOriginOf, lanAddressFor } from './http/origin.ts';
 import { trustedProxies } from './http/proxies.ts';
 import { registerReportRoutes } from './http/report.ts';
 import type { Server } from './http/server.ts';
@@ -249,6 +249,11 @@ export async function createApplication(
       bucket: settings.storageBucket,
       outsidePictureHost: settings.authMode === 'firebase' ? hostedStorageHost : null,
       originOf,
+      inviteOriginOf: createInviteOriginOf({
+        publicUrl: settings.publicUrl,
+        lanAddress: () => lanAddressFor(settings.host),
+        originOf,
+      }),
       profileChangesPerMinute: settings.profileChangesPerMinute,
       deleteAccount: (uid) => accounts.delete(uid),
     });

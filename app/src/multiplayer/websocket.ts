@@ -6,7 +6,12 @@
  * `AppWebsocket` is the static face; one private `SocketChannel` holds the socket, its timers,
  * the status machine and the requests waiting for an answer, and `reset()` closes it.
  */
-import type { MurmelSocketEvent } from '@party/protocol';
+import type {
+  ClientEventName,
+  ClientPayloadArgs,
+  Envelope,
+  MurmelSocketEvent,
+} from '@party/protocol';
 import { SocketError, SocketEvent, socketErrorValues, socketEventValues } from '@party/protocol';
 import type { Observable } from 'rxjs';
 import { filter, map, Subject, type Subscription } from 'rxjs';
@@ -40,13 +45,9 @@ function log(message: string): void {
 /** An event name of the wire; the app may register names of its own. */
 export type SocketEventName = SocketEvent | MurmelSocketEvent;
 
-/** What the client sends with every event. */
-export interface Envelope {
-  data?: unknown;
-  tracer: string;
-}
-
-type ClientToServerEvents = { [E in SocketEventName]: (envelope: Envelope) => void };
+/** Every client event goes out in the envelope; the protocol says what "data" holds. */
+type ClientToServerEvents = { [E in ClientEventName]: (envelope: Envelope) => void };
+/** What arrives is checked by each stream's parser, so it is taken as unknown here. */
 type ServerToClientEvents = { [E in SocketEventName]: (data: unknown) => void };
 type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -515,12 +516,12 @@ class SocketChannel {
    * Sends at once, or once at the next connect. Never handed to socket.emit while
    * disconnected: socket.io would buffer it and it would go out twice.
    */
-  emit(event: string, data: unknown): SocketRequestTracer {
+  emit(event: ClientEventName, data: unknown): SocketRequestTracer {
     const tracer = SocketRequestTracer.create(event);
     const envelope: Envelope = { tracer: tracer.id };
     if (data !== null && data !== undefined) envelope.data = data;
     const line = `${event}(${tracer.id}): ${describe(data)}`;
-    const send = () => this.socket?.emit(event as SocketEventName, envelope);
+    const send = () => this.socket?.emit(event, envelope);
     if (this.socket?.connected) {
       log(`OUT ${line}`);
       send();
@@ -649,8 +650,12 @@ export class AppWebsocket {
     channel.followLanguage();
   }
 
-  static emit(event: string, data: unknown = null): SocketRequestTracer {
-    return AppWebsocket._channel.emit(event, data);
+  /** Sends one client event; its payload's type is the protocol's for that event. */
+  static emit<E extends ClientEventName>(
+    event: E,
+    ...data: ClientPayloadArgs<E>
+  ): SocketRequestTracer {
+    return AppWebsocket._channel.emit(event, data[0] ?? null);
   }
 
   /**

@@ -138,7 +138,9 @@ export function attachGame(
   options.onWorld?.(world);
 
   // Rooms of the last run come back before the first socket can connect.
-  const snapshots = deps.rooms === undefined ? null : new SnapshotWriter(deps.rooms, deps.logger);
+  // Written once a game second: a crash loses at most the last one; SIGTERM loses nothing.
+  const snapshots =
+    deps.rooms === undefined ? null : new SnapshotWriter(deps.rooms, deps.logger, secondMs);
   let settling: ReturnType<typeof setTimeout> | null = null;
   if (snapshots !== null) {
     let restored = 0;
@@ -256,6 +258,8 @@ export function attachGame(
       unsubscribeDelete();
       if (settling !== null) clearTimeout(settling);
       // The rooms as they are, before their players are disconnected.
+      outbox.flush();
+      outbox.commitHeld();
       snapshots?.stop();
       world.close();
       // The HTTP server belongs to its creator, who closes it; io.close() would close it too.

@@ -1,4 +1,7 @@
 /** The tile that invites more players: a "+" over the invite picture and a pink speech bubble. */
+import { useEffect } from 'react';
+
+import { InviteAddress } from '../../backend/invite_address.ts';
 import { AppButton } from '../../core/graphics/app_button.tsx';
 import { ScaleInAnimation, cubic } from '../../core/graphics/animations/index.ts';
 import { translation } from '../../core/interface.ts';
@@ -65,6 +68,8 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
 export function LobbyInviteItem({ code }: { code: string }) {
   const [ref, w] = useElementWidth<HTMLDivElement>();
   const share = () => void shareInvite(code);
+  // Asked for now, so that a tap finds it and the share sheet opens within the tap.
+  useEffect(() => void InviteAddress.load(), []);
   return (
     <div ref={ref} data-testid="lobby-invite">
       <ScaleInAnimation durationMs={1000} curve={easeOutBack} delayMs={1000}>
