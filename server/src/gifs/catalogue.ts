@@ -499,12 +499,16 @@ export interface GifCatalogue {
 }
 
 export function createGifCatalogue(): GifCatalogue {
+  // One drawing at a time, in the order asked for: a picker's grid fills from its first cell
+  // on instead of every cell waiting for all of them.
+  let queue: Promise<unknown> = Promise.resolve();
   const gifs: Gif[] = Object.entries(painters).map(([id, { tags, paint }]) => {
     const drawn = new Map<GifRendition, Promise<Buffer>>();
     const bytes = (rendition: GifRendition) => {
       let job = drawn.get(rendition);
       if (!job) {
-        job = render(paint, gifSizes[rendition]);
+        job = queue.then(() => render(paint, gifSizes[rendition]));
+        queue = job.catch(() => {});
         drawn.set(rendition, job);
       }
       return job;
