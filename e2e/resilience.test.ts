@@ -13,6 +13,7 @@ import { testSettings } from '../server/src/settings.ts';
 import { newPhone, testPhoto } from './fixtures/players.ts';
 import { expect, shortTimes, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { CategoryPage } from './pages/category.ts';
 
 /** Everything but the page's own files: what needs a network beyond the first load. */
 const networkOnly = /\/(identitytoolkit|securetoken)\.googleapis\.com\/|\/api\/|\/ping\.txt/;
@@ -107,6 +108,32 @@ test('a reload in the lobby brings the player back to their room', async ({ brow
     await host.lobby.expectPlayers(['Rena']);
   }
   await host.close();
+});
+
+test('a reload in a running game brings the player back to the game page', async ({
+  browser,
+  server,
+}) => {
+  const host = await newPhone(browser, server);
+  const guest = await newPhone(browser, server);
+  await host.setUp('Gabi');
+  await host.home.expectProfile('Gabi');
+  await host.home.createRoom();
+  await host.lobby.expectShown();
+  await guest.setUp('Theo');
+  await guest.home.expectProfile('Theo');
+  await guest.home.joinByCode(await host.lobby.code());
+  await host.lobby.expectPlayers(['Gabi', 'Theo']);
+  await host.lobby.startButton.click();
+  for (const phone of [host, guest]) {
+    await new CategoryPage(phone.page, phone.language).expectShown();
+  }
+  for (const phone of [guest, host]) {
+    await phone.page.reload();
+    await new CategoryPage(phone.page, phone.language).expectShown();
+    await expect(phone.home.screen).toHaveCount(0);
+  }
+  for (const phone of [host, guest]) await phone.close();
 });
 
 test.describe('with a server whose reports are read', () => {
