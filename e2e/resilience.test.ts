@@ -202,7 +202,7 @@ test.describe('with a server whose reports are read', () => {
   });
 });
 
-test('nothing but our own server is asked, a picture upload included', async ({
+test('nothing but our own server is asked, a picture upload and the invite QR code included', async ({
   browser,
   server,
 }) => {
@@ -224,6 +224,11 @@ test('nothing but our own server is asked, a picture upload included', async ({
   await expect(
     phone.page.getByTestId('home-profile').getByRole('img', { name: 'Nina' }),
   ).toHaveAttribute('src', /\/o\/profile%2F[^%]+%2F[0-9a-f]+\.jpg/, { timeout: 20_000 });
+  // The lobby and its invite QR code load their parts from our server too.
+  await phone.home.createRoom();
+  await phone.lobby.expectShown();
+  await phone.page.getByTestId('show-qr').click();
+  await expect(phone.page.getByTestId('invite-qr').locator('svg')).toBeVisible();
   expect(outside).toEqual([]);
   await phone.close();
 });
