@@ -14,9 +14,19 @@ import type { SocketEvent } from '../multiplayer/websocket.ts';
  */
 export function useStream<T>(stream: Observable<T> | null | undefined, initial: T): T {
   const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
+  const shown = useRef(box.value);
+  shown.current = box.value;
   useEffect(() => {
     if (!stream) return;
-    const subscription = stream.subscribe((next) => setBox({ value: next }));
+    // A stream replays its current value on subscribing; that is news only when it differs from
+    // the one shown. Getters hand out a new observable on every call, and redrawing for the
+    // replay would subscribe again and redraw again, every frame, for as long as the view lives.
+    let replaying = true;
+    const subscription = stream.subscribe((next) => {
+      if (replaying && Object.is(next, shown.current)) return;
+      setBox({ value: next });
+    });
+    replaying = false;
     return () => subscription.unsubscribe();
   }, [stream]);
   return box.value;
