@@ -11,12 +11,19 @@ import type { SocketEvent } from '../multiplayer/websocket.ts';
 /**
  * The latest value of `stream`, starting from `initial`; the subscription ends with the view.
  * The cache emits the same record object after merging a change, so every emission redraws.
+ * A getter's `asObservable()` is a new stream each render, subscribed anew each time: the value it
+ * replays while subscribing redraws only when it differs, or each redraw would ask for the next.
  */
 export function useStream<T>(stream: Observable<T> | null | undefined, initial: T): T {
   const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
   useEffect(() => {
     if (!stream) return;
-    const subscription = stream.subscribe((next) => setBox({ value: next }));
+    let subscribing = true;
+    const subscription = stream.subscribe((next) => {
+      const replayed = subscribing;
+      setBox((shown) => (replayed && Object.is(shown.value, next) ? shown : { value: next }));
+    });
+    subscribing = false;
     return () => subscription.unsubscribe();
   }, [stream]);
   return box.value;
