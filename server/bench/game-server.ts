@@ -99,10 +99,16 @@ process.on('message', (message: ToServer) => {
   if (message.kind === 'measure-start') {
     emits.clear();
     recording = true;
-    meter.start();
+    void meter.start();
   } else if (message.kind === 'measure-end') {
     recording = false;
-    send({ kind: 'stats', stats: { ...meter.stop(), emits: [...emits] } });
+    void meter.stop().then(() => {
+      // The latency records go before the heap is read: they are the bench's, not the game's.
+      process.send?.({ kind: 'emits', emits: [...emits] } satisfies FromServer, () => {
+        send({ kind: 'stats', stats: meter.stats() });
+      });
+      emits.clear();
+    });
   }
 });
 

@@ -7,11 +7,24 @@
  *   npm run bench                      1,250 rooms of 8 players
  *   npm run bench -- --rooms 50        a quick try
  *   options: --players 8 --procs 8 --warmup 15 --seconds 30
- *            --profile DIR   writes the game server's CPU profile there
+ *            --profile DIR   profiles both servers over the measured window, writes
+ *                            DIR/game.cpuprofile and DIR/bare.cpuprofile and prints where the
+ *                            game spends what the bare server does not
  */
 import os from 'node:os';
 
-import { type Phase, procs, rooms, runPhase, seats, seconds, warmup } from './phase.ts';
+import {
+  type Phase,
+  procs,
+  profileDir,
+  profileFile,
+  rooms,
+  runPhase,
+  seats,
+  seconds,
+  warmup,
+} from './phase.ts';
+import { printProfiles, summariseProfile } from './profile.ts';
 
 function row(name: string, values: string[]): string {
   return `${name.padEnd(34)}${values.map((v) => v.padStart(16)).join('')}`;
@@ -50,6 +63,9 @@ async function main(): Promise<void> {
     console.log(row(name, [format(a), format(b), b === 0 ? '-' : (a / b).toFixed(2)]));
   }
   console.log(`checksum mismatches: ${game.mismatches}`);
+  if (profileDir !== '') {
+    printProfiles(summariseProfile(profileFile('game')), summariseProfile(profileFile('bare')));
+  }
   if (game.mismatches > 0) process.exitCode = 1;
 }
 

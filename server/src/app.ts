@@ -29,7 +29,8 @@ import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerBudgets } from './http/limits.ts';
-import { createOriginOf } from './http/origin.ts';
+import { createInviteOriginOf, createOriginOf, lanAddressFor } from './http/origin.ts';
+import { trustedProxies } from './http/proxies.ts';
 import { registerReportRoutes } from './http/report.ts';
 import type { Server } from './http/server.ts';
 import { registerClient } from './http/static.ts';
@@ -103,12 +104,6 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   };
   return destination ? pino(options, destination) : pino(options);
 }
-
-/** Fastify's `trustProxy`, with a number meaning that many hops. */
-function trustedProxies(given: Settings['trustProxy']): boolean | string[] | TrustProxyHops {
-  return typeof given === 'number' ? (_address, hop) => hop < given : given;
-}
-type TrustProxyHops = (address: string, hop: number) => boolean;
 
 /** How often idle anonymous accounts are looked for, besides at start. */
 const pruneEveryMs = 6 * 3600 * 1000;
@@ -254,6 +249,11 @@ export async function createApplication(
       bucket: settings.storageBucket,
       outsidePictureHost: settings.authMode === 'firebase' ? hostedStorageHost : null,
       originOf,
+      inviteOriginOf: createInviteOriginOf({
+        publicUrl: settings.publicUrl,
+        lanAddress: () => lanAddressFor(settings.host),
+        originOf,
+      }),
       profileChangesPerMinute: settings.profileChangesPerMinute,
       deleteAccount: (uid) => accounts.delete(uid),
     });

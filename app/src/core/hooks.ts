@@ -1,4 +1,5 @@
 /** Small hooks the screens share: following a stream, the screen size, the first frame. */
+import type { RecordEvent } from '@party/protocol';
 import type { Observable } from 'rxjs';
 import { useEffect, useRef, useState } from 'react';
 
@@ -6,22 +7,24 @@ import { AppInfo } from './info.ts';
 import { Platform } from '../platform/index.ts';
 import type { AppReceiver } from '../multiplayer/receiver.ts';
 import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
-import type { SocketEvent } from '../multiplayer/websocket.ts';
 
 /**
  * The latest value of `stream`, starting from `initial`; the subscription ends with the view.
  * The cache emits the same record object after merging a change, so every emission redraws.
- * A getter's `asObservable()` is a new stream each render, subscribed anew each time: the value it
- * replays while subscribing redraws only when it differs, or each redraw would ask for the next.
  */
 export function useStream<T>(stream: Observable<T> | null | undefined, initial: T): T {
   const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
+  const shown = useRef(box.value);
+  shown.current = box.value;
   useEffect(() => {
     if (!stream) return;
+    // Many streams are getters that wrap a behaviour subject anew on each read, so the effect
+    // subscribes again after every redraw and hears the current value at once. Redrawing for
+    // that value would redraw, subscribe and hear it again without end.
     let subscribing = true;
     const subscription = stream.subscribe((next) => {
-      const replayed = subscribing;
-      setBox((shown) => (replayed && Object.is(shown.value, next) ? shown : { value: next }));
+      if (subscribing && Object.is(next, shown.current)) return;
+      setBox({ value: next });
     });
     subscribing = false;
     return () => subscription.unsubscribe();
@@ -84,7 +87,7 @@ export function snapshotOf<T extends AppReceiver>(record: T): T {
  * `onChange` hears each copy, the cached one included, before the view redraws with it.
  */
 export function useReceiver<T extends AppReceiver>(
-  event: SocketEvent,
+  event: RecordEvent,
   uid: string | null,
   onChange?: ReceiverChange<T>,
 ): T | null {

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
 
 import type { Catalogue, GameDirectory, TokenVerifier } from '../contracts.ts';
-import type { GifCatalogue } from '../gifs/catalogue.ts';
+import type { GifCatalogue, GifRendition } from '../gifs/catalogue.ts';
 import type { ObjectStore } from '../storage/objects.ts';
 import { parsePicturePath } from '../storage/rules.ts';
 import type { SqliteProfileStore } from '../store/profiles.ts';
@@ -28,6 +28,8 @@ export interface ApiDeps {
    */
   outsidePictureHost: string | null;
   originOf: OriginOf;
+  /** The origin of invite links: where other phones reach this server. */
+  inviteOriginOf: OriginOf;
   profileChangesPerMinute: number;
   /** Deletes everything of the account. */
   deleteAccount: (uid: string) => void;
@@ -55,7 +57,8 @@ export function isHostedPictureUrl(url: string, host: string): boolean {
 const Language = Type.Optional(Type.String({ maxLength: 35 }));
 const Done = { ok: true } as const;
 
-export const gifPath = (id: string) => `/api/gifs/${id}.gif`;
+export const gifPath = (id: string, rendition: GifRendition = 'full') =>
+  rendition === 'full' ? `/api/gifs/${id}.gif` : `/api/gifs/${id}.preview.gif`;
 
 /** The object path of a picture URL of our bucket, or null; any host, as uploaders differ. */
 export function pictureObjectOf(url: string, bucket: string): string | null {
@@ -95,6 +98,8 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
   const profileChange = [signedIn.hook, changeBudget];
 
   app.get('/ping.txt', async (_request, reply) => reply.type('text/plain').send('pong'));
+
+  app.get('/api/invite-base', async (request) => ({ base: deps.inviteOriginOf(request) }));
 
   app.get('/api/state', { onRequest: signedIn.hook }, async (request) =>
     deps.directory().stateOf(uidOf(request)),
@@ -139,20 +144,23 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
     '/api/gifs',
     { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }) } },
     async (request) =>
-      gifs.search(request.query.q ?? '').map((gif) => absolute(request, gifPath(gif.id))),
+      gifs.search(request.query.q ?? '').map((gif) => ({
+        url: absolute(request, gifPath(gif.id)),
+        previewUrl: absolute(request, gifPath(gif.id, 'preview')),
+      })),
   );
 
   app.get(
     '/api/gifs/:file',
     { schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }) } },
     async (request, reply) => {
-      const id = /^([a-z0-9-]{1,64})\.gif$/.exec(request.params.file)?.[1];
-      const gif = id ? gifs.get(id) : null;
+      const match = /^([a-z0-9-]{1,64})(\.preview)?\.gif$/.exec(request.params.file);
+      const gif = match?.[1] ? gifs.get(match[1]) : null;
       if (!gif) throw new ApiError(404, 'NOT_FOUND', 'no such GIF');
       return reply
         .type('image/gif')
         .header('cache-control', 'public, max-age=86400')
-        .send(gif.bytes());
+        .send(await gif.bytes(match?.[2] ? 'preview' : 'full'));
     },
   );
 

@@ -11,7 +11,7 @@ import Type from 'typebox';
 
 import type { TokenVerifier } from '../contracts.ts';
 import { signInCheck, type TokenOf } from '../http/auth.ts';
-import type { Server } from '../http/server.ts';
+import { closeAfterRefusal, type RequestHook, type Server } from '../http/server.ts';
 import type { ObjectStore, StoredObject } from './objects.ts';
 import { checkPictureWrite, StorageRuleError } from './rules.ts';
 
@@ -120,6 +120,9 @@ const objectNameOf = (params: unknown): string => {
 /** Multipart framing around the picture: headers, metadata JSON, boundaries. */
 const uploadOverheadBytes = 64 * 1024;
 
+/** Uploads of one account whose bodies may be on their way at once; each may buffer 5 MiB. */
+const uploadsAtOnce = 2;
+
 /** The storage SDK's "Authorization: Firebase <token>" header. */
 const firebaseAuthorization: TokenOf = (request) =>
   /^Firebase\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
@@ -131,6 +134,23 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     firebaseAuthorization,
     (message) => new StorageApiError(401, message),
   );
+
+  // An upload holds its slot until its answer is out or its connection is gone.
+  const uploading = new Map<string, number>();
+  const uploadSlot: RequestHook = async (request, reply) => {
+    const uid = signedIn.uidOf(request);
+    const busy = uploading.get(uid) ?? 0;
+    if (busy >= uploadsAtOnce) {
+      closeAfterRefusal(request, reply);
+      throw new StorageApiError(429, 'too many uploads at once; wait for the last one');
+    }
+    uploading.set(uid, busy + 1);
+    reply.raw.once('close', () => {
+      const left = (uploading.get(uid) ?? 1) - 1;
+      if (left <= 0) uploading.delete(uid);
+      else uploading.set(uid, left);
+    });
+  };
 
   app.addContentTypeParser(
     'multipart/related',
@@ -169,7 +189,7 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
   app.post(
     '/v0/b/:bucket/o',
     {
-      onRequest: signedIn.hook,
+      onRequest: [signedIn.hook, uploadSlot],
       schema: {
         params: Bucket,
         querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 1024 })) }),
