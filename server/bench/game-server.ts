@@ -25,11 +25,10 @@ const send = (message: FromServer): void => {
   process.send?.(message);
 };
 
-// The real profiles live in SQLite, off the heap; the bench's are made from the uid when asked.
+// The real profiles live in the store, off the heap; the bench's are made from the uid when asked.
 const store: ProfileStore = {
   // Bench uids end in the seat number; names make distinct initials.
   get: (uid): ProfileRecord => ({ uid, name: `Player ${uid.slice(-2)}`, imageUrl: null }),
-  ensure: (uid) => store.get(uid) ?? { uid, name: '', imageUrl: null },
   onChange: () => () => {},
   onDelete: () => () => {},
 };
@@ -49,7 +48,6 @@ const deps: GameDependencies = {
     verify: async (token) => {
       const match = /^bench\.([A-Za-z0-9_-]+)$/.exec(token);
       if (match?.[1] === undefined) throw new Error('invalid token');
-      store.ensure(match[1]);
       return match[1];
     },
   },
