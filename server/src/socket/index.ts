@@ -120,10 +120,11 @@ export function attachGame(
   });
   io.engine.on(
     'connection',
-    (conn: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
+    (conn: { request: IncomingMessage; on(event: 'close', listener: () => void): void }) => {
       const address = addressOf(conn.request);
       counter.opened(address);
-      conn.once('close', () => counter.closed(address));
+      // Not `once`: its wrapper costs more than the listener, on every connection.
+      conn.on('close', () => counter.closed(address));
     },
   );
   const secondMs = options.secondMs ?? 1000;
@@ -199,13 +200,13 @@ export function attachGame(
       shut();
     });
     for (const old of budgets.join(uid, socket)) old.disconnect(true);
-    const judge = budgets.judge(uid);
+    const budget = budgets.judge(uid);
     const sender = {
       uid,
       connection: socket.id,
       address: addressOf(socket.request),
       allow: () => {
-        const verdict = judge();
+        const verdict = budget.verdict();
         if (verdict === 'disconnect') {
           deps.logger.warn({ uid }, 'socket closed: it kept sending past its budget');
           shut();

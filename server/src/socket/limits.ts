@@ -99,25 +99,44 @@ export class EventBudgets {
     if (account.sockets.length === 0) this.accounts.delete(uid);
   }
 
-  /** A judge for one socket's events. */
-  judge(uid: string): () => Verdict {
-    const own = new TokenBucket(this.limits.socketBurst, this.limits.socketRate);
-    // Made at the first refusal: a socket that keeps to its budget never needs it.
-    let patience: TokenBucket | null = null;
-    let refusing = false;
-    return () => {
-      const account = this.accounts.get(uid);
-      // Both budgets are spent together; a refused event costs the account nothing.
-      if (own.take() && (account === undefined || account.events.take())) {
-        refusing = false;
-        return 'allow';
-      }
-      patience ??= new TokenBucket(patienceBurst, patienceRate);
-      if (!patience.take()) return 'disconnect';
-      if (refusing) return 'refuse';
-      refusing = true;
-      return 'refuse-and-answer';
-    };
+  /** The budget of one socket's events. */
+  judge(uid: string): SocketBudget {
+    return new SocketBudget(this, uid, this.limits);
+  }
+
+  /** The account's own budget, while it has sockets. */
+  accountEvents(uid: string): TokenBucket | undefined {
+    return this.accounts.get(uid)?.events;
+  }
+}
+
+/** One socket's event budget; an object rather than closures, as there is one per socket. */
+export class SocketBudget {
+  private readonly budgets: EventBudgets;
+  private readonly uid: string;
+  private readonly own: TokenBucket;
+  /** Made at the first refusal: a socket that keeps to its budget never needs it. */
+  private patience: TokenBucket | null = null;
+  private refusing = false;
+
+  constructor(budgets: EventBudgets, uid: string, limits: ConnectionLimits) {
+    this.budgets = budgets;
+    this.uid = uid;
+    this.own = new TokenBucket(limits.socketBurst, limits.socketRate);
+  }
+
+  verdict(): Verdict {
+    const account = this.budgets.accountEvents(this.uid);
+    // Both budgets are spent together; a refused event costs the account nothing.
+    if (this.own.take() && (account === undefined || account.take())) {
+      this.refusing = false;
+      return 'allow';
+    }
+    this.patience ??= new TokenBucket(patienceBurst, patienceRate);
+    if (!this.patience.take()) return 'disconnect';
+    if (this.refusing) return 'refuse';
+    this.refusing = true;
+    return 'refuse-and-answer';
   }
 }
 
@@ -129,7 +148,12 @@ export function capPendingBytes(socket: Socket, maxBytes: number, onOver: () => 
   let pending = 0;
   let over = false;
   const conn = socket.conn;
+  // engine.io's queue of packets the transport has not taken yet (not in its public types).
+  const queue = conn as unknown as { writeBuffer: readonly unknown[] };
   conn.on('packetCreate', (packet: { data?: unknown }) => {
+    // An empty queue means the transport took all before; what it holds itself is counted until
+    // it can take more.
+    if (queue.writeBuffer.length === 0) pending = 0;
     const { data } = packet;
     if (typeof data === 'string') pending += data.length;
     else if (data instanceof Uint8Array) pending += data.byteLength;
@@ -137,10 +161,6 @@ export function capPendingBytes(socket: Socket, maxBytes: number, onOver: () => 
       over = true;
       onOver();
     }
-  });
-  // The transport took the queue; what it holds itself is counted until it can take more.
-  conn.on('flush', () => {
-    pending = 0;
   });
 }
 
