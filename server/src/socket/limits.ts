@@ -4,9 +4,11 @@
  * socket. Past a limit the client is refused or disconnected; refused events are not answered
  * (but for the first of a run), so a flood cannot make the server write.
  */
+import type { Logger } from 'pino';
 import type { Socket } from 'socket.io';
 
 import { TokenBucket } from '../game/limiter.ts';
+import type { Sender } from './dispatch.ts';
 
 export interface ConnectionLimits {
   /** Open connections of the whole server. */
@@ -112,8 +114,8 @@ export class EventBudgets {
 
 /** One socket's event budget; an object rather than closures, as there is one per socket. */
 export class SocketBudget {
+  readonly uid: string;
   private readonly budgets: EventBudgets;
-  private readonly uid: string;
   private readonly own: TokenBucket;
   /** Made at the first refusal: a socket that keeps to its budget never needs it. */
   private patience: TokenBucket | null = null;
@@ -140,28 +142,70 @@ export class SocketBudget {
   }
 }
 
+/** What a guard does when its socket has to go. */
+export interface GuardEnvironment {
+  penalties: PenaltyBox;
+  logger: Logger;
+  maxPendingBytes: number;
+}
+
 /**
- * Closes the socket once more than `maxBytes` wait to go out to it: a client that stops reading
- * cannot make the server hold its answers and pushes.
+ * One socket as the game sees its sender, with the socket's limits: its event budget, and the
+ * bytes queued for it, past `maxPendingBytes` of which it is closed (a client that stops reading
+ * cannot make the server hold its answers and pushes). Abuse ends the connection at once (a
+ * closing handshake would wait for a client that does not read) and keeps the account out for a
+ * while. One object per socket, rather than closures.
  */
-export function capPendingBytes(socket: Socket, maxBytes: number, onOver: () => void): void {
-  let pending = 0;
-  let over = false;
-  const conn = socket.conn;
-  // engine.io's queue of packets the transport has not taken yet (not in its public types).
-  const queue = conn as unknown as { writeBuffer: readonly unknown[] };
-  conn.on('packetCreate', (packet: { data?: unknown }) => {
-    // An empty queue means the transport took all before; what it holds itself is counted until
-    // it can take more.
-    if (queue.writeBuffer.length === 0) pending = 0;
+export class SocketGuard implements Sender {
+  readonly uid: string;
+  readonly connection: string;
+  readonly address: string;
+  private readonly socket: Socket;
+  private readonly budget: SocketBudget;
+  private readonly env: GuardEnvironment;
+  private pending = 0;
+  private shutting = false;
+
+  constructor(socket: Socket, address: string, budget: SocketBudget, env: GuardEnvironment) {
+    this.socket = socket;
+    this.uid = budget.uid;
+    this.connection = socket.id;
+    this.address = address;
+    this.budget = budget;
+    this.env = env;
+    // engine.io's queue of packets the transport has not taken yet (not in its public types).
+    const queue = socket.conn as unknown as { writeBuffer: readonly unknown[] };
+    socket.conn.on('packetCreate', (packet: { data?: unknown }) =>
+      this.queued(packet, queue.writeBuffer.length),
+    );
+  }
+
+  allow(): Verdict {
+    const verdict = this.budget.verdict();
+    if (verdict === 'disconnect') this.shut('it kept sending past its budget');
+    return verdict;
+  }
+
+  /**
+   * A packet on its way; `waiting` were queued before it. An empty queue means the transport took
+   * all before; what it holds itself is counted until it can take more.
+   */
+  private queued(packet: { data?: unknown }, waiting: number): void {
+    if (waiting === 0) this.pending = 0;
     const { data } = packet;
-    if (typeof data === 'string') pending += data.length;
-    else if (data instanceof Uint8Array) pending += data.byteLength;
-    if (pending > maxBytes && !over) {
-      over = true;
-      onOver();
-    }
-  });
+    if (typeof data === 'string') this.pending += data.length;
+    else if (data instanceof Uint8Array) this.pending += data.byteLength;
+    if (this.pending > this.env.maxPendingBytes) this.shut('it does not read what it is sent');
+  }
+
+  private shut(why: string): void {
+    if (this.shutting) return;
+    this.shutting = true;
+    this.env.logger.warn({ uid: this.uid }, `socket closed: ${why}`);
+    this.env.penalties.punish(this.uid);
+    this.socket.disconnect(true);
+    this.socket.request.socket.destroy();
+  }
 }
 
 /**
