@@ -178,7 +178,19 @@ export function attachGame(
           return;
         }
         (socket.data as { uid?: string }).uid = uid;
-        next();
+        // Over a store across the network, the game reads the player from what was loaded.
+        const { profiles, players } = deps;
+        if (profiles.load === undefined && players.load === undefined) {
+          next();
+          return;
+        }
+        Promise.all([profiles.load?.(uid), players.load?.(uid)]).then(
+          () => next(),
+          (error: unknown) => {
+            deps.logger.error({ err: error }, 'loading a player failed');
+            next(new Error('UNAVAILABLE'));
+          },
+        );
       },
       () => next(new Error('INVALID_TOKEN')),
     );
