@@ -42,16 +42,20 @@ test('on the home page a player renames themselves in the bubble and picks a GIF
   await profile.getByRole('textbox').press('Enter');
   await phone.home.expectProfile('Pauline');
 
-  // A file that is no picture is refused with an error; the picture stays.
+  // The profile keeps the default picture it was shown; a file that is no picture is refused
+  // in its own words, and the picture stays.
+  const picture = profile.getByRole('img', { name: 'Pauline' });
+  await expect(picture).toHaveAttribute('src', /\.gif/, { timeout: 20_000 });
+  const before = await picture.getAttribute('src');
   await profile.getByRole('button', { name: text('en', 'generalSelectImage') }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: text('en', 'generalChooseFromLibrary') }).click();
   await (await chooser).setFiles(notAPicture);
   await expect(
-    page.getByTestId('snackbar').filter({ hasText: text('en', 'generalError') }),
+    page.getByTestId('snackbar').filter({ hasText: text('en', 'generalNotAPicture') }),
   ).toBeVisible();
   await expect(page.getByTestId('image-cropper')).toHaveCount(0);
-  await expect(profile.getByText('P', { exact: true })).toBeVisible();
+  await expect(picture).toHaveAttribute('src', before ?? '');
 
   // The picture: the GIF search of the game server's own catalogue.
   await profile.getByRole('button', { name: text('en', 'generalSelectImage') }).click();
@@ -60,7 +64,18 @@ test('on the home page a player renames themselves in the bubble and picks a GIF
   await page.getByTestId('pick-gif').click();
   await expect(page.getByTestId('gif-picker')).toBeVisible();
   await expect(page.getByTestId('gif-option').first()).toBeVisible({ timeout: 15_000 });
+  const all = await page.getByTestId('gif-option').count();
+  expect(all).toBeGreaterThanOrEqual(30);
   await phone.screenshot('gif-picker');
+  // The search keeps the GIFs with a tag that starts with the word, or says there are none.
+  const search = page.getByRole('searchbox', { name: text('en', 'multiplayerSearchGiphy') });
+  await search.fill('love');
+  await expect.poll(() => page.getByTestId('gif-option').count()).toBeLessThan(all);
+  await expect(page.getByTestId('gif-option').first()).toBeVisible();
+  await search.fill('zzzz');
+  await expect(page.getByText(text('en', 'multiplayerNoGifsFound'))).toBeVisible();
+  await expect(page.getByTestId('gif-option')).toHaveCount(0);
+  await search.fill('');
   await page.getByTestId('gif-option').first().click();
   await expect(profile.getByRole('img', { name: 'Pauline' })).toHaveAttribute(
     'src',

@@ -93,6 +93,44 @@ test('bold buttons take taps with a light vibration, disabled ones take none', a
   await expect(page.getByTestId('taps')).toHaveText('taps: 3');
   expect((await events(page)).filter((e) => e === 'vibrate:light')).toHaveLength(3);
 
+  // Disabled, yet drawn whole: nothing see-through, the label clear on its face.
+  for (const id of ['disabled', 'icon-disabled']) {
+    const look = await page.getByTestId(id).evaluate((button) => {
+      const rgba = (css: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 1;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no canvas');
+        context.fillStyle = css;
+        context.fillRect(0, 0, 1, 1);
+        return [...context.getImageData(0, 0, 1, 1).data];
+      };
+      const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+        const linear = (c: number) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+      };
+      let opacity = 1;
+      for (let el: Element | null = button; el; el = el.parentElement) {
+        opacity *= Number(getComputedStyle(el).opacity);
+      }
+      const label = [...button.querySelectorAll('span')].find((span) => span.textContent);
+      const face = rgba(getComputedStyle(button).backgroundColor);
+      const ink = rgba(getComputedStyle(label ?? button).color);
+      const [light, dark] = [luminance(face), luminance(ink)].sort((a, b) => b - a);
+      return {
+        opacity,
+        faceAlpha: face[3],
+        contrast: ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05),
+      };
+    });
+    expect(look.opacity).toBe(1);
+    expect(look.faceAlpha).toBe(255);
+    expect(look.contrast, id).toBeGreaterThanOrEqual(4.5);
+  }
+
   const toggle = page.getByRole('switch', { name: 'Animations' });
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await toggle.click();
@@ -207,6 +245,22 @@ test('under reduced motion the dialog and the pop-up still open and close', asyn
   await expect(page.getByTestId('popup-content')).toBeVisible();
   await page.mouse.click(195, 40);
   await expect(page.getByTestId('popup-content')).toHaveCount(0);
+});
+
+test('the same message again keeps one snackbar, another message stacks', async ({
+  page,
+  kitUrl,
+}) => {
+  await open(page, kitUrl, 'overlays');
+  const error = page.getByTestId('snackbar').filter({ hasText: 'No room with the code' });
+  await page.getByTestId('snack-error').click();
+  await expect(error).toBeVisible();
+  await page.getByTestId('snack-error').click();
+  // The warning is shown after the second error call has been handled.
+  await page.getByTestId('snack-warning').click();
+  await expect(page.getByTestId('snackbar').filter({ hasText: 'left' })).toBeVisible();
+  await expect(error).toHaveCount(1);
+  await expect(page.getByTestId('snackbar')).toHaveCount(2);
 });
 
 test('a snackbar shows starred words bold without the stars', async ({ page, kitUrl }) => {

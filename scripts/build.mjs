@@ -1,28 +1,14 @@
 // Builds what is stale: the client (Vite) and the server bundle (esbuild). A stamp per target
-// records the newest source time it was built from.
+// records the fingerprint of the sources it was built from.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { sourceFingerprint } from './staleness.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const stampDir = path.join(root, '.build-stamps');
-
-function newestMtime(entries) {
-  let newest = 0;
-  const visit = (file) => {
-    if (!fs.existsSync(file)) return;
-    const stat = fs.statSync(file);
-    if (stat.isDirectory()) {
-      if (path.basename(file) === 'node_modules' || path.basename(file) === 'dist') return;
-      for (const child of fs.readdirSync(file)) visit(path.join(file, child));
-    } else if (!/\.test\.tsx?$/.test(file)) {
-      newest = Math.max(newest, stat.mtimeMs);
-    }
-  };
-  for (const entry of entries) visit(path.join(root, entry));
-  return newest;
-}
 
 function run(command, args, cwd = root) {
   const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
@@ -37,9 +23,12 @@ const targets = [
       'app/public',
       'app/index.html',
       'app/vite.config.ts',
+      // Vite reads its settings from these.
+      'app/.env*',
       'app/scripts',
       'app/translations',
       'protocol/src',
+      'scripts/staleness.mjs',
       'package-lock.json',
     ],
     output: 'app/dist/index.html',
@@ -61,6 +50,7 @@ const targets = [
       'server/content',
       'protocol/src',
       'scripts/bundle-server.mjs',
+      'scripts/staleness.mjs',
       'package-lock.json',
     ],
     output: 'server/dist/main.js',
@@ -71,11 +61,12 @@ const targets = [
 fs.mkdirSync(stampDir, { recursive: true });
 const force = process.argv.includes('--force');
 for (const target of targets) {
-  const newest = newestMtime(target.sources);
   const stampFile = path.join(stampDir, target.name);
-  const stamp = fs.existsSync(stampFile) ? Number(fs.readFileSync(stampFile, 'utf8')) : -1;
-  if (!force && stamp >= newest && fs.existsSync(path.join(root, target.output))) continue;
+  const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : null;
+  const fresh = stamp === sourceFingerprint(root, target.sources);
+  if (!force && fresh && fs.existsSync(path.join(root, target.output))) continue;
   console.log(`Building ${target.name}...`);
   target.build();
-  fs.writeFileSync(stampFile, String(newest));
+  // Taken after the build, which writes some of its own sources (the interface texts).
+  fs.writeFileSync(stampFile, sourceFingerprint(root, target.sources));
 }

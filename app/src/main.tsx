@@ -2,10 +2,8 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { isNativeApp } from './platform/native.ts';
-
 import { appBootDependencies, registerIgnoredExceptions } from './boot_list.ts';
-import { CapacitorLinkSource, Deeplink } from './backend/deeplinks.ts';
+import { Deeplink } from './backend/deeplinks.ts';
 import { StateController } from './backend/state_controller.ts';
 import { BottomMatrixBackground } from './components/backgrounds.tsx';
 import { FullscreenHost } from './components/fullscreen_layer.tsx';
@@ -182,8 +180,6 @@ async function main(): Promise<void> {
   AppSettings.install(fromViteEnv());
   InstallPrompt.watch();
   registerServiceWorker((message) => AppLog.moduleLog(message, 'ServiceWorker'));
-  // On the phone app links come from the system; on the web the page's own address is the link.
-  if (isNativeApp()) Deeplink.source = new CapacitorLinkSource();
   AppServerRequest.strategy = AppRequestType.production;
 
   KitHaptics.light = () => void AppVibration.light();

@@ -35,16 +35,26 @@ const controlOrFormat = /[\p{Cc}\p{Cf}]/u;
 /** Characters that show nothing: white space and code points meant to be ignored. */
 const invisible = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
 
+/** Why a name breaks the name rule, so a client can say so before the server refuses it. */
+export type ProfileNameProblem = 'tooShort' | 'tooLong' | 'invisible';
+
 /**
  * The name rule: 2 to 15 code points after trimming, no control or format character (but for
- * those inside an emoji), and something visible.
+ * those inside an emoji), and something visible. Null when the name keeps it.
  */
-export function isValidProfileName(name: string): boolean {
+export function profileNameProblem(name: string): ProfileNameProblem | null {
   const trimmed = name.trim();
   const length = codePointLength(trimmed);
-  if (length < Limits.nameMinLength || length > Limits.nameMaxLength) return false;
-  if (controlOrFormat.test(trimmed.replace(emojiJoiner, '').replace(flagTags, ''))) return false;
-  return trimmed.replace(invisible, '') !== '';
+  if (length < Limits.nameMinLength) return 'tooShort';
+  if (length > Limits.nameMaxLength) return 'tooLong';
+  if (controlOrFormat.test(trimmed.replace(emojiJoiner, '').replace(flagTags, ''))) {
+    return 'invisible';
+  }
+  return trimmed.replace(invisible, '') === '' ? 'invisible' : null;
+}
+
+export function isValidProfileName(name: string): boolean {
+  return profileNameProblem(name) === null;
 }
 
 /** Reactions may only show pictures the app ships itself. */

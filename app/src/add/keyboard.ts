@@ -1,5 +1,6 @@
 /** Soft keyboard visibility as a stream of changes, from the platform's keyboard source. */
-import { Subject, type Observable } from 'rxjs';
+import { createElement, useEffect, useState, type ReactElement } from 'react';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import { Platform } from '../platform/index.ts';
 
@@ -10,12 +11,17 @@ export class AppKeyboard {
   private static _stream: Subject<AppKeyboardEvent> | null = null;
   private static _last: AppKeyboardEvent | null = null;
   private static _unsubscribe: (() => void) | null = null;
+  // Every change of the source, also one that keeps the keyboard shown but resizes it.
+  private static _heights: BehaviorSubject<number> | null = null;
 
   private static ensure(): Subject<AppKeyboardEvent> {
     if (AppKeyboard._stream === null) {
       const stream = new Subject<AppKeyboardEvent>();
       AppKeyboard._stream = stream;
+      const heights = new BehaviorSubject(Platform.current.keyboard.height());
+      AppKeyboard._heights = heights;
       AppKeyboard._unsubscribe = Platform.current.keyboard.subscribe((visible) => {
+        heights.next(Platform.current.keyboard.height());
         const event = visible ? AppKeyboardEvent.visible : AppKeyboardEvent.hidden;
         if (event === AppKeyboard._last) return;
         AppKeyboard._last = event;
@@ -42,11 +48,37 @@ export class AppKeyboard {
     return Platform.current.keyboard.height();
   }
 
+  /** The keyboard's height now and after every change of it. */
+  static get heightStream(): Observable<number> {
+    AppKeyboard.ensure();
+    return (AppKeyboard._heights as BehaviorSubject<number>).asObservable();
+  }
+
+  /** An empty view as tall as the keyboard, so content above it stays in sight. */
+  static get spacing(): ReactElement {
+    return createElement(KeyboardSpacingStreamListener);
+  }
+
   static reset(): void {
     AppKeyboard._unsubscribe?.();
     AppKeyboard._unsubscribe = null;
     AppKeyboard._stream?.complete();
     AppKeyboard._stream = null;
+    AppKeyboard._heights?.complete();
+    AppKeyboard._heights = null;
     AppKeyboard._last = null;
   }
+}
+
+function KeyboardSpacingStreamListener(): ReactElement {
+  const [height, setHeight] = useState(() => AppKeyboard.height);
+  useEffect(() => {
+    const subscription = AppKeyboard.heightStream.subscribe(setHeight);
+    return () => subscription.unsubscribe();
+  }, []);
+  return createElement('div', {
+    'aria-hidden': true,
+    'data-testid': 'keyboard-spacing',
+    style: { height, flex: 'none' },
+  });
 }

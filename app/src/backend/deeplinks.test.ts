@@ -42,13 +42,13 @@ describe('handling links', () => {
     Deeplink.closeAnyDialog = () => order.push('close');
     const join = vi
       .spyOn(MurmelStateActions.prototype, 'joinRoom')
-      .mockImplementation(async (given, callbacks) => {
-        order.push(`join ${given} ${JSON.stringify(callbacks ?? {})}`);
-        return true;
+      .mockImplementation(async (given) => {
+        order.push(`join ${given}`);
+        return { type: 'joined' };
       });
     await Deeplink._handleLink(link);
     expect(join).toHaveBeenCalledOnce();
-    expect(order).toEqual(['close', `join ${code} {}`]);
+    expect(order).toEqual(['close', `join ${code}`]);
     expect((GameUi.snackbar as unknown as { shown: unknown[] }).shown).toHaveLength(1);
   });
 
@@ -60,7 +60,9 @@ describe('handling links', () => {
   });
 
   it('keeps a join until the profile has a name, then joins once', async () => {
-    const join = vi.spyOn(MurmelStateActions.prototype, 'joinRoom').mockResolvedValue(true);
+    const join = vi
+      .spyOn(MurmelStateActions.prototype, 'joinRoom')
+      .mockResolvedValue({ type: 'joined' });
     let named = false;
     Deeplink.canJoin = () => named;
     await Deeplink._handleLink('/join/333333');
@@ -74,7 +76,9 @@ describe('handling links', () => {
   });
 
   it('handles the starting link and later ones through one subscription', async () => {
-    const join = vi.spyOn(MurmelStateActions.prototype, 'joinRoom').mockResolvedValue(true);
+    const join = vi
+      .spyOn(MurmelStateActions.prototype, 'joinRoom')
+      .mockResolvedValue({ type: 'joined' });
     let later: ((link: string) => void) | null = null;
     let subscriptions = 0;
     Deeplink.source = {

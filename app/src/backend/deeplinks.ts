@@ -1,5 +1,5 @@
 /** Invite links ("/join/" + code) that open the app or reach it while it runs. */
-import { isNativeApp } from '../platform/native.ts';
+import { type AppLinkSource, defaultLinkSource } from '../platform/app_links.ts';
 
 import { AppLog } from '../core/debug.ts';
 import { translation } from '../core/interface.ts';
@@ -15,54 +15,11 @@ function log(message: string): void {
   AppLog.moduleLog(message, MODULE);
 }
 
+export type { AppLinkSource };
+export { CapacitorLinkSource, PageLinkSource } from '../platform/app_links.ts';
+
 export const DeeplinkType = { join: 'join', unknown: 'unknown' } as const;
 export type DeeplinkType = (typeof DeeplinkType)[keyof typeof DeeplinkType];
-
-/** The platform's app links: the one that started the app, and those that arrive later. */
-export interface AppLinkSource {
-  initialLink(): Promise<string | null>;
-  /** Returns the unsubscribe. */
-  subscribe(callback: (link: string) => void): () => void;
-}
-
-/** On the web the page's own address is the link that opened the app; none arrive later. */
-export class PageLinkSource implements AppLinkSource {
-  async initialLink(): Promise<string | null> {
-    return typeof window === 'undefined' ? null : window.location.href;
-  }
-
-  subscribe(): () => void {
-    return () => {};
-  }
-}
-
-/** The Android app's links, through Capacitor. */
-export class CapacitorLinkSource implements AppLinkSource {
-  async initialLink(): Promise<string | null> {
-    const { App } = await import('@capacitor/app');
-    const launch = await App.getLaunchUrl();
-    return launch?.url ? launch.url : null;
-  }
-
-  subscribe(callback: (link: string) => void): () => void {
-    let removed = false;
-    let remove: (() => void) | null = null;
-    void import('@capacitor/app').then(async ({ App }) => {
-      const handle = await App.addListener('appUrlOpen', (event) => callback(event.url));
-      if (removed) void handle.remove();
-      else remove = () => void handle.remove();
-    });
-    return () => {
-      removed = true;
-      remove?.();
-    };
-  }
-}
-
-/** The Android app hears its links from Capacitor; a page reads its own address. */
-function defaultLinkSource(): AppLinkSource {
-  return isNativeApp() ? new CapacitorLinkSource() : new PageLinkSource();
-}
 
 export interface ParsedLink {
   type: DeeplinkType;
@@ -155,7 +112,8 @@ export class Deeplink {
     if (code === null) return false;
     Deeplink._pendingCode = null;
     log(`joining the kept deeplink room ${code}`);
-    return StateController.actions.joinRoom(code);
+    await StateController.actions.joinRoom(code);
+    return true;
   }
 
   static async _handleLink(uri: string): Promise<void> {

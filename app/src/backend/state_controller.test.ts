@@ -183,7 +183,7 @@ describe('joining by code', () => {
       message: JSON.stringify({ data: '654321', message: 'none' }),
       tracer: { id: lastTracer(), route: 'quickjoinRoom' },
     });
-    await expect(joined).resolves.toBe(false);
+    await expect(joined).resolves.toMatchObject({ type: 'failed', error: 'INVALID_ROOM_ID' });
     expect(snackbar.shown).toEqual([{ kind: 'error', text: '[multiplayerErrorPinNoRoomFound]' }]);
   });
 
@@ -194,13 +194,13 @@ describe('joining by code', () => {
       message: JSON.stringify({ data: 'room-9', message: 'running' }),
       tracer: { id: lastTracer(), route: 'quickjoinRoom' },
     });
-    await expect(joined).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
     expect(emitted.at(-1)?.slice(0, 2)).toEqual(['registerAutoJoin', 'room-9']);
     answer(SocketEvent.success, {
       message: 'Queued',
       tracer: { id: lastTracer(), route: 'registerAutoJoin' },
     });
-    await vi.advanceTimersByTimeAsync(0);
+    await expect(joined).resolves.toMatchObject({ type: 'notJoinable', roomUid: 'room-9' });
     expect(emitted.at(-1)?.slice(0, 2)).toEqual(['registerObservingRoom', 'room-9']);
     expect(snackbar.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -216,7 +216,7 @@ describe('joining by code', () => {
       message: JSON.stringify({ data: 'old', message: 'busy' }),
       tracer: { id: lastTracer(), route: 'quickjoinRoom' },
     });
-    await expect(joined).resolves.toBe(false);
+    await expect(joined).resolves.toMatchObject({ type: 'failed', roomUid: 'old' });
     expect(confirm).toHaveLength(1);
     confirm[0]?.();
     expect(emitted.at(-1)?.[0]).toBe('leaveRoom');
@@ -236,7 +236,7 @@ describe('joining by code', () => {
       message: null,
       tracer: { id: lastTracer(), route: 'createRoom' },
     });
-    await expect(created).resolves.toBe(false);
+    await expect(created).resolves.toMatchObject({ type: 'failed', error: 'NOT_ALLOWED' });
     expect(snackbar.shown).toEqual([{ kind: 'error', text: 'NOT_ALLOWED' }]);
   });
 });

@@ -14,6 +14,9 @@ import { GameState } from '../models/room.ts';
 import {
   AppMultiplayerStateController,
   type AppIncomingServerMessage,
+  type CreateRoomResult,
+  type JoinRoomResult,
+  type RoomActionFailure,
 } from '../multiplayer/state_controller.ts';
 import { TimerSet } from '../multiplayer/models/timers.ts';
 import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
@@ -273,11 +276,6 @@ export class MurmelStateController extends AppMultiplayerStateController {
   }
 }
 
-export interface JoinCallbacks {
-  onChecking?: (isChecking: boolean) => void;
-  onPop?: () => void;
-}
-
 /** The kit's room actions with the game's texts, dialogs and loaders. */
 export class MurmelStateActions {
   readonly controller: MurmelStateController;
@@ -286,62 +284,62 @@ export class MurmelStateActions {
     this.controller = controller;
   }
 
-  /** True when the server accepted the join. */
-  async joinRoom(code: string, callbacks: JoinCallbacks = {}): Promise<boolean> {
-    const { onChecking, onPop } = callbacks;
-    const timers = this.controller.timers;
-    return this.controller.actions.quickjoinRoom(
-      code,
-      (registerForAutoJoin, registerForObserving) => {
-        void (async () => {
-          const message = await registerForAutoJoin();
-          timers.after(1000, () => {
+  /** Joins by code; a running room queues the player and lets them watch meanwhile. */
+  async joinRoom(code: string): Promise<JoinRoomResult> {
+    const result = await this.controller.actions.quickjoinRoom(code);
+    switch (result.type) {
+      case 'joined':
+        return result;
+      case 'notJoinable': {
+        const queued = await result.registerForAutoJoin();
+        if (queued.type === 'failed') {
+          this._showFailure(queued, code);
+        } else {
+          this.controller.timers.after(1000, () => {
             void GameUi.snackbar.showInfo(
-              message ?? translation('multiplayerAutoJoinSuccessMessage'),
+              queued.message ?? translation('multiplayerAutoJoinSuccessMessage'),
             );
           });
-          void registerForObserving();
-          onPop?.();
-        })();
-      },
-      (error, message) => {
-        if (error === SocketError.INVALID_ROOM_ID) {
-          void GameUi.snackbar.showError(
-            insertVar(translation('multiplayerErrorPinNoRoomFound'), 'code', code),
-          );
-        } else if (error === SocketError.PLAYER_ALREADY_IN_ROOM) {
-          void GameUi.dialog.show(
-            GameUi.latestValidContext(),
-            translation('multiplayerAlreadyInRoomMessage'),
-            () => {
-              void (async () => {
-                await this.controller.actions.leaveRoom();
-                await this.joinRoom(code, callbacks);
-              })();
-            },
-            translation('multiplayerAlreadyInRoomTitle'),
-          );
-        } else {
-          void GameUi.snackbar.showError(message);
         }
-      },
-      onChecking,
-      onPop,
-    );
+        void result.registerForObserving().then((watching) => {
+          if (watching.type === 'failed') this._showFailure(watching, code);
+        });
+        return result;
+      }
+      case 'failed':
+        this._showFailure(result, code);
+        return result;
+    }
   }
 
-  /** True when the room was created; the state fetch that follows moves into it. */
-  createRoom(): Promise<boolean> {
-    GameUi.screens.setLoader({ text: translation('multiplayerCreatingRoom'), size: 'large' });
-    return new Promise((done) => {
-      void this.controller.actions.createRoom(
-        (error, message) => {
-          void GameUi.snackbar.showError(message ?? error);
-          done(false);
-        },
-        () => done(true),
+  private _showFailure(failure: RoomActionFailure, code: string): void {
+    if (failure.error === SocketError.INVALID_ROOM_ID) {
+      void GameUi.snackbar.showError(
+        insertVar(translation('multiplayerErrorPinNoRoomFound'), 'code', code),
       );
-    });
+    } else if (failure.error === SocketError.PLAYER_ALREADY_IN_ROOM) {
+      void GameUi.dialog.show(
+        GameUi.latestValidContext(),
+        translation('multiplayerAlreadyInRoomMessage'),
+        () => {
+          void (async () => {
+            await this.controller.actions.leaveRoom();
+            await this.joinRoom(code);
+          })();
+        },
+        translation('multiplayerAlreadyInRoomTitle'),
+      );
+    } else {
+      void GameUi.snackbar.showError(failure.message ?? translation('generalError'));
+    }
+  }
+
+  /** Creates a room behind the large loader; the state fetch that follows moves into it. */
+  async createRoom(): Promise<CreateRoomResult> {
+    GameUi.screens.setLoader({ text: translation('multiplayerCreatingRoom'), size: 'large' });
+    const result = await this.controller.actions.createRoom();
+    if (result.type === 'failed') void GameUi.snackbar.showError(result.message ?? result.error);
+    return result;
   }
 }
 

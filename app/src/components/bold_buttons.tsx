@@ -9,6 +9,13 @@ import { montserrat, textStyleCss } from '../core/graphics/tessami_text.ts';
 import type { TextStyle } from '../core/graphics/tessami_text.ts';
 import { AppColors } from '../global/colors.ts';
 
+/**
+ * A disabled button is drawn whole, never see-through: a pattern behind a half-transparent face
+ * would run through its label. The face turns greyer, the label stays clear on it.
+ */
+const disabledFace = (color: string) => `color-mix(in srgb, ${color} 35%, #5e5e5e)`;
+const disabledLabel = '#e3e3e3';
+
 function Pulse({
   pulsing,
   alignment = Alignments.center,
@@ -55,14 +62,14 @@ export function BoldButton({
   testId,
 }: BoldButtonProps) {
   return (
-    <div style={{ opacity: disabled ? 0.5 : 1, pointerEvents: disabled ? 'none' : 'auto' }}>
+    <div style={{ pointerEvents: disabled ? 'none' : 'auto' }}>
       <Pulse pulsing={pulsing && !disabled} alignment={pulseAlignment}>
         <AppButton
           spring
           radius={100}
           height={64}
           width="71vw"
-          color={AppColors.black}
+          color={disabled ? disabledFace(AppColors.black) : AppColors.black}
           foreground="rgba(255,255,255,0.5)"
           disabled={disabled}
           onTap={onTap}
@@ -70,7 +77,15 @@ export function BoldButton({
           testId={testId}
           {...(padding ? { padding } : {})}
         >
-          <span style={{ ...textStyleCss(textStyle), textAlign: 'center' }}>{text}</span>
+          <span
+            style={{
+              ...textStyleCss(textStyle),
+              textAlign: 'center',
+              ...(disabled ? { color: disabledLabel } : {}),
+            }}
+          >
+            {text}
+          </span>
         </AppButton>
       </Pulse>
     </div>
@@ -99,14 +114,14 @@ export function IconBoldButton({
   testId,
 }: IconBoldButtonProps) {
   return (
-    <div style={{ opacity: disabled ? 0.5 : 1, pointerEvents: disabled ? 'none' : 'auto' }}>
+    <div style={{ pointerEvents: disabled ? 'none' : 'auto' }}>
       <Pulse pulsing={pulsing && !disabled}>
         <AppButton
           spring
           radius={100}
           height={64}
           width="73vw"
-          color={color}
+          color={disabled ? disabledFace(color) : color}
           borderSide={{ color: AppColors.black, width: 3 }}
           padding={{ top: 0, bottom: 0, left: 15, right: 15 }}
           foreground="rgba(255,255,255,0.5)"
@@ -116,7 +131,10 @@ export function IconBoldButton({
           testId={testId}
           style={{ justifyContent: 'flex-start' }}
         >
-          <span aria-hidden style={{ display: 'flex', flex: 'none' }}>
+          <span
+            aria-hidden
+            style={{ display: 'flex', flex: 'none', filter: disabled ? 'grayscale(1)' : undefined }}
+          >
             {icon}
           </span>
           <span style={{ width: 10, flex: 'none' }} />
@@ -126,6 +144,7 @@ export function IconBoldButton({
             minFontSize={14}
             style={{
               ...textStyleCss(montserrat(20, 800)),
+              ...(disabled ? { color: disabledLabel } : {}),
               flex: 1,
               minWidth: 0,
               textAlign: 'center',

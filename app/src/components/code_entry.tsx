@@ -3,6 +3,7 @@ import { OTPInput } from 'input-otp';
 import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 
+import { AppKeyboard } from '../add/keyboard.ts';
 import { Deeplink } from '../backend/deeplinks.ts';
 import { StateController } from '../backend/state_controller.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
@@ -22,6 +23,11 @@ export class OnlyDigitsTextInputFormatter {
 }
 
 const digitsOnly = new OnlyDigitsTextInputFormatter();
+
+/** A pasted code without the spaces and dashes that group its digits; anything else stays. */
+export function codeFromPaste(pasted: string): string {
+  return pasted.replace(/[\s\u2010-\u2015-]/g, '');
+}
 
 export interface CodeTextfieldProps {
   codeLength: number;
@@ -62,6 +68,8 @@ export function CodeTextfield({ codeLength, onCompleted }: CodeTextfieldProps) {
         onChange={(next) => setValue((old) => digitsOnly.formatEditUpdate(old, next))}
         onComplete={(code: string) => void complete(code)}
         maxLength={codeLength}
+        // A code pasted from a message often comes as "623 731" or "623-731".
+        pasteTransformer={codeFromPaste}
         inputMode="numeric"
         autoComplete="off"
         autoCapitalize="off"
@@ -214,34 +222,19 @@ export function EnterCodeBottomSheet({ close }: { close: () => void }) {
       <div style={{ height: 20 }} />
       <CodeTextfield
         codeLength={6}
-        onCompleted={(code) =>
-          StateController.actions.joinRoom(code, {
-            onChecking: (value) => {
-              if (shown.current) setChecking(value);
-            },
-            onPop: close,
-          })
-        }
+        onCompleted={async (code) => {
+          if (shown.current) setChecking(true);
+          const result = await StateController.actions.joinRoom(code);
+          if (shown.current) setChecking(false);
+          // Seated or queued: either way the sheet has done its part.
+          if (result.type !== 'failed') close();
+          return result.type === 'joined';
+        }}
       />
       <div style={{ height: 24 }} />
-      <KeyboardSpacing />
+      {AppKeyboard.spacing}
     </div>
   );
-}
-
-/** Keeps the sheet's content above the on-screen keyboard. */
-function KeyboardSpacing() {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setHeight(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    update();
-    viewport.addEventListener('resize', update);
-    return () => viewport.removeEventListener('resize', update);
-  }, []);
-  return <div style={{ height }} />;
 }
 
 /** Opens the join-by-code sheet; an invite link that arrives meanwhile closes it. */

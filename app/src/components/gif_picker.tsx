@@ -17,18 +17,29 @@ import { Spinner } from './spinner.tsx';
 import { AppColors } from '../global/colors.ts';
 import { AppTheme } from '../core/theme.ts';
 
+interface CatalogueGif {
+  url: string;
+  previewUrl: string;
+}
+
+function catalogueGifs(answer: unknown): CatalogueGif[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.flatMap((item: unknown) => {
+    if (typeof item !== 'object' || item === null) return [];
+    const { url, previewUrl } = item as Record<string, unknown>;
+    return typeof url === 'string' && typeof previewUrl === 'string' ? [{ url, previewUrl }] : [];
+  });
+}
+
 function CatalogueGrid({ query, choose }: { query: string; choose: (url: string) => void }) {
-  const [gifs, setGifs] = useState<string[] | null>(null);
+  const [gifs, setGifs] = useState<CatalogueGif[] | null>(null);
   useEffect(() => {
     let shown = true;
     setGifs(null);
     const timer = setTimeout(() => {
       void AppServerRequest.get<unknown>(`/api/gifs?q=${encodeURIComponent(query)}`).then(
         (answer) => {
-          if (!shown) return;
-          setGifs(
-            Array.isArray(answer) ? answer.filter((u): u is string => typeof u === 'string') : [],
-          );
+          if (shown) setGifs(catalogueGifs(answer));
         },
       );
     }, 250);
@@ -44,15 +55,33 @@ function CatalogueGrid({ query, choose }: { query: string; choose: (url: string)
       </div>
     );
   }
+  if (gifs.length === 0) {
+    return (
+      <p
+        data-testid="gif-none-found"
+        role="status"
+        style={{
+          margin: 0,
+          padding: '40px 24px',
+          textAlign: 'center',
+          color: '#fff',
+          fontWeight: 800,
+          fontSize: 20,
+        }}
+      >
+        {translation('multiplayerNoGifsFound')}
+      </p>
+    );
+  }
   return (
     <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8, padding: 8 }}>
-      {gifs.map((url) => (
+      {gifs.map((gif) => (
         <button
-          key={url}
+          key={gif.url}
           type="button"
           data-testid="gif-option"
           aria-label="GIF"
-          onClick={() => choose(url)}
+          onClick={() => choose(gif.url)}
           style={{
             padding: 0,
             border: '3px solid #000',
@@ -64,7 +93,7 @@ function CatalogueGrid({ query, choose }: { query: string; choose: (url: string)
           }}
         >
           <img
-            src={url}
+            src={gif.previewUrl}
             alt=""
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
@@ -155,8 +184,9 @@ function GifPickerView({ done }: { done: (url: string | null) => void }) {
         <input
           value={query}
           onChange={(e) => setQuery(e.target.value)}
-          placeholder="GIF"
-          aria-label={translation('multiplayerPickGIF')}
+          placeholder={translation('multiplayerSearchGiphy')}
+          aria-label={translation('multiplayerSearchGiphy')}
+          type="search"
           maxLength={100}
           style={{
             flex: 1,

@@ -8,10 +8,11 @@ import { AppButton } from '../core/graphics/app_button.tsx';
 import { AnimatedShaderGradient } from '../core/graphics/animations/index.ts';
 import { KitHaptics } from '../core/graphics/haptics.ts';
 import { AppLog } from '../core/debug.ts';
-import { translation } from '../core/interface.ts';
+import { insertVar, translation } from '../core/interface.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import {
   LocalImageFiles,
+  MAX_PICKED_BYTES,
   PickedImageRefused,
   extensionOf,
   pickImage,
@@ -216,15 +217,23 @@ export function showSheet<T>(
   });
 }
 
+function refusalText(error: PickedImageRefused): string {
+  if (error.reason === 'notAPicture') return translation('generalNotAPicture');
+  return insertVar(
+    translation('generalPictureTooLarge'),
+    'size',
+    String(Math.round(MAX_PICKED_BYTES / (1024 * 1024))),
+  );
+}
+
 async function photo(source: ImageSource, lastImage: string | null): Promise<string | null> {
   let blob: Blob | null;
   try {
     blob = await pickImage(source);
   } catch (error) {
     AppLog.moduleLog(`Error while picking image: ${String(error)}`, 'ImagePicker');
-    // A refused file is told to the player; the picture stays as it was.
-    if (error instanceof PickedImageRefused)
-      void AppSnackbar.showError(translation('generalError'));
+    // A refused file is told to the player in its own words; the picture stays as it was.
+    if (error instanceof PickedImageRefused) void AppSnackbar.showError(refusalText(error));
     blob = null;
   }
   if (blob === null) return lastImage;

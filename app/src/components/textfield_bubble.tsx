@@ -4,12 +4,17 @@ import type { Ref } from 'react';
 import { translation } from '../core/interface.ts';
 import { useScreenSize } from '../core/hooks.ts';
 import { AppTheme } from '../core/theme.ts';
+import { AppColors } from '../global/colors.ts';
 
 export interface TextfieldBubbleProps {
   inputRef: Ref<HTMLInputElement>;
   value: string;
   onChange: (value: string) => void;
   onFocusChange?: (focused: boolean) => void;
+  /** Why the name cannot be used yet; none when it can. */
+  problem?: string | null;
+  /** The length count under the field, such as "3/15". */
+  counter?: string;
 }
 
 export function TextfieldBubble({
@@ -17,6 +22,8 @@ export function TextfieldBubble({
   value,
   onChange,
   onFocusChange,
+  problem = null,
+  counter,
 }: TextfieldBubbleProps) {
   const size = useScreenSize();
   const font = { fontFamily: AppTheme.fontFamily, fontWeight: 800, fontSize: 24 } as const;
@@ -41,6 +48,8 @@ export function TextfieldBubble({
         }}
         placeholder={translation('generalNameHint')}
         aria-label={translation('generalNameHint')}
+        aria-describedby="textfield-bubble-hint"
+        aria-invalid={problem !== null}
         data-testid="profile-name-input"
         autoCapitalize="words"
         autoCorrect="off"
@@ -56,6 +65,8 @@ export function TextfieldBubble({
           left: '50%',
           transform: 'translate(-50%, -50%)',
           width: size.width * 0.6,
+          // A finger-sized strip; the text is drawn the same, centred in it.
+          height: 48,
           textAlign: 'center',
           border: 'none',
           outline: 'none',
@@ -64,6 +75,31 @@ export function TextfieldBubble({
           padding: 0,
         }}
       />
+      {/* Below the text, still inside the bubble's body: why Continue waits, and the count. */}
+      <div
+        id="textfield-bubble-hint"
+        data-testid="profile-name-hint"
+        aria-live="polite"
+        style={{
+          position: 'absolute',
+          top: '74%',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          width: size.width * 0.62,
+          textAlign: 'center',
+          fontFamily: AppTheme.fontFamily,
+          fontWeight: 700,
+          fontSize: 13,
+          lineHeight: 1.2,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          pointerEvents: 'none',
+          color: problem !== null ? AppColors.pink : '#8a8da3',
+        }}
+      >
+        {problem !== null && counter ? `${problem} · ${counter}` : (problem ?? counter ?? '')}
+      </div>
       <style>{'.textfield-bubble::placeholder { color: #caccdd; opacity: 1; }'}</style>
     </div>
   );

@@ -3,7 +3,7 @@
  * only on secure pages, and otherwise the older copy command on a selected text field (what a
  * plain http:// address on the party's Wi-Fi leaves). Says whether the text was copied.
  */
-import { isNativeApp } from '../platform/native.ts';
+import { writeClipboard } from '../platform/clipboard.ts';
 
 import { AppLog } from './debug.ts';
 
@@ -29,15 +29,7 @@ function copyBySelection(text: string): boolean {
 
 export async function copyText(text: string): Promise<boolean> {
   try {
-    if (isNativeApp()) {
-      const { Clipboard } = await import('@capacitor/clipboard');
-      await Clipboard.write({ string: text });
-      return true;
-    }
-    if (typeof navigator !== 'undefined' && navigator.clipboard) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
+    if (await writeClipboard(text)) return true;
   } catch (error) {
     AppLog.moduleLog(`clipboard refused: ${String(error)}`, 'AppClipboard');
   }

@@ -254,6 +254,17 @@ describe('keyboard', () => {
     expect(events).toEqual(['visible', 'hidden']);
     expect(AppKeyboard.height).toBe(0);
   });
+
+  it('the spacing height follows every resize of a shown keyboard, not only its showing', () => {
+    const keyboard = new MemoryKeyboard();
+    Platform.install({ keyboard });
+    const heights: number[] = [];
+    AppKeyboard.heightStream.subscribe((height) => heights.push(height));
+    keyboard.set(true, 120);
+    keyboard.set(true, 300);
+    keyboard.set(false);
+    expect(heights).toEqual([0, 120, 300, 0]);
+  });
 });
 
 describe('small tools', () => {

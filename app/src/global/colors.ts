@@ -56,6 +56,8 @@ export const AppColors = {
   defaultDim: 'rgba(0, 0, 0, 0.5)',
   /** Black at 95%, behind the full-screen overlay. */
   fullscreenBackdrop: 'rgba(0, 0, 0, 0.95)',
+  /** Pink at 0%, what the observer frame fades from. */
+  clearPink: argb(AppColorValues.pink & 0xffffff),
   /** White at 1% and 10%: the inside and the rim of the ring around my pick. */
   pickRingInner: 'rgba(255, 255, 255, 0.01)',
   pickRingRim: 'rgba(255, 255, 255, 0.1)',

@@ -87,6 +87,14 @@ function ButtonsPage() {
             onTap={() => setTaps((n) => n + 100)}
             testId="disabled"
           />
+          <IconBoldButton
+            text="Start game"
+            color={AppColors.pink}
+            disabled
+            icon={<img src="/assets/svg/play_icon_red.svg" alt="" width={34} height={34} />}
+            onTap={() => setTaps((n) => n + 100)}
+            testId="icon-disabled"
+          />
           <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
             <AppButton
               circle
@@ -256,6 +264,7 @@ function OverlaysPage() {
               radius={100}
               color={AppColors.warningOrange}
               label="Warning"
+              testId="snack-warning"
               onTap={() => void AppSnackbar.showWarning('Only *2 seconds* left', 2000)}
             />
             <AppButton

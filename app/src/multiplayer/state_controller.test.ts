@@ -215,67 +215,79 @@ describe('room actions', () => {
     return emitted[emitted.length - 1]?.[2] ?? '';
   }
 
-  it('passes the inner message and data of a wrong code to onError', async () => {
-    const onError = vi.fn();
-    const onNotJoinable = vi.fn();
-    const joined = controller.actions.quickjoinRoom('654321', onNotJoinable, onError);
+  it('tells a wrong code by the inner message and the room the answer names', async () => {
+    const joined = controller.actions.quickjoinRoom('654321');
     answer(SocketEvent.error, {
       error: 'INVALID_ROOM_ID',
       message: JSON.stringify({ data: '654321', message: 'No room' }),
       tracer: { id: lastId(), route: 'quickjoinRoom' },
     });
-    await expect(joined).resolves.toBe(false);
-    expect(onError).toHaveBeenCalledWith(SocketError.INVALID_ROOM_ID, 'No room', '654321');
-    expect(onNotJoinable).not.toHaveBeenCalled();
+    await expect(joined).resolves.toEqual({
+      type: 'failed',
+      error: SocketError.INVALID_ROOM_ID,
+      message: 'No room',
+      roomUid: '654321',
+    });
   });
 
   it('offers queueing and watching for a running room instead of an error', async () => {
-    const onError = vi.fn();
-    let register: (() => Promise<string | null>) | null = null;
-    const joined = controller.actions.quickjoinRoom(
-      '654321',
-      (autoJoin) => (register = autoJoin),
-      onError,
-    );
+    const joined = controller.actions.quickjoinRoom('654321');
     answer(SocketEvent.error, {
       error: 'ROOM_NOT_JOINABLE_ATM',
       message: JSON.stringify({ data: 'room-9', message: 'Running' }),
       tracer: { id: lastId(), route: 'quickjoinRoom' },
     });
-    await expect(joined).resolves.toBe(false);
-    expect(onError).not.toHaveBeenCalled();
-    const queued = (register as unknown as () => Promise<string | null>)();
+    const result = await joined;
+    if (result.type !== 'notJoinable') throw new Error(`not offered: ${result.type}`);
+    expect(result.roomUid).toBe('room-9');
+    const queued = result.registerForAutoJoin();
     expect(emitted[emitted.length - 1]?.slice(0, 2)).toEqual(['registerAutoJoin', 'room-9']);
     answer(SocketEvent.success, {
       message: 'You are queued',
       tracer: { id: lastId(), route: 'registerAutoJoin' },
     });
-    await expect(queued).resolves.toBe('You are queued');
+    await expect(queued).resolves.toEqual({ type: 'registered', message: 'You are queued' });
+    const watching = result.registerForObserving();
+    answer(SocketEvent.error, {
+      error: 'NOT_ALLOWED',
+      message: 'no watchers',
+      tracer: { id: lastId(), route: 'registerObservingRoom' },
+    });
+    await expect(watching).resolves.toMatchObject({ type: 'failed', error: 'NOT_ALLOWED' });
   });
 
-  it('ends a join whose error message is malformed without any callback', async () => {
-    const onError = vi.fn();
-    const onNotJoinable = vi.fn();
-    const joined = controller.actions.quickjoinRoom('654321', onNotJoinable, onError);
+  it('ends a join whose error message is malformed as a failure without text', async () => {
+    const joined = controller.actions.quickjoinRoom('654321');
     answer(SocketEvent.error, {
       error: 'ROOM_NOT_JOINABLE_ATM',
       message: 'plain text',
       tracer: { id: lastId(), route: 'quickjoinRoom' },
     });
-    await expect(joined).resolves.toBe(false);
-    expect(onError).not.toHaveBeenCalled();
-    expect(onNotJoinable).not.toHaveBeenCalled();
+    await expect(joined).resolves.toEqual({
+      type: 'failed',
+      error: SocketError.ROOM_NOT_JOINABLE_ATM,
+      message: null,
+      roomUid: null,
+    });
   });
 
-  it('fetches the state after creating a room, success or not', async () => {
-    const onSuccess = vi.fn();
-    const created = controller.actions.createRoom(() => {}, onSuccess);
+  it.each([
+    ['a created room', '{"uid":"room-1"}', { type: 'created', roomUid: 'room-1' }],
+    ['an answer without uid', '{}', { type: 'failed', error: 'UNKNOWN' }],
+  ])('fetches the state after creating a room, for %s', async (_case, message, expected) => {
+    const created = controller.actions.createRoom();
+    answer(SocketEvent.success, { message, tracer: { id: lastId(), route: 'createRoom' } });
+    await expect(created).resolves.toMatchObject(expected);
+    expect(controller.fetchState).toHaveBeenCalledOnce();
+  });
+
+  it('joins after the state that seats the player is fetched', async () => {
+    const joined = controller.actions.quickjoinRoom('654321');
     answer(SocketEvent.success, {
-      message: '{"uid":"room-1"}',
-      tracer: { id: lastId(), route: 'createRoom' },
+      message: null,
+      tracer: { id: lastId(), route: 'quickjoinRoom' },
     });
-    await expect(created).resolves.toBe(true);
-    expect(onSuccess).toHaveBeenCalledOnce();
+    await expect(joined).resolves.toEqual({ type: 'joined' });
     expect(controller.fetchState).toHaveBeenCalledOnce();
   });
 });

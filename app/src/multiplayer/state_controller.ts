@@ -2,6 +2,7 @@
  * The player's own state (room, auto-join queue, observing) as the server reports it, turned into
  * hooks for the game's controller; the kit's room actions; and a screen's handle on one room.
  */
+import type { CreateRoomMessage, QuickjoinErrorMessage } from '@party/protocol';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 
 import { AppLog } from '../core/debug.ts';
@@ -270,14 +271,55 @@ async function createRoomController<T extends AppReceiver>(
   return built;
 }
 
-export type NotJoinableHandler = (
-  registerForAutoJoin: () => Promise<string | null>,
-  registerForObserving: () => Promise<string | null>,
-) => void;
+/** A room action the server refused, with its code and the text to show. */
+export interface RoomActionFailure {
+  readonly type: 'failed';
+  readonly error: SocketError;
+  readonly message: string | null;
+  /** The room the answer named, when it named one. */
+  readonly roomUid: string | null;
+}
 
-export type JoinErrorHandler = (error: SocketError, message: string, data: string | null) => void;
+export type CreateRoomResult =
+  { readonly type: 'created'; readonly roomUid: string } | RoomActionFailure;
 
-/** The kit's room actions. */
+export type RegisterResult =
+  { readonly type: 'registered'; readonly message: string | null } | RoomActionFailure;
+
+export type JoinRoomResult =
+  | { readonly type: 'joined' }
+  /** The room runs a game: the player may queue for it and watch meanwhile. */
+  | {
+      readonly type: 'notJoinable';
+      readonly roomUid: string;
+      registerForAutoJoin(): Promise<RegisterResult>;
+      registerForObserving(): Promise<RegisterResult>;
+    }
+  | RoomActionFailure;
+
+function failed(
+  error: SocketError,
+  message: string | null,
+  roomUid: string | null = null,
+): RoomActionFailure {
+  return { type: 'failed', error, message, roomUid };
+}
+
+function parseCreated(message: string | null): CreateRoomMessage {
+  const map: unknown = JSON.parse(message ?? '');
+  if (!isMap(map) || typeof map['uid'] !== 'string') throw new Error('no room uid');
+  return { uid: map['uid'] };
+}
+
+function parseJoinError(message: string | null): QuickjoinErrorMessage {
+  const map: unknown = JSON.parse(message ?? '');
+  if (!isMap(map) || typeof map['data'] !== 'string' || typeof map['message'] !== 'string') {
+    throw new Error('malformed');
+  }
+  return { data: map['data'], message: map['message'] };
+}
+
+/** The kit's room actions; each ends once the player state that follows it is known. */
 export class _StateActions {
   readonly controller: AppMultiplayerStateController;
 
@@ -285,91 +327,67 @@ export class _StateActions {
     this.controller = controller;
   }
 
-  async createRoom(
-    onError: (error: SocketError, message: string | null) => void,
-    onSuccess: () => void,
-  ): Promise<boolean> {
-    const [success] = await AppWebsocket.emit(SocketEvent.createRoom).resolve<string>({
-      resultParser: (message) => {
-        const map: unknown = JSON.parse(message ?? '');
-        if (!isMap(map) || typeof map['uid'] !== 'string') throw new Error('no room uid');
-        return map['uid'];
-      },
-      onError,
-    });
-    if (success) onSuccess();
+  async createRoom(): Promise<CreateRoomResult> {
+    const answer = await AppWebsocket.emit(SocketEvent.createRoom).answer();
+    let result: CreateRoomResult;
+    if (!answer.ok) {
+      result = failed(answer.error, answer.message);
+    } else {
+      try {
+        result = { type: 'created', roomUid: parseCreated(answer.message).uid };
+      } catch {
+        log(`malformed createRoom answer: ${String(answer.message)}`);
+        result = failed(SocketError.UNKNOWN, null);
+      }
+    }
     await this.controller.fetchState();
-    return success;
+    return result;
   }
 
-  async quickjoinRoom(
-    code: string,
-    onNotJoinable: NotJoinableHandler,
-    onError: JoinErrorHandler,
-    onChecking?: (isChecking: boolean) => void,
-    onPop?: () => void,
-  ): Promise<boolean> {
-    onChecking?.(true);
-    const [success] = await AppWebsocket.emit(SocketEvent.quickjoinRoom, code).resolve({
-      onError: (error, message) => {
-        let inner: { data: string; message: string };
-        try {
-          const map: unknown = JSON.parse(message ?? '');
-          if (
-            !isMap(map) ||
-            typeof map['data'] !== 'string' ||
-            typeof map['message'] !== 'string'
-          ) {
-            throw new Error('malformed');
-          }
-          inner = { data: map['data'], message: map['message'] };
-        } catch {
-          log(`malformed quickjoin error: ${String(message)}`);
-          return;
-        }
-        if (error === SocketError.ROOM_NOT_JOINABLE_ATM) {
-          onNotJoinable(
-            () =>
-              this._register(
-                SocketEvent.registerAutoJoin,
-                inner.data,
-                'Could not register for autojoin',
-                onError,
-              ),
-            () =>
-              this._register(
-                SocketEvent.registerObservingRoom,
-                inner.data,
-                'Could not register for observing',
-                onError,
-              ),
-          );
-        } else {
-          onError(error, inner.message, inner.data);
-        }
-      },
-    });
-    onChecking?.(false);
-    if (success) {
-      void this.controller.fetchState().then(() => onPop?.());
+  async quickjoinRoom(code: string): Promise<JoinRoomResult> {
+    const answer = await AppWebsocket.emit(SocketEvent.quickjoinRoom, code).answer();
+    if (answer.ok) {
+      await this.controller.fetchState();
+      return { type: 'joined' };
     }
-    return success;
+    let inner: QuickjoinErrorMessage;
+    try {
+      inner = parseJoinError(answer.message);
+    } catch {
+      log(`malformed quickjoin error: ${String(answer.message)}`);
+      return failed(answer.error, null);
+    }
+    if (answer.error !== SocketError.ROOM_NOT_JOINABLE_ATM) {
+      return failed(answer.error, inner.message, inner.data);
+    }
+    const roomUid = inner.data;
+    return {
+      type: 'notJoinable',
+      roomUid,
+      registerForAutoJoin: () =>
+        this._register(SocketEvent.registerAutoJoin, roomUid, 'Could not register for autojoin'),
+      registerForObserving: () =>
+        this._register(
+          SocketEvent.registerObservingRoom,
+          roomUid,
+          'Could not register for observing',
+        ),
+    };
   }
 
   private async _register(
-    event: SocketEvent,
+    event: typeof SocketEvent.registerAutoJoin | typeof SocketEvent.registerObservingRoom,
     roomUid: string,
     failure: string,
-    onError: JoinErrorHandler,
-  ): Promise<string | null> {
-    const [success, message] = await AppWebsocket.emit(event, roomUid).resolve({
-      onError: (error, serverMessage) => onError(error, failure, serverMessage),
-    });
-    return success ? message : null;
+  ): Promise<RegisterResult> {
+    const answer = await AppWebsocket.emit(event, roomUid).answer();
+    if (!answer.ok) return failed(answer.error, failure, roomUid);
+    return { type: 'registered', message: answer.message };
   }
 
+  /** Success and error alike end the wait. */
   async leaveRoom(): Promise<void> {
-    await AppWebsocket.emit(SocketEvent.leaveRoom).resolve({ onError: () => {} });
+    await AppWebsocket.emit(SocketEvent.leaveRoom).answer();
     await this.controller.fetchState();
   }
 }

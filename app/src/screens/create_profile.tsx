@@ -1,4 +1,11 @@
 /** The page on which a player without a name sets up a profile: a name and, if they like, a picture. */
+import {
+  Limits,
+  codePointLength,
+  isValidProfileName,
+  profileNameProblem,
+  type ProfileNameProblem,
+} from '@party/protocol';
 import { useEffect, useRef, useState } from 'react';
 
 import { BottomMatrixBackground } from '../components/backgrounds.tsx';
@@ -16,7 +23,8 @@ import {
   ScaleInAnimation,
   SlideInAnimation,
 } from '../core/graphics/animations/index.ts';
-import { translation } from '../core/interface.ts';
+import { insertVar, translation } from '../core/interface.ts';
+import type { LngKey } from '../translation.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import { useKeyboardVisible, useScreenSize } from '../core/hooks.ts';
@@ -25,10 +33,25 @@ import { ScreenManager } from './screen_manager.tsx';
 import { screenColumnStyle } from './screen_column.ts';
 import { AppTheme } from '../core/theme.ts';
 
-/** 2 to 15 characters once white space at either end is gone. */
-export function isValidProfileName(name: string): boolean {
-  const length = [...name.trim()].length;
-  return length >= 2 && length <= 15;
+const problemTexts = {
+  tooShort: 'multiplayerNameTooShort',
+  tooLong: 'multiplayerNameTooLong',
+  invisible: 'multiplayerNameInvisible',
+} as const satisfies Record<ProfileNameProblem, LngKey>;
+
+/** What the bubble says under a name: why it cannot be used yet (none for an empty field). */
+export function nameHint(name: string): { problem: string | null; counter: string } {
+  const trimmed = name.trim();
+  const problem = profileNameProblem(trimmed);
+  const counter = insertVar(
+    insertVar(translation('multiplayerNameCounter'), 'count', String(codePointLength(trimmed))),
+    'max',
+    String(Limits.nameMaxLength),
+  );
+  return {
+    problem: problem === null || trimmed === '' ? null : translation(problemTexts[problem]),
+    counter,
+  };
 }
 
 let defaultGif: string | null = null;
@@ -64,6 +87,8 @@ export function CreateProfileScreen() {
   const [gif, setGif] = useState<string | null>(defaultGif);
   const [imageKey, setImageKey] = useState(0);
   const chosen = useRef<string | null>(null);
+  // What the picker shows now: the default GIF until the player picks or deletes a picture.
+  const shownPicture = useRef<string | null>(defaultGif);
   const compressing = useRef(new Map<string, Promise<CompressedImage | null>>());
   const input = useRef<HTMLInputElement>(null);
   const [, rebuild] = useState(0);
@@ -82,6 +107,7 @@ export function CreateProfileScreen() {
           if (answer !== null) defaultGif = answer;
         }
         if (!shown) return;
+        shownPicture.current = defaultGif;
         setGif(defaultGif);
         setImageKey((k) => k + 1);
       })();
@@ -93,6 +119,7 @@ export function CreateProfileScreen() {
   }, []);
 
   const onPicture = (value: string | null) => {
+    if (!blocker.isBlocked) shownPicture.current = value;
     if (value !== null && value.startsWith('http')) return;
     if (blocker.isBlocked) return;
     chosen.current = value;
@@ -118,6 +145,9 @@ export function CreateProfileScreen() {
     if (blocker.isBlocked) return;
     blocker.block();
     const picture = chosen.current;
+    // The default picture the player saw becomes their picture, so others see it too.
+    const shownDefault =
+      picture === null && shownPicture.current?.startsWith('http') ? shownPicture.current : null;
     const controller = ScreenManager.controller;
     controller.setLoader(
       <Loader
@@ -141,6 +171,12 @@ export function CreateProfileScreen() {
           });
           const { uploadCompressedPicture } = await import('../components/profile_upload.ts');
           await uploadCompressedPicture(compressed);
+        } else if (shownDefault !== null) {
+          controller.setLoader(<Loader text={translation('multiplayerUploadingImage')} />, {
+            refresh: true,
+          });
+          const { uploadGifFromUrl } = await import('../components/profile_upload.ts');
+          await uploadGifFromUrl(shownDefault);
         }
       } catch (error) {
         // The name is already sent; the player goes on without the picture.
@@ -154,6 +190,7 @@ export function CreateProfileScreen() {
   };
 
   const valid = isValidProfileName(name);
+  const hint = nameHint(name);
   return (
     <BottomMatrixBackground animationAllowed={false}>
       <div
@@ -204,7 +241,13 @@ export function CreateProfileScreen() {
             alignment={Alignments.topCenter}
             curve={Curves.elasticOut}
           >
-            <TextfieldBubble inputRef={input} value={name} onChange={setName} />
+            <TextfieldBubble
+              inputRef={input}
+              value={name}
+              onChange={setName}
+              problem={hint.problem}
+              counter={hint.counter}
+            />
           </ScaleInAnimation>
           <div style={{ flex: keyboardVisible ? 1 : 3 }} />
           {!keyboardVisible && (

@@ -27,6 +27,7 @@ import { AppVibration } from '../core/vibrate.ts';
 import { AppAuth } from '../multiplayer/authentication.ts';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import { AppWebsocket } from '../multiplayer/websocket.ts';
+import { openExternalUrl } from '../platform/browser.ts';
 import { InstallPrompt } from '../platform/install_prompt.ts';
 import { AppSettings } from '../settings.ts';
 import { AppColors } from '../global/colors.ts';
@@ -125,8 +126,7 @@ function SimpleButton({ text, onTap }: { text: string; onTap: () => void | Promi
 
 async function openUrl(url: string): Promise<void> {
   try {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url });
+    await openExternalUrl(url);
   } catch (error) {
     AppLog.moduleLog(`could not open ${url}: ${String(error)}`, 'SettingsScreen');
   }
@@ -433,6 +433,7 @@ export function SettingsScreen({ close }: { close: () => void }) {
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <SlideInAnimation startAlignment={Alignments.bottomCenter} curve={Curves.ease}>
             <div
+              data-testid="settings-bottom-bar"
               style={{
                 height: 115,
                 paddingBottom: size.bottom + 15,

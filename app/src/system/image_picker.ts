@@ -42,15 +42,36 @@ export function extensionOf(type: string, fallback = 'jpg'): string {
   return /^[a-z0-9]{2,5}$/.test(sub) ? sub : fallback;
 }
 
+/** Why a picked file cannot be used. */
+export type RefusalReason = 'notAPicture' | 'tooLarge';
+
 /** A picked file that is no picture or too large to use; nothing is changed. */
 export class PickedImageRefused extends Error {
   override readonly name = 'PickedImageRefused';
+  readonly reason: RefusalReason;
+
+  constructor(reason: RefusalReason, detail: string) {
+    super(detail);
+    this.reason = reason;
+  }
+}
+
+/** Whether the browser can draw the file: a file named like a picture may still be none. */
+async function decodes(blob: Blob): Promise<boolean> {
+  try {
+    const bitmap = await createImageBitmap(blob);
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
  * One picture from the camera or the library through the browser's file chooser (Capacitor's
  * camera plugin opens the same chooser on the web); null when the player cancels. A file that
- * is no picture or larger than `MAX_PICKED_BYTES` is refused with `PickedImageRefused`.
+ * is no picture, cannot be drawn or is larger than `MAX_PICKED_BYTES` is refused with
+ * `PickedImageRefused`, before any cropper opens.
  */
 export function pickImage(source: ImageSource): Promise<Blob | null> {
   return new Promise((resolve, reject) => {
@@ -75,15 +96,22 @@ export function pickImage(source: ImageSource): Promise<Blob | null> {
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0] ?? null;
-      if (file && !file.type.startsWith('image/')) {
-        fail(new PickedImageRefused(`not an image (${file.type})`));
+      if (file === null) {
+        done(null);
         return;
       }
-      if (file && file.size > MAX_PICKED_BYTES) {
-        fail(new PickedImageRefused(`too large (${file.size} bytes)`));
+      if (!file.type.startsWith('image/')) {
+        fail(new PickedImageRefused('notAPicture', `not an image (${file.type || 'no type'})`));
         return;
       }
-      done(file);
+      if (file.size > MAX_PICKED_BYTES) {
+        fail(new PickedImageRefused('tooLarge', `too large (${file.size} bytes)`));
+        return;
+      }
+      void decodes(file).then((ok) => {
+        if (ok) done(file);
+        else fail(new PickedImageRefused('notAPicture', `cannot be drawn (${file.type})`));
+      });
     });
     input.addEventListener('cancel', () => done(null));
     document.body.appendChild(input);

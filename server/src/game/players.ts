@@ -18,12 +18,18 @@ export class Player {
   queuedFor: string | null = null;
   /** Watches the room they wait for. */
   observing = false;
-  readonly reactions = new TokenBucket(8, 4);
+  /** Made at the first reaction: most players never send one. */
+  private reactionBudget: TokenBucket | null = null;
 
   constructor(uid: string, language: string | null, finishedGames: number) {
     this.uid = uid;
     this.language = language;
     this.finishedGames = finishedGames;
+  }
+
+  get reactions(): TokenBucket {
+    this.reactionBudget ??= new TokenBucket(8, 4);
+    return this.reactionBudget;
   }
 
   get online(): boolean {

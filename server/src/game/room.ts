@@ -76,6 +76,8 @@ export class Room {
   private readonly record: RecordState<RoomData>;
   /** The game's questions; `questionIndex` points into it. */
   private plan: PlannedQuestion[] = [];
+  /** The plan's JSON; a plan is replaced, never changed in place. */
+  private planJson: { plan: PlannedQuestion[]; json: string } | null = null;
   /** Voter → the player they voted for, in the current question. */
   private votes = new Map<string, string>();
   /** Target → voter → how often, over the running game. */
@@ -142,9 +144,20 @@ export class Room {
   }
 
   snapshot(): RoomSnapshot {
+    return { record: { ...this.record.data }, plan: this.plan, ...this.privateState() };
+  }
+
+  /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record and plan. */
+  snapshotJson(): string {
+    if (this.planJson?.plan !== this.plan) {
+      this.planJson = { plan: this.plan, json: JSON.stringify(this.plan) };
+    }
+    const rest = JSON.stringify(this.privateState());
+    return `{"record":${this.record.toJson()},"plan":${this.planJson.json},${rest.slice(1)}`;
+  }
+
+  private privateState(): Omit<RoomSnapshot, 'record' | 'plan'> {
     return {
-      record: { ...this.record.data },
-      plan: this.plan,
       votes: [...this.votes],
       tally: [...this.tally].map(([target, voters]) => [target, [...voters]]),
       queue: [...this.waiting],
@@ -227,6 +240,11 @@ export class Room {
   /** The changed keys since the last update, or null. */
   takeUpdate(): Record<string, unknown> | null {
     return this.record.takeUpdate();
+  }
+
+  /** The pending update moves the room to another state: every phone waits for that one. */
+  movesOn(): boolean {
+    return this.record.hasChanged('state');
   }
 
   /** Who voted for `uid` how often over the game. */

@@ -8,6 +8,7 @@ import type { GameDependencies, GameDirectory } from '../contracts.ts';
 import { Outbox } from '../game/outbox.ts';
 import { SnapshotWriter } from '../game/snapshots.ts';
 import { World, type WorldOptions } from '../game/world.ts';
+import { clientAddressOf } from '../http/proxies.ts';
 import { dispatch } from './dispatch.ts';
 import {
   capPendingBytes,
@@ -92,6 +93,8 @@ export function attachGame(
     socketBurst: options.socketBurst ?? 40,
     socketRate: options.socketRate ?? 20,
   };
+  // Behind a trusted proxy every caller would share its address.
+  const addressOf = clientAddressOf(settings.trustProxy);
   const counter = new ConnectionCounter(limits);
   const budgets = new EventBudgets(limits);
   const penalties = new PenaltyBox();
@@ -110,15 +113,15 @@ export function attachGame(
       }
       // Requests of an open long-polling connection were counted at its handshake.
       const opening = !/[?&]sid=/.test(request.url ?? '');
-      const refusal = opening ? counter.refusal(request.socket.remoteAddress ?? '') : null;
+      const refusal = opening ? counter.refusal(addressOf(request)) : null;
       if (refusal !== null) deps.logger.warn({ refusal }, 'socket refused');
       callback(refusal, refusal === null);
     },
   });
   io.engine.on(
     'connection',
-    (conn: { remoteAddress: string; once(event: 'close', listener: () => void): void }) => {
-      const address = conn.remoteAddress;
+    (conn: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
+      const address = addressOf(conn.request);
       counter.opened(address);
       conn.once('close', () => counter.closed(address));
     },
@@ -135,7 +138,9 @@ export function attachGame(
   options.onWorld?.(world);
 
   // Rooms of the last run come back before the first socket can connect.
-  const snapshots = deps.rooms === undefined ? null : new SnapshotWriter(deps.rooms, deps.logger);
+  // Written once a game second: a crash loses at most the last one; SIGTERM loses nothing.
+  const snapshots =
+    deps.rooms === undefined ? null : new SnapshotWriter(deps.rooms, deps.logger, secondMs);
   let settling: ReturnType<typeof setTimeout> | null = null;
   if (snapshots !== null) {
     let restored = 0;
@@ -173,7 +178,19 @@ export function attachGame(
           return;
         }
         (socket.data as { uid?: string }).uid = uid;
-        next();
+        // Over a store across the network, the game reads the player from what was loaded.
+        const { profiles, players } = deps;
+        if (profiles.load === undefined && players.load === undefined) {
+          next();
+          return;
+        }
+        Promise.all([profiles.load?.(uid), players.load?.(uid)]).then(
+          () => next(),
+          (error: unknown) => {
+            deps.logger.error({ err: error }, 'loading a player failed');
+            next(new Error('UNAVAILABLE'));
+          },
+        );
       },
       () => next(new Error('INVALID_TOKEN')),
     );
@@ -198,7 +215,7 @@ export function attachGame(
     const sender = {
       uid,
       connection: socket.id,
-      address: socket.handshake.address,
+      address: addressOf(socket.request),
       allow: () => {
         const verdict = judge();
         if (verdict === 'disconnect') {
@@ -253,6 +270,8 @@ export function attachGame(
       unsubscribeDelete();
       if (settling !== null) clearTimeout(settling);
       // The rooms as they are, before their players are disconnected.
+      outbox.flush();
+      outbox.commitHeld();
       snapshots?.stop();
       world.close();
       // The HTTP server belongs to its creator, who closes it; io.close() would close it too.

@@ -102,7 +102,8 @@ export class EventBudgets {
   /** A judge for one socket's events. */
   judge(uid: string): () => Verdict {
     const own = new TokenBucket(this.limits.socketBurst, this.limits.socketRate);
-    const patience = new TokenBucket(patienceBurst, patienceRate);
+    // Made at the first refusal: a socket that keeps to its budget never needs it.
+    let patience: TokenBucket | null = null;
     let refusing = false;
     return () => {
       const account = this.accounts.get(uid);
@@ -111,6 +112,7 @@ export class EventBudgets {
         refusing = false;
         return 'allow';
       }
+      patience ??= new TokenBucket(patienceBurst, patienceRate);
       if (!patience.take()) return 'disconnect';
       if (refusing) return 'refuse';
       refusing = true;

@@ -11,7 +11,7 @@ import Type from 'typebox';
 
 import type { TokenVerifier } from '../contracts.ts';
 import { signInCheck, type TokenOf } from '../http/auth.ts';
-import type { Server } from '../http/server.ts';
+import { closeAfterRefusal, type RequestHook, type Server } from '../http/server.ts';
 import type { ObjectStore, StoredObject } from './objects.ts';
 import { checkPictureWrite, StorageRuleError } from './rules.ts';
 
@@ -28,11 +28,11 @@ export interface StorageRouteDeps {
   verifier: TokenVerifier;
   objects: ObjectStore;
   /** The object path of the uid's profile picture, or null. */
-  currentPicture: (uid: string) => string | null;
+  currentPicture: (uid: string) => Promise<string | null>;
 }
 
 /** The path of an object's download URL, relative to the server. */
-export function downloadPath(bucket: string, object: StoredObject): string {
+export function downloadPath(bucket: string, object: Pick<StoredObject, 'path' | 'token'>): string {
   return `${objectPath(bucket, object.path)}?alt=media&token=${object.token}`;
 }
 
@@ -120,6 +120,9 @@ const objectNameOf = (params: unknown): string => {
 /** Multipart framing around the picture: headers, metadata JSON, boundaries. */
 const uploadOverheadBytes = 64 * 1024;
 
+/** Uploads of one account whose bodies may be on their way at once; each may buffer 5 MiB. */
+const uploadsAtOnce = 2;
+
 /** The storage SDK's "Authorization: Firebase <token>" header. */
 const firebaseAuthorization: TokenOf = (request) =>
   /^Firebase\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
@@ -131,6 +134,23 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     firebaseAuthorization,
     (message) => new StorageApiError(401, message),
   );
+
+  // An upload holds its slot until its answer is out or its connection is gone.
+  const uploading = new Map<string, number>();
+  const uploadSlot: RequestHook = async (request, reply) => {
+    const uid = signedIn.uidOf(request);
+    const busy = uploading.get(uid) ?? 0;
+    if (busy >= uploadsAtOnce) {
+      closeAfterRefusal(request, reply);
+      throw new StorageApiError(429, 'too many uploads at once; wait for the last one');
+    }
+    uploading.set(uid, busy + 1);
+    reply.raw.once('close', () => {
+      const left = (uploading.get(uid) ?? 1) - 1;
+      if (left <= 0) uploading.delete(uid);
+      else uploading.set(uid, left);
+    });
+  };
 
   app.addContentTypeParser(
     'multipart/related',
@@ -169,7 +189,7 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
   app.post(
     '/v0/b/:bucket/o',
     {
-      onRequest: signedIn.hook,
+      onRequest: [signedIn.hook, uploadSlot],
       schema: {
         params: Bucket,
         querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 1024 })) }),
@@ -200,15 +220,15 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
           throw new StorageApiError(error.statusCode, error.message);
         throw error;
       }
-      const stored = objects.put(
+      const stored = await objects.put(
         name,
         caller,
         contentType.split(';')[0]?.trim() ?? '',
         upload.bytes,
       );
       // One picture in use and at most one on its way: every older upload goes.
-      const current = deps.currentPicture(caller);
-      objects.keepOnly(caller, current === null ? [stored.path] : [stored.path, current]);
+      const current = await deps.currentPicture(caller);
+      await objects.keepOnly(caller, current === null ? [stored.path] : [stored.path, current]);
       request.log.info({ uid: caller, object: name, size: stored.size }, 'picture stored');
       return metadataOf(stored);
     },
@@ -232,14 +252,14 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     async (request, reply) => {
       checkBucket(request.params.bucket);
       const name = objectNameOf(request.params);
-      const object = objects.get(name);
+      const object = await objects.get(name);
       if (request.query.alt === 'media') {
         // The download token alone grants reading, as with the hosted service.
         const token = request.query.token ?? '';
         if (!object || !sameText(token, object.token)) {
           throw new StorageApiError(object ? 403 : 404, 'no such picture, or wrong token');
         }
-        const bytes = objects.read(object);
+        const bytes = await objects.read(object);
         if (!bytes) throw new StorageApiError(404, 'picture missing');
         return reply
           .type(object.contentType)
@@ -261,10 +281,10 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     async (request, reply) => {
       checkBucket(request.params.bucket);
       const caller = signedIn.uidOf(request);
-      const object = objects.get(objectNameOf(request.params));
+      const object = await objects.get(objectNameOf(request.params));
       if (!object) throw new StorageApiError(404, 'no such object');
       if (object.owner !== caller) throw new StorageApiError(403, 'not your object');
-      objects.delete(object.path);
+      await objects.delete(object.path);
       return reply.code(204).send();
     },
   );

@@ -159,22 +159,44 @@ describe('budgets and caps', () => {
     expect([second.socket.connected, third.socket.connected]).toEqual([true, true]);
   });
 
-  it('refuses connections past the cap per address with a reason', async () => {
-    const server = await game({ maxConnectionsPerAddress: 2 });
-    const players = await connectPlayers(server, ['Alice', 'Bob']);
-    phones.push(...players);
-    const refused = await new Promise<string>((resolve) => {
-      const request = new WebSocket(
-        `${server.url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`,
-      );
-      request.on('error', () => {});
-      request.on('unexpected-response', (_req, response) => {
-        let body = '';
-        response.on('data', (chunk) => (body += String(chunk)));
-        response.on('end', () => resolve(`${response.statusCode} ${body}`));
+  it.each([
+    { trustProxy: false, forwarded: undefined, expected: refusedHere },
+    { trustProxy: false, forwarded: '203.0.113.7', expected: refusedHere },
+    { trustProxy: 'loopback', forwarded: undefined, expected: refusedHere },
+    { trustProxy: 'loopback', forwarded: '203.0.113.7', expected: 'open' },
+    { trustProxy: 1, forwarded: '198.51.100.1, 203.0.113.7', expected: 'open' },
+  ] as const)(
+    'counts connections per address, behind trusted proxies by the caller (trust $trustProxy, forwarded $forwarded)',
+    async ({ trustProxy, forwarded, expected }) => {
+      const server = await game({
+        maxConnectionsPerAddress: 2,
+        trustProxy: typeof trustProxy === 'string' ? [trustProxy] : trustProxy,
       });
-      request.on('open', () => resolve('open'));
-    });
-    expect(refused).toBe('400 too many connections from this address');
-  });
+      const players = await connectPlayers(server, ['Alice', 'Bob']);
+      phones.push(...players);
+      const headers: Record<string, string> =
+        forwarded === undefined ? {} : { 'x-forwarded-for': forwarded };
+      expect(await openSocket(server.url, headers)).toBe(expected);
+    },
+  );
 });
+
+const refusedHere = '400 too many connections from this address';
+
+/** Opens a raw websocket: "open", or the refusal's status and body. */
+function openSocket(url: string, headers: Record<string, string>): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const request = new WebSocket(
+      `${url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`,
+      { headers },
+    );
+    sockets.push(request);
+    request.on('error', () => {});
+    request.on('unexpected-response', (_req, response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += String(chunk)));
+      response.on('end', () => resolve(`${response.statusCode} ${body}`));
+    });
+    request.on('open', () => resolve('open'));
+  });
+}

@@ -58,13 +58,30 @@ describe('GIFs', () => {
     expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
   });
 
-  it('find GIFs by word, and show the whole set when nothing matches', async () => {
-    const heart = (await get('/api/gifs?q=love')).body as string[];
-    const all = (await get('/api/gifs')).body as string[];
+  it('find GIFs by the start of a tag, and none for a word no tag starts with', async () => {
+    type Found = { url: string; previewUrl: string }[];
+    const heart = (await get('/api/gifs?q=love')).body as Found;
+    const all = (await get('/api/gifs')).body as Found;
+    expect(all.length).toBeGreaterThanOrEqual(30);
     expect(heart.length).toBeGreaterThan(0);
     expect(heart.length).toBeLessThan(all.length);
-    expect(all.length).toBeGreaterThanOrEqual(8);
-    expect((await get('/api/gifs?q=zzzz')).body).toEqual(all);
+    expect(heart.map((gif) => gif.url)).toContain(all.find((gif) => /heart/.test(gif.url))?.url);
+    expect((await get('/api/gifs?q=cel')).body).toEqual(
+      all.filter((gif) => /confetti/.test(gif.url)),
+    );
+    expect((await get('/api/gifs?q=zzzz')).body).toEqual([]);
+  });
+
+  it('draw every GIF at twice the size it is shown: 432 px for a profile, 240 in the picker', async () => {
+    const [first] = (await get('/api/gifs?q=smile')).body as { url: string; previewUrl: string }[];
+    const side = async (url: string) => {
+      const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+      // The logical screen's width and height follow the "GIF89a" signature, little-endian.
+      return [bytes.readUInt16LE(6), bytes.readUInt16LE(8)];
+    };
+    expect(await side(first?.url ?? '')).toEqual([432, 432]);
+    expect(await side(first?.previewUrl ?? '')).toEqual([240, 240]);
+    expect((await fetch(`${server.url}/api/gifs/nothing.gif`)).status).toBe(404);
   });
 });
 

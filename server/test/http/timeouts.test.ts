@@ -3,7 +3,14 @@ import net from 'node:net';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { signIn, type SignedIn, startServer, type TestServer } from '../support/server.ts';
+import {
+  pictureBytes,
+  signIn,
+  type SignedIn,
+  startServer,
+  type TestServer,
+  uploadPicture,
+} from '../support/server.ts';
 
 const requestTimeoutMs = 600;
 
@@ -26,8 +33,8 @@ interface RawCall {
 }
 
 /** Sends the request head and the first part of a body over a plain TCP connection. */
-function rawCall(head: string, firstPart: Buffer): RawCall {
-  const { port } = new URL(server.url);
+function rawCall(head: string, firstPart: Buffer, url: string = server.url): RawCall {
+  const { port } = new URL(url);
   const socket = net.connect(Number(port), '127.0.0.1');
   const started = Date.now();
   let text = '';
@@ -47,9 +54,9 @@ function rawCall(head: string, firstPart: Buffer): RawCall {
 }
 
 const bucket = () => encodeURIComponent(server.settings.storageBucket);
-const uploadHead = (authorization: string | null, length: number) =>
+const uploadHead = (authorization: string | null, length: number, uid: string = user.uid) =>
   [
-    `POST /v0/b/${bucket()}/o?name=profile%2F${user.uid}%2Fslow.png HTTP/1.1`,
+    `POST /v0/b/${bucket()}/o?name=profile%2F${uid}%2Fslow.png HTTP/1.1`,
     'Host: 127.0.0.1',
     'Content-Type: multipart/related; boundary=b',
     'X-Goog-Upload-Protocol: multipart',
@@ -128,5 +135,42 @@ describe('the token check before the body', () => {
     // Nothing more was sent, and the server does not wait for the rest.
     const { afterMs } = await call.closed;
     expect(afterMs).toBeLessThan(requestTimeoutMs);
+  });
+});
+
+describe('uploads on their way at once', () => {
+  it('are two per account: a third is refused before its body, and a slot frees when one ends', async () => {
+    const slow = await startServer({ requestTimeoutMs: 60_000 });
+    const calls: RawCall[] = [];
+    try {
+      const uploader = await signIn(slow.url);
+      const head = () => uploadHead(`Firebase ${uploader.token}`, 1_000_000, uploader.uid);
+      for (let i = 0; i < 3; i++) calls.push(rawCall(head(), Buffer.alloc(1000), slow.url));
+      // Whichever arrives last of the three is the one refused.
+      const first = await Promise.race(
+        calls.map((call, index) => call.answered.then((text) => ({ text, index }))),
+      );
+      expect(first.text).toMatch(/^HTTP\/1\.1 429/);
+      const waiting = calls.filter((_, index) => index !== first.index);
+      // Another account is not held up by this one.
+      const other = await signIn(slow.url);
+      const path = (uid: string) => `profile/${uid}/a.png`;
+      const png = pictureBytes.png;
+      expect(
+        (await uploadPicture(slow, other.token, path(other.uid), 'image/png', png)).status,
+      ).toBe(200);
+      waiting[0]?.socket.destroy();
+      await expect
+        .poll(
+          async () =>
+            (await uploadPicture(slow, uploader.token, path(uploader.uid), 'image/png', png))
+              .status,
+          { timeout: 10_000, interval: 100 },
+        )
+        .toBe(200);
+    } finally {
+      for (const call of calls) call.socket.destroy();
+      await slow.close();
+    }
   });
 });

@@ -190,6 +190,8 @@ export class SimpleConfiguration extends AppConfiguration {
         await dependency(context);
         AppLog.moduleLog(`[${i + 1}/${total}] finished`, 'AppConfiguration');
       } catch (error) {
+        // The wait below pings on its own: the notice is shown once, not per failed ping.
+        offline.unsubscribe();
         if (inBoot) await this.checkAndHandleConnection(told);
         AppLog.moduleLog(
           `issue in ${dependencyText(dependency)} | ${String(error)}`,
