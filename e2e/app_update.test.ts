@@ -37,7 +37,7 @@ function buildNext(outDir: string): Promise<void> {
 /** The entry script a build's page loads. */
 function entryOf(clientDir: string): string {
   const html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8');
-  const entry = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"/.exec(html);
+  const entry = /<script type="module"[^>]* src="(\/assets\/[^"]+\.js)"/.exec(html);
   if (!entry?.[1]) throw new Error(`no entry script in ${clientDir}`);
   return entry[1];
 }
