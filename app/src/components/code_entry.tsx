@@ -184,7 +184,8 @@ export function EnterCodeBottomSheet({ close }: { close: () => void }) {
           pointerEvents: 'none',
         }}
       />
-      <div style={{ position: 'absolute', top: 10, right: 10 }}>
+      {/* Above the title, whose box spans the sheet's width. */}
+      <div style={{ position: 'absolute', top: 10, right: 10, zIndex: 1 }}>
         <AppButton
           circle
           width={44}
