@@ -169,9 +169,9 @@ test('a tally request that fails shows the error and is asked again at the next 
   );
 
   await bert.finished.expectShown();
+  // Every room push asks again; the repeated refusal keeps one snackbar, not a stack of copies.
   await expect(
-    // Every room push asks again, so more than one refusal may be on show.
-    bert.phone.page.getByTestId('snackbar').filter({ hasText: 'Tally unavailable' }).first(),
+    bert.phone.page.getByTestId('snackbar').filter({ hasText: 'Tally unavailable' }),
   ).toBeVisible();
   await expect(bert.finished.loading).toBeVisible();
   await expect(bert.finished.subtitle).toHaveText(text('en', 'whoVotedForYouSubtitle'));
