@@ -1,6 +1,6 @@
 // `npm run bench`: runs every benchmark the repository has, one after another.
-// `npm run bench -- --only=NAME` runs the ones whose name contains NAME (server, store, client,
-// emoji, result).
+// `npm run bench -- --only=NAME` runs the ones whose name contains NAME (server, abuse, store,
+// client, emoji, result).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,6 +10,7 @@ ensureDependencies();
 runOrExit(process.execPath, [path.join(root, 'scripts/build.mjs')]);
 const benches = [
   ['server', 'server/bench/run.ts'],
+  ['abuse', 'server/bench/abuse.ts'],
   ['store', 'server/bench/store.ts'],
   ['client', 'app/bench/run.ts'],
   ['emoji plane', 'app/bench/emoji_plane.ts'],

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { ProfileRecord } from '@party/protocol';
 import { pino } from 'pino';
 
+import { InvalidTokenError } from '../src/auth/tokens.ts';
 import { loadCatalogue } from '../src/content/catalogue.ts';
 import type { GameDependencies, ProfileStore } from '../src/contracts.ts';
 import { testSettings } from '../src/settings.ts';
@@ -47,7 +48,7 @@ const deps: GameDependencies = {
   verifier: {
     verify: async (token) => {
       const match = /^bench\.([A-Za-z0-9_-]+)$/.exec(token);
-      if (match?.[1] === undefined) throw new Error('invalid token');
+      if (match?.[1] === undefined) throw new InvalidTokenError('not a bench token');
       return match[1];
     },
   },

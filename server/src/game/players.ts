@@ -6,8 +6,8 @@ import { TokenBucket } from './limiter.ts';
 
 export class Player {
   readonly uid: string;
-  /** Ids of the player's open connections. */
-  readonly connections = new Set<string>();
+  /** Ids of the player's open connections: mostly one, a few at most (an array is smaller). */
+  private readonly connectionIds: string[] = [];
   /** As stored: read when the game first meets the player, written through on every change. */
   language: string | null;
   /** Finished games, for the rating prompt after the third. */
@@ -33,7 +33,16 @@ export class Player {
   }
 
   get online(): boolean {
-    return this.connections.size > 0;
+    return this.connectionIds.length > 0;
+  }
+
+  connected(id: string): void {
+    if (!this.connectionIds.includes(id)) this.connectionIds.push(id);
+  }
+
+  disconnected(id: string): void {
+    const index = this.connectionIds.indexOf(id);
+    if (index >= 0) this.connectionIds.splice(index, 1);
   }
 
   /** The room whose pushes the player hears: their own, or the one they watch. */
