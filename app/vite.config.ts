@@ -82,11 +82,22 @@ function startAfterFirstPaint(): Plugin {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
         const entry = `/${chunk.fileName}`;
-        // The view's largest picture first: once decoded, it is on screen with the next frame.
-        const source =
-          `const go=()=>requestAnimationFrame(()=>setTimeout(()=>import(${JSON.stringify(entry)})));` +
-          `const p=document.querySelector('img[fetchpriority="high"]');` +
-          `p&&p.decode?p.decode().then(go,go):go();\n`;
+        // The view's largest picture first: the bundle is asked for once the browser reports
+        // that picture painted (or, without such reports, two frames after it is decoded); a
+        // picture that fails, or a page that stays unpainted for 3 s (hidden), holds nothing back.
+        const source = [
+          `let asked=false;const go=()=>{if(!asked){asked=true;import(${JSON.stringify(entry)})}};`,
+          `const later=()=>requestAnimationFrame(()=>requestAnimationFrame(()=>setTimeout(go)));`,
+          `const p=document.querySelector('img[fetchpriority="high"]');`,
+          `setTimeout(go,3000);`,
+          `if(!p)later();`,
+          `else if(PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')){`,
+          `new PerformanceObserver((list,observer)=>{`,
+          `if(list.getEntries().some((e)=>e.element===p)){observer.disconnect();setTimeout(go)}`,
+          `}).observe({type:'largest-contentful-paint',buffered:true});`,
+          `p.addEventListener('error',go)}`,
+          `else p.decode().then(later,later);`,
+        ].join('');
         const id = this.emitFile({ type: 'asset', name: 'start.js', source });
         names.set(entry, `/${this.getFileName(id)}`);
       }

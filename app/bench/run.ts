@@ -43,9 +43,8 @@ function firstLoadScripts(): string[] {
   for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
     sources.add(match[1]!);
   // The start script asks for the entry bundle after the first paint; that bundle is first-load.
-  for (const source of [...sources]) {
+  for (const source of [...sources].filter((name) => /\/start-[^/]+\.js$/.test(name))) {
     const code = fs.readFileSync(path.join(distDir, source.replace(/^\//, '')), 'utf8');
-    if (code.length > 512) continue;
     for (const match of code.matchAll(/import\("([^"]+)"\)/g)) sources.add(match[1]!);
   }
   return [...sources];
