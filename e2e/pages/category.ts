@@ -41,7 +41,8 @@ export class CategoryPage extends ScreenPage {
     }
     await expect(this.badge(id)).toHaveAttribute('data-voters', String(names.length));
     for (const name of names) {
-      await expect(this.badge(id).getByLabel(name, { exact: true })).toBeVisible();
+      // A voter's picture, or their initials where they have none, is named by the voter.
+      await expect(this.badge(id).getByRole('img', { name, exact: true })).toBeVisible();
     }
   }
 
