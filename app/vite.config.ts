@@ -67,6 +67,45 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * The entry bundle is asked for once the page has painted its loading view: a phone on a slow
+ * network spends its first round trips on the pictures of that view, and the screen is complete
+ * before the bundle's download and start occupy the connection and the main thread. A small
+ * start script does the asking, since the page's policy allows no inline script.
+ */
+function startAfterFirstPaint(): Plugin {
+  const names = new Map<string, string>();
+  return {
+    name: 'start-after-first-paint',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const entry = `/${chunk.fileName}`;
+        // The view's largest picture first: once decoded, it is on screen with the next frame.
+        const source =
+          `const go=()=>requestAnimationFrame(()=>setTimeout(()=>import(${JSON.stringify(entry)})));` +
+          `const p=document.querySelector('img[fetchpriority="high"]');` +
+          `p&&p.decode?p.decode().then(go,go):go();\n`;
+        const id = this.emitFile({ type: 'asset', name: 'start.js', source });
+        names.set(entry, `/${this.getFileName(id)}`);
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/g,
+          (tag, entry: string) => {
+            const start = names.get(entry);
+            return start ? `<script type="module" src="${start}"></script>` : tag;
+          },
+        );
+      },
+    },
+  };
+}
+
 /** Routes the server answers itself; the service worker never answers them from its cache. */
 const serverRoutes = [
   /^\/api\//,
@@ -150,6 +189,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     inlineEntryStyles(),
+    startAfterFirstPaint(),
     installableApp(native),
     ...(native ? [] : [precompress()]),
   ],

@@ -40,6 +40,8 @@ for (const viewport of phones) {
         'background-color',
         'rgba(219, 255, 0, 0.65)',
       );
+      await expect(phone.welcome.letsPlayButton).toBeVisible({ timeout: 20_000 });
+      await phone.screenshot(`layout-welcome-${shots}`);
       await phone.welcome.letsPlay();
       await expect(phone.createProfile.nameField).toBeVisible({ timeout: 15_000 });
       await phone.createProfile.nameField.fill('Mo');
@@ -47,6 +49,13 @@ for (const viewport of phones) {
       await phone.createProfile.continue();
       await phone.home.expectProfile('Mo');
       await phone.screenshot(`layout-home-${shots}`);
+      await phone.home.openJoinSheet();
+      await phone.screenshot(`layout-join-${shots}`);
+      // The close button lies above the sheet's title and takes its tap.
+      await phone.home.joinSheet
+        .getByRole('button', { name: text(language, 'generalClose') })
+        .click();
+      await expect(phone.home.joinSheet).toHaveCount(0);
 
       await page.getByRole('button', { name: text(language, 'generalSettings') }).click();
       const bar = page.getByTestId('settings-bottom-bar');

@@ -4,7 +4,8 @@
  * context of its own at 390 × 844, play rounds against the real server on loopback; seven vote
  * from their second connection, the eighth taps a player on its screen. Prints p50/p99 over the
  * rounds of the slowest phone per round and of all phones. Goal: p99 ≤ 100 ms.
- * Usage: node --import tsx app/bench/result_bars.ts [--rounds=20] [--phones=8];
+ * Phones play every animation unless --reduced-motion asks them to hold still.
+ * Usage: node --import tsx app/bench/result_bars.ts [--rounds=20] [--phones=8] [--reduced-motion];
  * `npm run bench -- --only=result` runs it alone after the build.
  */
 import fs from 'node:fs';
@@ -81,7 +82,7 @@ const every: number[] = [];
 try {
   const people = Array.from({ length: phoneCount }, (_, i) => ({
     name: `Player ${i + 1}`,
-    reducedMotion: false,
+    reducedMotion: process.argv.includes('--reduced-motion'),
   }));
   console.log(`Setting up ${phoneCount} phones...`);
   const players = await room(browser, application, people, async (phone) => {

@@ -58,6 +58,8 @@ function open(uid: string): Socket {
     auth: { token: `bench.${uid}` },
     reconnection: false,
     forceNew: true,
+    // A shared machine can be slow to take 10,000 handshakes.
+    timeout: 120_000,
   });
 }
 

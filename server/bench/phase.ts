@@ -29,6 +29,7 @@ export const procs = Math.min(
 );
 export const warmup = argument('warmup', 15);
 export const seconds = argument('seconds', 30);
+export const rounds = argument('rounds', 1);
 const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
 export const profileDir = argumentText('profile', '');
 export const profileFile = (label: string): string =>
@@ -74,10 +75,11 @@ export async function runPhase(
   mode: 'game' | 'bare',
   broadcast?: { perRoomPerSecond: number; bytes: number; sendRate: number },
   withAttacker = false,
-  /** Names the phase's profile; the mode by default. */
-  label?: string,
+  /** Names the phase's profile; the mode by default, null for none. */
+  label?: string | null,
 ): Promise<Phase> {
-  const profile = profileDir === '' ? [] : ['--profile', profileFile(label ?? mode)];
+  const profile =
+    profileDir === '' || label === null ? [] : ['--profile', profileFile(label ?? mode)];
   const server = fork(
     path.join(here, mode === 'game' ? 'game-server.ts' : 'bare-server.ts'),
     profile,

@@ -11,7 +11,7 @@ import {
   starPath,
 } from '../core/graphics/app_confetti.tsx';
 import { AppSnackbar } from '../global/snackbar.tsx';
-import { AppColorValues, argb } from '../global/colors.ts';
+import { AppColorValues, argb, withAlpha } from '../global/colors.ts';
 import { heroesAfter } from '../core/graphics/hero_manager.tsx';
 import { AppTheme } from '../core/theme.ts';
 import { isPatternPage } from './backgrounds.tsx';
@@ -161,6 +161,13 @@ describe('colours', () => {
     expect(argb(AppColorValues.yellow)).toBe('#dbff00');
     expect(argb(AppColorValues.pink)).toBe('#ff1779');
     expect(argb(0x73000000)).toBe('rgba(0, 0, 0, 0.451)');
+  });
+
+  it('gives a palette colour another opacity, clamped to 0…1', () => {
+    expect(withAlpha(AppColorValues.yellow, 0.5)).toBe('rgba(219, 255, 0, 0.502)');
+    expect(withAlpha(AppColorValues.yellow, 1)).toBe('#dbff00');
+    expect(withAlpha(AppColorValues.pink, 0)).toBe('rgba(255, 23, 121, 0)');
+    expect(withAlpha(AppColorValues.black, 2)).toBe('#000000');
   });
 });
 

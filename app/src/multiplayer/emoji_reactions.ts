@@ -132,11 +132,8 @@ const imageCache = new Map<string, unknown>();
 
 /** One flying copy of a reaction. */
 export class EmojiReactionPaintObject {
-  readonly width: number;
-  readonly height: number;
-  readonly milliseconds: number;
-  readonly originXRelative: number | null;
-  readonly originYRelative: number | null;
+  /** The reaction this is a copy of. */
+  readonly data: AppEmojiReactionData;
   private readonly _onDone: () => void;
   private _done = false;
   /** Top-left corner in screen coordinates. */
@@ -153,11 +150,7 @@ export class EmojiReactionPaintObject {
   constructor(data: AppEmojiReactionData, onDone: () => void) {
     const { width: W, height: H } = Platform.current.screen.metrics();
     const random = AppEmojiReaction.random;
-    this.width = data.width;
-    this.height = data.height;
-    this.milliseconds = data.milliseconds;
-    this.originXRelative = data.originXRelative;
-    this.originYRelative = data.originYRelative;
+    this.data = data;
     this._onDone = onDone;
     this._screenHeight = H;
     this._angleStep = random() * 0.1 + 0.01;
@@ -190,6 +183,14 @@ export class EmojiReactionPaintObject {
     return this._done;
   }
 
+  get width(): number {
+    return this.data.width;
+  }
+
+  get height(): number {
+    return this.data.height;
+  }
+
   /** One 16 ms step of the flight. */
   tick(): void {
     if (this._done) return;
@@ -208,7 +209,8 @@ export class EmojiReactionPaintObject {
   /** Fades out towards the top of the screen. */
   get opacity(): number {
     const H = this._screenHeight;
-    const start = this.originYRelative !== null ? this.originYRelative * H : H + this.height;
+    const { originYRelative, height } = this.data;
+    const start = originYRelative !== null ? originYRelative * H : H + height;
     const value = Math.exp(5 * (1 - (start - this.y) / H)) * this.fade;
     return Math.min(1, Math.max(0, value));
   }

@@ -241,6 +241,10 @@ class SocketChannel {
   customEvents: string[] | null = null;
   customErrors: string[] | null = null;
   callbacks: ChannelCallbacks = noCallbacks;
+  /** The socket exists; `init` made it. */
+  opened = false;
+  /** Connection attempts so far, each with a token fetched for it. */
+  handshakes = 0;
   readonly timers = new TimerSet();
   readonly status = new Subject<SocketConnectionStatus>();
   readonly reconnected = new Subject<void>();
@@ -406,7 +410,7 @@ class SocketChannel {
       reconnectionDelayMax: timings.reconnectionDelayMaxMs,
       // Fetched for every attempt, so a reconnect never presents an expired token.
       auth: (cb) => {
-        AppWebsocket.handshakes++;
+        this.handshakes++;
         AppAuth.tokenFuture.then(
           (token) => cb({ token }),
           (error: unknown) => {
@@ -574,10 +578,11 @@ class SocketChannel {
 
 export class AppWebsocket {
   private static _current: SocketChannel | null = null;
-  private static _initialized = false;
 
   /** Connection attempts so far, each with a token fetched for it. */
-  static handshakes = 0;
+  static get handshakes(): number {
+    return AppWebsocket._current?.handshakes ?? 0;
+  }
 
   /** Time settings; tests shorten them before `init`. */
   static timings: WebsocketTimings = { ...defaultTimings };
@@ -626,7 +631,7 @@ export class AppWebsocket {
   ): Promise<void> {
     const channel = AppWebsocket._channel;
     if (channel.customEvents !== null || channel.customErrors !== null) {
-      if (!AppWebsocket._initialized) throw new Error('AppWebsocket custom events set twice');
+      if (!channel.opened) throw new Error('AppWebsocket custom events set twice');
     } else {
       channel.customEvents = [...customEvents];
       channel.customErrors = [...customErrors];
@@ -634,11 +639,11 @@ export class AppWebsocket {
     channel.callbacks = { onConnect, onDisconnect, onReconnect };
     log('initialized');
 
-    while (!AppWebsocket._initialized) {
+    while (!channel.opened) {
       try {
         log('initializing socket...');
         channel.open();
-        AppWebsocket._initialized = true;
+        channel.opened = true;
       } catch (error) {
         channel.socket?.disconnect();
         channel.socket = null;
@@ -707,8 +712,6 @@ export class AppWebsocket {
   static reset(): void {
     AppWebsocket._current?.close();
     AppWebsocket._current = null;
-    AppWebsocket._initialized = false;
     AppWebsocket.timings = { ...defaultTimings };
-    AppWebsocket.handshakes = 0;
   }
 }

@@ -5,6 +5,7 @@ import { LNG } from '../translation.ts';
 
 import { OnlyDigitsTextInputFormatter, codeFromPaste } from '../components/code_entry.tsx';
 import { waveKeyframes } from '../components/lobby/auto_join_footer.tsx';
+import { observingScale } from '../components/lobby/observing_wrapper.tsx';
 import { loaderSpinners } from './ui_ports.tsx';
 import { profileColor, profileLetters } from '../components/profile_image_display.tsx';
 import { MurmelProfile } from '../models/player_profile.ts';
@@ -147,6 +148,24 @@ describe('the page swapper controller', () => {
     controller._changeEnded();
     await waiting;
     expect(settled).toBe(true);
+  });
+});
+
+describe('the pages of a watcher', () => {
+  it('shrink to 95% without a footer', () => {
+    expect(observingScale({ width: 390, height: 794 })).toBe(0.95);
+  });
+
+  it('shrink further so a footer fits between them and the watcher count', () => {
+    // 590 high, 9 pixels above the pages, a bar of 93 and the count row of 28 below them.
+    const scale = observingScale({ width: 360, height: 590 }, 93);
+    expect(scale).toBeCloseTo((590 - 9 - 93 - 28) / 590);
+    expect(9 + scale * 590 + 93 + 28).toBeCloseTo(590);
+  });
+
+  it('never shrink below half, nor grow past 95% for a small footer', () => {
+    expect(observingScale({ width: 360, height: 200 }, 150)).toBe(0.5);
+    expect(observingScale({ width: 390, height: 2000 }, 10)).toBe(0.95);
   });
 });
 

@@ -70,7 +70,7 @@ async function connect(timings: Partial<typeof AppWebsocket.timings> = {}): Prom
 
 /** Connections take longer while the whole suite runs. */
 function eventually(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 10_000 });
+  return vi.waitFor(check, { timeout: 20_000 });
 }
 
 function events(name: string) {

@@ -22,10 +22,9 @@ export function recordDigest(data: object): string {
 export class RecordState<T extends { uid: string }> {
   private readonly record: T;
   private readonly changed = new Set<keyof T>();
-  /** Each key's `"key":value` as `JSON.stringify` writes it; absent for undefined values. */
-  private readonly parts = new Map<keyof T, string | undefined>();
-  /** The whole record's JSON and checksum, until the next change. */
-  private json: string | null = null;
+  /** Each key's value as `JSON.stringify` writes it; undefined for undefined values. */
+  private readonly parts = new Map<keyof T & string, string | undefined>();
+  /** The checksum, until the next change. */
   private digest: string | null = null;
 
   /** `initial` fixes the key order for the life of the record. */
@@ -47,12 +46,11 @@ export class RecordState<T extends { uid: string }> {
     if (key === 'uid' || !(key in this.record))
       throw new Error(`not a settable key: ${String(key)}`);
     if (this.record[key] === value) return;
-    const part = partOf(key as string, value);
-    if (part === this.parts.get(key)) return;
+    const part = JSON.stringify(value) as string | undefined;
+    if (part === this.parts.get(key as keyof T & string)) return;
     this.record[key] = value;
-    this.parts.set(key, part);
+    this.parts.set(key as keyof T & string, part);
     this.changed.add(key);
-    this.json = null;
     this.digest = null;
   }
 
@@ -69,15 +67,12 @@ export class RecordState<T extends { uid: string }> {
 
   /** The record as `JSON.stringify` writes it. */
   toJson(): string {
-    if (this.json === null) {
-      let json = '{';
-      for (const part of this.parts.values()) {
-        if (part === undefined) continue;
-        json += json.length === 1 ? part : `,${part}`;
-      }
-      this.json = `${json}}`;
+    let json = '';
+    for (const [key, part] of this.parts) {
+      if (part === undefined) continue;
+      json += `${json === '' ? '{' : ','}${keyJson(key)}${part}`;
     }
-    return this.json;
+    return json === '' ? '{}' : `${json}}`;
   }
 
   checksum(): string {
@@ -108,14 +103,19 @@ export class RecordState<T extends { uid: string }> {
   private readParts(): void {
     this.parts.clear();
     for (const key of Object.keys(this.record) as (keyof T & string)[]) {
-      this.parts.set(key, partOf(key, this.record[key]));
+      this.parts.set(key, JSON.stringify(this.record[key]) as string | undefined);
     }
-    this.json = null;
     this.digest = null;
   }
 }
 
-function partOf(key: string, value: unknown): string | undefined {
-  const json = JSON.stringify(value) as string | undefined;
-  return json === undefined ? undefined : `${JSON.stringify(key)}:${json}`;
+/** `"key":` of the few key names records have, made once. */
+const keyPrefixes = new Map<string, string>();
+function keyJson(key: string): string {
+  let prefix = keyPrefixes.get(key);
+  if (prefix === undefined) {
+    prefix = `${JSON.stringify(key)}:`;
+    keyPrefixes.set(key, prefix);
+  }
+  return prefix;
 }

@@ -76,8 +76,6 @@ export class Room {
   private readonly record: RecordState<RoomData>;
   /** The game's questions; `questionIndex` points into it. */
   private plan: PlannedQuestion[] = [];
-  /** The plan's JSON; a plan is replaced, never changed in place. */
-  private planJson: { plan: PlannedQuestion[]; json: string } | null = null;
   /** Voter → the player they voted for, in the current question. */
   private votes = new Map<string, string>();
   /** Target → voter → how often, over the running game. */
@@ -147,13 +145,10 @@ export class Room {
     return { record: { ...this.record.data }, plan: this.plan, ...this.privateState() };
   }
 
-  /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record and plan. */
+  /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record. */
   snapshotJson(): string {
-    if (this.planJson?.plan !== this.plan) {
-      this.planJson = { plan: this.plan, json: JSON.stringify(this.plan) };
-    }
-    const rest = JSON.stringify(this.privateState());
-    return `{"record":${this.record.toJson()},"plan":${this.planJson.json},${rest.slice(1)}`;
+    const rest = JSON.stringify({ plan: this.plan, ...this.privateState() });
+    return `{"record":${this.record.toJson()},${rest.slice(1)}`;
   }
 
   private privateState(): Omit<RoomSnapshot, 'record' | 'plan'> {

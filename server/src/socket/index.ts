@@ -3,6 +3,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
+import { InvalidTokenError } from '../auth/tokens.ts';
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
 import { Outbox } from '../game/outbox.ts';
@@ -11,11 +12,11 @@ import { World, type WorldOptions } from '../game/world.ts';
 import { clientAddressOf } from '../http/proxies.ts';
 import { dispatch } from './dispatch.ts';
 import {
-  capPendingBytes,
   ConnectionCounter,
   type ConnectionLimits,
   EventBudgets,
   PenaltyBox,
+  SocketGuard,
 } from './limits.ts';
 
 export interface Game {
@@ -120,10 +121,11 @@ export function attachGame(
   });
   io.engine.on(
     'connection',
-    (conn: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
+    (conn: { request: IncomingMessage; on(event: 'close', listener: () => void): void }) => {
       const address = addressOf(conn.request);
       counter.opened(address);
-      conn.once('close', () => counter.closed(address));
+      // Not `once`: its wrapper costs more than the listener, on every connection.
+      conn.on('close', () => counter.closed(address));
     },
   );
   const secondMs = options.secondMs ?? 1000;
@@ -178,41 +180,39 @@ export function attachGame(
           return;
         }
         (socket.data as { uid?: string }).uid = uid;
-        next();
+        // Over a store across the network, the game reads the player from what was loaded.
+        const { profiles, players } = deps;
+        if (profiles.load === undefined && players.load === undefined) {
+          next();
+          return;
+        }
+        Promise.all([profiles.load?.(uid), players.load?.(uid)]).then(
+          () => next(),
+          (error: unknown) => {
+            deps.logger.error({ err: error }, 'loading a player failed');
+            next(new Error('UNAVAILABLE'));
+          },
+        );
       },
-      () => next(new Error('INVALID_TOKEN')),
+      (error: unknown) => {
+        if (error instanceof InvalidTokenError) {
+          next(new Error('INVALID_TOKEN'));
+          return;
+        }
+        deps.logger.error({ err: error }, 'checking a token failed');
+        next(new Error('UNAVAILABLE'));
+      },
     );
   });
 
   io.on('connection', (socket) => {
     const uid = (socket.data as { uid: string }).uid;
-    // A client that stops reading must not make the server hold what it sends it.
-    // Abuse ends the connection at once (a closing handshake would wait for a client that does
-    // not read) and keeps the account out for a while.
-    const shut = (): void => {
-      penalties.punish(uid);
-      socket.disconnect(true);
-      socket.request.socket.destroy();
-    };
-    capPendingBytes(socket, limits.maxPendingBytes, () => {
-      deps.logger.warn({ uid }, 'socket closed: it does not read what it is sent');
-      shut();
-    });
     for (const old of budgets.join(uid, socket)) old.disconnect(true);
-    const judge = budgets.judge(uid);
-    const sender = {
-      uid,
-      connection: socket.id,
-      address: addressOf(socket.request),
-      allow: () => {
-        const verdict = judge();
-        if (verdict === 'disconnect') {
-          deps.logger.warn({ uid }, 'socket closed: it kept sending past its budget');
-          shut();
-        }
-        return verdict;
-      },
-    };
+    const sender = new SocketGuard(socket, addressOf(socket.request), budgets.judge(uid), {
+      penalties,
+      logger: deps.logger,
+      maxPendingBytes: limits.maxPendingBytes,
+    });
     socket.onAny((event: unknown, envelope: unknown) => {
       if (typeof event !== 'string' || socket.disconnected) return;
       try {

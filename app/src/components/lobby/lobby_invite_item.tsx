@@ -8,6 +8,7 @@ import { translation } from '../../core/interface.ts';
 import { useElementWidth } from '../../core/hooks.ts';
 import { shareInvite } from './invite_share.ts';
 import { AppTheme } from '../../core/theme.ts';
+import { AppColorValues, withAlpha } from '../../global/colors.ts';
 
 const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);
 
@@ -92,7 +93,7 @@ export function LobbyInviteItem({ code }: { code: string }) {
             width={w}
             height={w}
             radius={w / 2}
-            color="rgba(219, 255, 0, 0.5)"
+            color={withAlpha(AppColorValues.yellow, 0.5)}
             padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
             ariaLabel={translation('multiplayerInviteText')}
             testId="invite-plus"

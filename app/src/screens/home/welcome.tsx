@@ -15,6 +15,7 @@ import { SocketEvent } from '../../multiplayer/websocket.ts';
 import { useScreenSize } from '../../core/hooks.ts';
 import { MainHomeScreen } from './main.tsx';
 import { screenColumnStyle } from '../screen_column.ts';
+import { AppColorValues, withAlpha } from '../../global/colors.ts';
 
 async function letsPlay(): Promise<void> {
   await AppStorage.setKey('welcomeScreenShown', 'true');
@@ -80,7 +81,7 @@ export function WelcomeScreen() {
               position: 'absolute',
               inset: -2,
               borderRadius: 20,
-              background: 'rgba(219, 255, 0, 0.65)',
+              background: withAlpha(AppColorValues.yellow, 0.65),
               filter: 'blur(10px)',
               pointerEvents: 'none',
             }}
