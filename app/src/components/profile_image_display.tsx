@@ -105,6 +105,7 @@ export function ProfileImageDisplay({
         />
       ) : (
         <span
+          role="img"
           aria-label={profile.name || '??'}
           style={{
             position: 'relative',
