@@ -47,9 +47,9 @@ process.on('message', (message: ToServer) => {
   if (message.kind === 'broadcast') {
     startBroadcasting(message.rooms, message.perRoomPerSecond, message.bytes);
   } else if (message.kind === 'measure-start') {
-    meter.start();
+    void meter.start();
   } else if (message.kind === 'measure-end') {
-    send({ kind: 'stats', stats: meter.stop() });
+    void meter.stop().then(() => send({ kind: 'stats', stats: meter.stats() }));
   }
 });
 

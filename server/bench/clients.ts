@@ -59,6 +59,8 @@ function open(uid: string, slot = 0): Socket {
     auth: { token: `bench.${uid}` },
     reconnection: false,
     forceNew: true,
+    // A shared machine can be slow to take 10,000 handshakes.
+    timeout: 120_000,
   });
 }
 

@@ -131,6 +131,9 @@ async function runLoad(nodeCount: number, redis: RedisServer | null): Promise<Cl
     for (const node of nodes) node.child.send({ kind: 'measure-start' } satisfies ToServer);
     toAll({ kind: 'measure-start' });
     await sleep(seconds * 1000);
+    const serverEmits = nodes.map((node) =>
+      nextMessage<Extract<FromServer, { kind: 'emits' }>>(node.child, 'emits'),
+    );
     const serverStats = nodes.map((node) =>
       nextMessage<Extract<FromServer, { kind: 'stats' }>>(node.child, 'stats'),
     );
@@ -140,8 +143,9 @@ async function runLoad(nodeCount: number, redis: RedisServer | null): Promise<Cl
     for (const node of nodes) node.child.send({ kind: 'measure-end' } satisfies ToServer);
     toAll({ kind: 'measure-end' });
     const redisCpu = redisPid === null ? 0 : (cpuSeconds(redisPid) - redisBefore) / seconds;
+    const emitted = await Promise.all(serverEmits);
+    toAll({ kind: 'emits', emits: emitted.flatMap((message) => message.emits) });
     const stats = (await Promise.all(serverStats)).map((message) => message.stats);
-    toAll({ kind: 'emits', emits: stats.flatMap((s) => s.emits ?? []) });
     const results = (await Promise.all(clientStats)).map((message) => message.stats);
     const merged: ServerStats = {
       cpu: stats.reduce((sum, s) => sum + s.cpu, 0),

@@ -1,7 +1,7 @@
 /**
  * The game server of the benchmark: the real socket layer and game with the shipped catalogue;
- * only the sign-in is a bench token (the handshake is not what is measured) and profiles and
- * player state live in memory; rooms are stored in SQLite in a temporary folder, or, with
+ * only the sign-in is a bench token (the handshake is not what is measured) and profiles are made
+ * from the uid; player state and rooms are stored in SQLite in a temporary folder, or, with
  * REDIS_URL set, the server is one node of a cluster on that Redis.
  */
 import http from 'node:http';
@@ -14,12 +14,13 @@ import type { ProfileRecord } from '@party/protocol';
 import { pino } from 'pino';
 
 import { connectCluster } from '../src/cluster/redis.ts';
+import { InvalidTokenError } from '../src/auth/tokens.ts';
 import { loadCatalogue } from '../src/content/catalogue.ts';
 import type { GameDependencies, ProfileStore } from '../src/contracts.ts';
 import { testSettings } from '../src/settings.ts';
 import { attachGame } from '../src/socket/index.ts';
 import { openDatabase } from '../src/store/database.ts';
-import { createMemoryPlayerStore } from '../src/store/players.ts';
+import { createPlayerStore } from '../src/store/players.ts';
 import { createRoomStore } from '../src/store/rooms.ts';
 import { type FromServer, ServerMeter, type ToServer, wallClock } from './shared.ts';
 
@@ -27,19 +28,10 @@ const send = (message: FromServer): void => {
   process.send?.(message);
 };
 
-const profiles = new Map<string, ProfileRecord>();
-const ensure = (uid: string): ProfileRecord => {
-  let profile = profiles.get(uid);
-  if (profile === undefined) {
-    // Bench uids end in the seat number; names make distinct initials.
-    profile = { uid, name: `Player ${uid.slice(-2)}`, imageUrl: null };
-    profiles.set(uid, profile);
-  }
-  return profile;
-};
+// The real profiles live in the store, off the heap; the bench's are made from the uid when asked.
 const store: ProfileStore = {
-  // A cluster node meets players whose socket is on another node.
-  get: (uid) => profiles.get(uid) ?? (uid.startsWith('bench') ? ensure(uid) : null),
+  // Bench uids end in the seat number; names make distinct initials.
+  get: (uid): ProfileRecord => ({ uid, name: `Player ${uid.slice(-2)}`, imageUrl: null }),
   onChange: () => () => {},
   onDelete: () => () => {},
 };
@@ -51,21 +43,21 @@ const settings = testSettings(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-')), 
   maxConnections: 100_000,
   maxConnectionsPerAddress: 100_000,
 });
+const db = openDatabase(settings.dataDir);
 const deps: GameDependencies = {
   settings,
   logger: pino({ level: 'silent' }),
   verifier: {
     verify: async (token) => {
       const match = /^bench\.([A-Za-z0-9_-]+)$/.exec(token);
-      if (match?.[1] === undefined) throw new Error('invalid token');
-      ensure(match[1]);
+      if (match?.[1] === undefined) throw new InvalidTokenError('not a bench token');
       return match[1];
     },
   },
   profiles: store,
-  players: createMemoryPlayerStore(),
-  // Rooms are stored as the real server stores them.
-  rooms: createRoomStore(openDatabase(settings.dataDir)),
+  // Player state and rooms are stored as the real server stores them.
+  players: createPlayerStore(db),
+  rooms: createRoomStore(db),
   catalogue: loadCatalogue(),
   publicUrl: (pathname) => pathname,
 };
@@ -108,10 +100,16 @@ process.on('message', (message: ToServer) => {
   if (message.kind === 'measure-start') {
     emits.clear();
     recording = true;
-    meter.start();
+    void meter.start();
   } else if (message.kind === 'measure-end') {
     recording = false;
-    send({ kind: 'stats', stats: { ...meter.stop(), emits: [...emits] } });
+    void meter.stop().then(() => {
+      // The latency records go before the heap is read: they are the bench's, not the game's.
+      process.send?.({ kind: 'emits', emits: [...emits] } satisfies FromServer, () => {
+        send({ kind: 'stats', stats: meter.stats() });
+      });
+      emits.clear();
+    });
   }
 });
 

@@ -29,8 +29,11 @@ export const procs = Math.min(
 );
 export const warmup = argument('warmup', 15);
 export const seconds = argument('seconds', 30);
+export const rounds = argument('rounds', 1);
 export const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
 export const profileDir = argumentText('profile', '');
+export const profileFile = (label: string): string =>
+  path.resolve(profileDir, `${label}.cpuprofile`);
 
 export const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
@@ -75,11 +78,16 @@ export async function runPhase(
   mode: 'game' | 'bare',
   broadcast?: { perRoomPerSecond: number; bytes: number; sendRate: number },
   withAttacker = false,
+  /** Names the phase's profile; the mode by default, null for none. */
+  label?: string | null,
 ): Promise<Phase> {
-  const profiling = mode === 'game' && profileDir !== '';
-  const server = fork(path.join(here, mode === 'game' ? 'game-server.ts' : 'bare-server.ts'), [], {
-    execArgv: profiling ? [...execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`] : execArgv,
-  });
+  const profile =
+    profileDir === '' || label === null ? [] : ['--profile', profileFile(label ?? mode)];
+  const server = fork(
+    path.join(here, mode === 'game' ? 'game-server.ts' : 'bare-server.ts'),
+    profile,
+    { execArgv },
+  );
   const clientsOf: ChildProcess[] = [];
   let attacker: ChildProcess | null = null;
   try {
@@ -139,14 +147,19 @@ export async function runPhase(
     server.send({ kind: 'measure-start' } satisfies ToServer);
     toAll({ kind: 'measure-start' });
     await sleep(seconds * 1000);
+    const serverEmits =
+      mode === 'game'
+        ? nextMessage<Extract<FromServer, { kind: 'emits' }>>(server, 'emits')
+        : Promise.resolve(null);
     const serverStats = nextMessage<Extract<FromServer, { kind: 'stats' }>>(server, 'stats');
     const clientStats = clientsOf.map((child) =>
       nextMessage<Extract<FromClients, { kind: 'stats' }>>(child, 'stats'),
     );
     server.send({ kind: 'measure-end' } satisfies ToServer);
     toAll({ kind: 'measure-end' });
+    const emitted = await serverEmits;
+    if (emitted !== null) toAll({ kind: 'emits', emits: emitted.emits });
     const { stats: serverResult } = await serverStats;
-    if (mode === 'game') toAll({ kind: 'emits', emits: serverResult.emits ?? [] });
     const results = (await Promise.all(clientStats)).map((message) => message.stats);
     const phase = summarise(serverResult, results);
     if (attacker !== null) {
@@ -159,7 +172,6 @@ export async function runPhase(
   } finally {
     attacker?.kill();
     for (const child of clientsOf) child.kill();
-    // A clean exit lets the server write its profile.
     const exited = new Promise((resolve) => server.once('exit', resolve));
     if (server.connected) server.send({ kind: 'exit' } satisfies ToServer);
     await Promise.race([exited, sleep(5000)]);

@@ -1,4 +1,5 @@
 /** What the benchmark's processes tell each other over their IPC channels. */
+import { WindowProfiler } from './profile.ts';
 
 /** Wall-clock milliseconds with sub-millisecond resolution, comparable across processes. */
 export function wallClock(): number {
@@ -12,8 +13,6 @@ export interface ServerStats {
   /** Heap before any client connected. */
   idleHeap: number;
   rss: number;
-  /** Emit time of every room update in the window, by room uid and checksum. */
-  emits?: [string, number][];
 }
 
 export interface ClientStats {
@@ -38,7 +37,11 @@ export type ToServer =
       perRoomPerSecond: number;
       bytes: number;
     };
-export type FromServer = { kind: 'ready'; port: number } | { kind: 'stats'; stats: ServerStats };
+export type FromServer =
+  | { kind: 'ready'; port: number }
+  /** Emit time of every room update in the window, by room uid and checksum (game only). */
+  | { kind: 'emits'; emits: [string, number][] }
+  | { kind: 'stats'; stats: ServerStats };
 
 export type ToClients =
   | { kind: 'measure-start' }
@@ -76,30 +79,42 @@ export function argumentText(name: string, fallback: string): string {
 
 /**
  * CPU share and memory of this server process over a measured window; both bench servers
- * measure alike so that their figures compare.
+ * measure alike so that their figures compare. With `--profile FILE` the window is also
+ * profiled.
  */
 export class ServerMeter {
   private readonly idleHeap: number;
   private cpuStart = process.cpuUsage();
   private wallStart = performance.now();
+  private cpuShare = 0;
+  private readonly profileFile = argumentText('profile', '');
+  private readonly profiler = this.profileFile === '' ? null : new WindowProfiler();
 
   constructor() {
     (globalThis as { gc?: () => void }).gc?.();
     this.idleHeap = process.memoryUsage().heapUsed;
   }
 
-  start(): void {
+  async start(): Promise<void> {
+    await this.profiler?.start();
     this.cpuStart = process.cpuUsage();
     this.wallStart = performance.now();
   }
 
-  stop(): ServerStats {
+  /** Ends the window: its CPU share is read before anything else runs. */
+  async stop(): Promise<void> {
     const cpu = process.cpuUsage(this.cpuStart);
     const wall = (performance.now() - this.wallStart) * 1000;
+    this.cpuShare = (cpu.user + cpu.system) / wall;
+    await this.profiler?.stop(this.profileFile);
+  }
+
+  /** The window's figures; memory as it is now, after a full collection. */
+  stats(): ServerStats {
     (globalThis as { gc?: () => void }).gc?.();
     const memory = process.memoryUsage();
     return {
-      cpu: (cpu.user + cpu.system) / wall,
+      cpu: this.cpuShare,
       heapUsed: memory.heapUsed,
       idleHeap: this.idleHeap,
       rss: memory.rss,

@@ -36,7 +36,7 @@ import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerBudgets } from './http/limits.ts';
-import { createOriginOf } from './http/origin.ts';
+import { createInviteOriginOf, createOriginOf, lanAddressFor } from './http/origin.ts';
 import { trustedProxies } from './http/proxies.ts';
 import { registerReportRoutes } from './http/report.ts';
 import type { Server } from './http/server.ts';
@@ -276,7 +276,9 @@ export async function createApplication(
       return image !== null && (await objects.get(image))?.owner === uid ? image : null;
     };
     // Uploads that never became a profile picture, and files no object names.
-    const swept = await objects.sweep(sweepBefore(store));
+    const swept = await objects.sweep(
+      sweepBefore(settings.databaseUrl !== null || settings.redisUrl !== null),
+    );
     if (swept > 0) logger.info({ count: swept }, 'unused pictures swept');
 
     await registerApiRoutes(http, {
@@ -289,6 +291,11 @@ export async function createApplication(
       bucket: settings.storageBucket,
       outsidePictureHost: settings.authMode === 'firebase' ? hostedStorageHost : null,
       originOf,
+      inviteOriginOf: createInviteOriginOf({
+        publicUrl: settings.publicUrl,
+        lanAddress: () => lanAddressFor(settings.host),
+        originOf,
+      }),
       profileChangesPerMinute: settings.profileChangesPerMinute,
       deleteAccount: (uid) => accounts.delete(uid),
     });
@@ -357,7 +364,12 @@ export async function createApplication(
       settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 
     logger.info(
-      { authMode: settings.authMode, dataDir: settings.dataDir, bucket: settings.storageBucket },
+      {
+        authMode: settings.authMode,
+        store: store.kind,
+        dataDir: settings.dataDir,
+        bucket: settings.storageBucket,
+      },
       'server ready',
     );
     let closing: Promise<void> | null = null;

@@ -297,7 +297,7 @@ export class ClusterNode implements SendGate {
 
   async disconnected(connection: Connection): Promise<void> {
     const { id, uid } = connection;
-    if (this.world.players.get(uid)?.connections.has(id) === true) this.world.disconnect(id, uid);
+    if (this.world.players.get(uid)?.holds(id) === true) this.world.disconnect(id, uid);
     // The room may have moved to a node this connection never spoke to (an adoption).
     const home = await this.registry.player(uid).catch(() => null);
     if (home !== null) connection.announced.add(home.owner);
@@ -354,7 +354,7 @@ export class ClusterNode implements SendGate {
     envelope: unknown,
   ): void {
     const player = this.world.players.player(uid);
-    if (!player.connections.has(connection)) this.world.connect(connection, uid);
+    if (!player.holds(connection)) this.world.connect(connection, uid);
     const sender: Sender = { uid, connection, address, allow: () => 'allow' };
     dispatch(this.world, sender, event, envelope);
   }
@@ -506,7 +506,7 @@ export class ClusterNode implements SendGate {
       for (const socket of sockets) {
         const data = socket.data as { uid?: string; node?: string };
         if (data.uid === undefined) continue;
-        if (this.world.players.get(data.uid)?.connections.has(socket.id) === true) continue;
+        if (this.world.players.get(data.uid)?.holds(socket.id) === true) continue;
         if (data.node !== undefined) this.noteRemote(socket.id, data.uid, data.node);
         this.world.connect(socket.id, data.uid);
       }

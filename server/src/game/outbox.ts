@@ -63,6 +63,7 @@ export class Outbox {
   private readonly dirtyStates = new Set<Player>();
   private readonly commitListeners: CommitListener[] = [];
   private readonly lastPush = new WeakMap<Room, number>();
+  private readonly lastEarlyPush = new WeakMap<Room, number>();
   private readonly held = new Map<Room, ReturnType<typeof setTimeout>>();
   private gate: SendGate | null = null;
   private readonly gated: (() => void)[] = [];
@@ -162,8 +163,20 @@ export class Outbox {
    * already holds those keys, and merging them again changes nothing.
    */
   private commitSoon(room: Room): void {
-    if (room.closed || this.held.has(room)) return;
-    const wait = (this.lastPush.get(room) ?? -Infinity) + this.gapMs - performance.now();
+    if (room.closed) return;
+    const now = performance.now();
+    // A new state (the round's result, the next question) goes out at once, ahead of the gap,
+    // but no more than once a gap, so a host toggling states cannot flood the room.
+    if (room.movesOn() && (this.lastEarlyPush.get(room) ?? -Infinity) + this.gapMs <= now) {
+      const held = this.held.get(room);
+      if (held !== undefined) clearTimeout(held);
+      this.held.delete(room);
+      this.lastEarlyPush.set(room, now);
+      this.commit(room);
+      return;
+    }
+    if (this.held.has(room)) return;
+    const wait = (this.lastPush.get(room) ?? -Infinity) + this.gapMs - now;
     if (wait <= 0) {
       this.commit(room);
       return;
@@ -302,6 +315,16 @@ export class Outbox {
   /** Every connection of the player is closed (the account is gone). */
   disconnectPlayer(uid: string): void {
     this.act(() => this.io.in(playerChannel(uid)).disconnectSockets(true));
+  }
+
+  /** Commits the rooms whose changes wait for their gap now (on shutdown, so they are stored). */
+  commitHeld(): void {
+    for (const [room, timer] of this.held) {
+      clearTimeout(timer);
+      this.commit(room);
+    }
+    this.held.clear();
+    this.release();
   }
 
   clear(): void {

@@ -6,8 +6,8 @@ import { TokenBucket } from './limiter.ts';
 
 export class Player {
   readonly uid: string;
-  /** Ids of the player's open connections. */
-  readonly connections = new Set<string>();
+  /** Ids of the player's open connections: mostly one, a few at most (an array is smaller). */
+  private readonly connectionIds: string[] = [];
   /** As stored: read when the game first meets the player, written through on every change. */
   language: string | null;
   /** Finished games, for the rating prompt after the third. */
@@ -18,7 +18,8 @@ export class Player {
   queuedFor: string | null = null;
   /** Watches the room they wait for. */
   observing = false;
-  readonly reactions = new TokenBucket(8, 4);
+  /** Made at the first reaction: most players never send one. */
+  private reactionBudget: TokenBucket | null = null;
 
   constructor(uid: string, language: string | null, finishedGames: number) {
     this.uid = uid;
@@ -26,8 +27,26 @@ export class Player {
     this.finishedGames = finishedGames;
   }
 
+  get reactions(): TokenBucket {
+    this.reactionBudget ??= new TokenBucket(8, 4);
+    return this.reactionBudget;
+  }
+
   get online(): boolean {
-    return this.connections.size > 0;
+    return this.connectionIds.length > 0;
+  }
+
+  connected(id: string): void {
+    if (!this.connectionIds.includes(id)) this.connectionIds.push(id);
+  }
+
+  holds(id: string): boolean {
+    return this.connectionIds.includes(id);
+  }
+
+  disconnected(id: string): void {
+    const index = this.connectionIds.indexOf(id);
+    if (index >= 0) this.connectionIds.splice(index, 1);
   }
 
   /** The room whose pushes the player hears: their own, or the one they watch. */

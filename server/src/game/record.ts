@@ -6,24 +6,31 @@ import { createHash } from 'node:crypto';
 
 export type RecordValue = unknown;
 
+function digestOf(json: string): string {
+  return createHash('sha256').update(json).digest('hex').slice(0, 16);
+}
+
 /** Same digest as `recordChecksum` of the protocol, on Node's native hash. */
 export function recordDigest(data: object): string {
-  return createHash('sha256').update(JSON.stringify(data)).digest('hex').slice(0, 16);
+  return digestOf(JSON.stringify(data));
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
+/**
+ * Values are never changed in place, only replaced through `set`; so each key's JSON is kept and
+ * a change costs the JSON of that key alone, for the comparison and for the checksum.
+ */
 export class RecordState<T extends { uid: string }> {
   private readonly record: T;
   private readonly changed = new Set<keyof T>();
+  /** Each key's value as `JSON.stringify` writes it; undefined for undefined values. */
+  private readonly parts = new Map<keyof T & string, string | undefined>();
+  /** The checksum, until the next change. */
+  private digest: string | null = null;
 
   /** `initial` fixes the key order for the life of the record. */
   constructor(initial: T) {
     this.record = initial;
+    this.readParts();
   }
 
   get data(): Readonly<T> {
@@ -34,28 +41,53 @@ export class RecordState<T extends { uid: string }> {
     return this.record[key];
   }
 
-  /** Writes a key in place; only a real change is sent in the next update. */
+  /** Writes a key; only a real change is sent in the next update. */
   set<K extends keyof T>(key: K, value: T[K]): void {
     if (key === 'uid' || !(key in this.record))
       throw new Error(`not a settable key: ${String(key)}`);
-    if (sameValue(this.record[key], value)) return;
+    if (this.record[key] === value) return;
+    const part = JSON.stringify(value) as string | undefined;
+    if (part === this.parts.get(key as keyof T & string)) return;
     this.record[key] = value;
+    this.parts.set(key as keyof T & string, part);
     this.changed.add(key);
+    this.digest = null;
   }
 
   /** Takes over a stored copy of the same record; nothing counts as changed. */
   replace(data: T): void {
     Object.assign(this.record, data);
     this.changed.clear();
+    this.readParts();
   }
 
   hasChanges(): boolean {
     return this.changed.size > 0;
   }
 
+  /** The record as `JSON.stringify` writes it. */
+  toJson(): string {
+    let json = '';
+    for (const [key, part] of this.parts) {
+      if (part === undefined) continue;
+      json += `${json === '' ? '{' : ','}${keyJson(key)}${part}`;
+    }
+    return json === '' ? '{}' : `${json}}`;
+  }
+
+  checksum(): string {
+    this.digest ??= digestOf(this.toJson());
+    return this.digest;
+  }
+
+  /** Whether `key` changed since the last update was taken. */
+  hasChanged(key: keyof T): boolean {
+    return this.changed.has(key);
+  }
+
   /** The whole record with its checksum, for a "create". */
   create(): T & { checksum: string } {
-    return { ...this.record, checksum: recordDigest(this.record) };
+    return { ...this.record, checksum: this.checksum() };
   }
 
   /** The changed keys with "uid" and "checksum" for an "update", or null when nothing changed. */
@@ -64,7 +96,26 @@ export class RecordState<T extends { uid: string }> {
     const update: Record<string, unknown> = { uid: this.record.uid };
     for (const key of this.changed) update[key as string] = this.record[key];
     this.changed.clear();
-    update['checksum'] = recordDigest(this.record);
+    update['checksum'] = this.checksum();
     return update;
   }
+
+  private readParts(): void {
+    this.parts.clear();
+    for (const key of Object.keys(this.record) as (keyof T & string)[]) {
+      this.parts.set(key, JSON.stringify(this.record[key]) as string | undefined);
+    }
+    this.digest = null;
+  }
+}
+
+/** `"key":` of the few key names records have, made once. */
+const keyPrefixes = new Map<string, string>();
+function keyJson(key: string): string {
+  let prefix = keyPrefixes.get(key);
+  if (prefix === undefined) {
+    prefix = `${JSON.stringify(key)}:`;
+    keyPrefixes.set(key, prefix);
+  }
+  return prefix;
 }

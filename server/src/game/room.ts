@@ -142,9 +142,17 @@ export class Room {
   }
 
   snapshot(): RoomSnapshot {
+    return { record: { ...this.record.data }, plan: this.plan, ...this.privateState() };
+  }
+
+  /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record. */
+  snapshotJson(): string {
+    const rest = JSON.stringify({ plan: this.plan, ...this.privateState() });
+    return `{"record":${this.record.toJson()},${rest.slice(1)}`;
+  }
+
+  private privateState(): Omit<RoomSnapshot, 'record' | 'plan'> {
     return {
-      record: { ...this.record.data },
-      plan: this.plan,
       votes: [...this.votes],
       tally: [...this.tally].map(([target, voters]) => [target, [...voters]]),
       queue: [...this.waiting],
@@ -227,6 +235,11 @@ export class Room {
   /** The changed keys since the last update, or null. */
   takeUpdate(): Record<string, unknown> | null {
     return this.record.takeUpdate();
+  }
+
+  /** The pending update moves the room to another state: every phone waits for that one. */
+  movesOn(): boolean {
+    return this.record.hasChanged('state');
   }
 
   /** Who voted for `uid` how often over the game. */

@@ -1,6 +1,7 @@
 /**
  * Rooms across restarts: every committed change marks its room, and the marked rooms' snapshots
- * are written together a moment later (one transaction however many rooms changed); at start
+ * are written together a moment later (one transaction however many rooms changed, one row per
+ * room however often it changed in between); at start
  * the stored ones are read back. A stored snapshot that does not read is skipped and dropped.
  */
 import {
@@ -96,7 +97,7 @@ export class SnapshotWriter {
     if (this.marked.size === 0) return;
     const changes = [...this.marked].map(([uid, room]) => ({
       uid,
-      snapshot: room === null ? null : JSON.stringify(room.snapshot()),
+      snapshot: room === null ? null : room.snapshotJson(),
     }));
     this.marked.clear();
     try {

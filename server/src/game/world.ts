@@ -248,7 +248,7 @@ export class World {
   connect(connection: string, uid: string): Player {
     const player = this.players.player(uid);
     const cameBack = !player.online;
-    player.connections.add(connection);
+    player.connected(connection);
     this.outbox.attach(connection, player);
     const room = this.memberRoom(player);
     if (room !== undefined && cameBack) room.markOnline(uid);
@@ -259,7 +259,7 @@ export class World {
   disconnect(connection: string, uid: string): void {
     const player = this.players.get(uid);
     if (player === undefined) return;
-    player.connections.delete(connection);
+    player.disconnected(connection);
     if (player.online) return;
     const room = this.memberRoom(player);
     if (room !== undefined) room.markOffline(uid);

@@ -28,6 +28,8 @@ export interface ApiDeps {
    */
   outsidePictureHost: string | null;
   originOf: OriginOf;
+  /** The origin of invite links: where other phones reach this server. */
+  inviteOriginOf: OriginOf;
   profileChangesPerMinute: number;
   /** Deletes everything of the account. */
   deleteAccount: (uid: string) => Promise<void>;
@@ -97,6 +99,8 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
   const profileChange = [signedIn.hook, changeBudget];
 
   app.get('/ping.txt', async (_request, reply) => reply.type('text/plain').send('pong'));
+
+  app.get('/api/invite-base', async (request) => ({ base: deps.inviteOriginOf(request) }));
 
   app.get('/api/state', { onRequest: signedIn.hook }, async (request) =>
     deps.directory().stateOf(await uidOf(request)),

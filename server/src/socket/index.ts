@@ -5,6 +5,7 @@ import { Server, type Socket } from 'socket.io';
 
 import { ClusterNode, type Connection } from '../cluster/node.ts';
 import type { ClusterLink } from '../cluster/redis.ts';
+import { InvalidTokenError } from '../auth/tokens.ts';
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
 import { Outbox, playerChannel } from '../game/outbox.ts';
@@ -13,12 +14,12 @@ import { World, type WorldOptions } from '../game/world.ts';
 import { clientAddressOf } from '../http/proxies.ts';
 import { dispatch } from './dispatch.ts';
 import {
-  capPendingBytes,
   ConnectionCounter,
   type ConnectionLimits,
   EventBudgets,
   PenaltyBox,
   type Verdict,
+  SocketGuard,
 } from './limits.ts';
 
 export interface Game {
@@ -128,10 +129,11 @@ export function attachGame(
   });
   io.engine.on(
     'connection',
-    (conn: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
+    (conn: { request: IncomingMessage; on(event: 'close', listener: () => void): void }) => {
       const address = addressOf(conn.request);
       counter.opened(address);
-      conn.once('close', () => counter.closed(address));
+      // Not `once`: its wrapper costs more than the listener, on every connection.
+      conn.on('close', () => counter.closed(address));
     },
   );
   const secondMs = options.secondMs ?? 1000;
@@ -161,9 +163,12 @@ export function attachGame(
   const ready = node === null ? Promise.resolve() : node.start();
 
   // Rooms of the last run come back before the first socket can connect; a cluster keeps them
-  // in Redis instead.
+  // in Redis instead, stored before anything is sent.
+  // Written once a game second: a crash loses at most the last one; SIGTERM loses nothing.
   const snapshots =
-    deps.rooms === undefined || node !== null ? null : new SnapshotWriter(deps.rooms, deps.logger);
+    deps.rooms === undefined || node !== null
+      ? null
+      : new SnapshotWriter(deps.rooms, deps.logger, secondMs);
   let settling: ReturnType<typeof setTimeout> | null = null;
   if (snapshots !== null) {
     let restored = 0;
@@ -215,39 +220,25 @@ export function attachGame(
           },
         );
       },
-      () => next(new Error('INVALID_TOKEN')),
+      (error: unknown) => {
+        if (error instanceof InvalidTokenError) {
+          next(new Error('INVALID_TOKEN'));
+          return;
+        }
+        deps.logger.error({ err: error }, 'checking a token failed');
+        next(new Error('UNAVAILABLE'));
+      },
     );
   });
 
   io.on('connection', (socket) => {
     const uid = (socket.data as { uid: string }).uid;
-    // A client that stops reading must not make the server hold what it sends it.
-    // Abuse ends the connection at once (a closing handshake would wait for a client that does
-    // not read) and keeps the account out for a while.
-    const shut = (): void => {
-      penalties.punish(uid);
-      socket.disconnect(true);
-      socket.request.socket.destroy();
-    };
-    capPendingBytes(socket, limits.maxPendingBytes, () => {
-      deps.logger.warn({ uid }, 'socket closed: it does not read what it is sent');
-      shut();
-    });
     for (const old of budgets.join(uid, socket)) old.disconnect(true);
-    const judge = budgets.judge(uid);
-    const sender = {
-      uid,
-      connection: socket.id,
-      address: addressOf(socket.request),
-      allow: () => {
-        const verdict = judge();
-        if (verdict === 'disconnect') {
-          deps.logger.warn({ uid }, 'socket closed: it kept sending past its budget');
-          shut();
-        }
-        return verdict;
-      },
-    };
+    const sender = new SocketGuard(socket, addressOf(socket.request), budgets.judge(uid), {
+      penalties,
+      logger: deps.logger,
+      maxPendingBytes: limits.maxPendingBytes,
+    });
     if (node !== null) {
       clusterSocket(node, socket, sender);
       return;
@@ -343,8 +334,10 @@ export function attachGame(
       unsubscribeChange();
       unsubscribeDelete();
       if (settling !== null) clearTimeout(settling);
-      await node?.close();
       // The rooms as they are, before their players are disconnected.
+      outbox.flush();
+      outbox.commitHeld();
+      await node?.close();
       snapshots?.stop();
       world.close();
       // The HTTP server belongs to its creator, who closes it; io.close() would close it too.

@@ -4,9 +4,11 @@
  * socket. Past a limit the client is refused or disconnected; refused events are not answered
  * (but for the first of a run), so a flood cannot make the server write.
  */
+import type { Logger } from 'pino';
 import type { Socket } from 'socket.io';
 
 import { TokenBucket } from '../game/limiter.ts';
+import type { Sender } from './dispatch.ts';
 
 export interface ConnectionLimits {
   /** Open connections of the whole server. */
@@ -99,47 +101,111 @@ export class EventBudgets {
     if (account.sockets.length === 0) this.accounts.delete(uid);
   }
 
-  /** A judge for one socket's events. */
-  judge(uid: string): () => Verdict {
-    const own = new TokenBucket(this.limits.socketBurst, this.limits.socketRate);
-    const patience = new TokenBucket(patienceBurst, patienceRate);
-    let refusing = false;
-    return () => {
-      const account = this.accounts.get(uid);
-      // Both budgets are spent together; a refused event costs the account nothing.
-      if (own.take() && (account === undefined || account.events.take())) {
-        refusing = false;
-        return 'allow';
-      }
-      if (!patience.take()) return 'disconnect';
-      if (refusing) return 'refuse';
-      refusing = true;
-      return 'refuse-and-answer';
-    };
+  /** The budget of one socket's events. */
+  judge(uid: string): SocketBudget {
+    return new SocketBudget(this, uid, this.limits);
+  }
+
+  /** The account's own budget, while it has sockets. */
+  accountEvents(uid: string): TokenBucket | undefined {
+    return this.accounts.get(uid)?.events;
   }
 }
 
-/**
- * Closes the socket once more than `maxBytes` wait to go out to it: a client that stops reading
- * cannot make the server hold its answers and pushes.
- */
-export function capPendingBytes(socket: Socket, maxBytes: number, onOver: () => void): void {
-  let pending = 0;
-  let over = false;
-  const conn = socket.conn;
-  conn.on('packetCreate', (packet: { data?: unknown }) => {
-    const { data } = packet;
-    if (typeof data === 'string') pending += data.length;
-    else if (data instanceof Uint8Array) pending += data.byteLength;
-    if (pending > maxBytes && !over) {
-      over = true;
-      onOver();
+/** One socket's event budget; an object rather than closures, as there is one per socket. */
+export class SocketBudget {
+  readonly uid: string;
+  private readonly budgets: EventBudgets;
+  private readonly own: TokenBucket;
+  /** Made at the first refusal: a socket that keeps to its budget never needs it. */
+  private patience: TokenBucket | null = null;
+  private refusing = false;
+
+  constructor(budgets: EventBudgets, uid: string, limits: ConnectionLimits) {
+    this.budgets = budgets;
+    this.uid = uid;
+    this.own = new TokenBucket(limits.socketBurst, limits.socketRate);
+  }
+
+  verdict(): Verdict {
+    const account = this.budgets.accountEvents(this.uid);
+    // Both budgets are spent together; a refused event costs the account nothing.
+    if (this.own.take() && (account === undefined || account.take())) {
+      this.refusing = false;
+      return 'allow';
     }
-  });
-  // The transport took the queue; what it holds itself is counted until it can take more.
-  conn.on('flush', () => {
-    pending = 0;
-  });
+    this.patience ??= new TokenBucket(patienceBurst, patienceRate);
+    if (!this.patience.take()) return 'disconnect';
+    if (this.refusing) return 'refuse';
+    this.refusing = true;
+    return 'refuse-and-answer';
+  }
+}
+
+/** What a guard does when its socket has to go. */
+export interface GuardEnvironment {
+  penalties: PenaltyBox;
+  logger: Logger;
+  maxPendingBytes: number;
+}
+
+/**
+ * One socket as the game sees its sender, with the socket's limits: its event budget, and the
+ * bytes queued for it, past `maxPendingBytes` of which it is closed (a client that stops reading
+ * cannot make the server hold its answers and pushes). Abuse ends the connection at once (a
+ * closing handshake would wait for a client that does not read) and keeps the account out for a
+ * while. One object per socket, rather than closures.
+ */
+export class SocketGuard implements Sender {
+  readonly uid: string;
+  readonly connection: string;
+  readonly address: string;
+  private readonly socket: Socket;
+  private readonly budget: SocketBudget;
+  private readonly env: GuardEnvironment;
+  private pending = 0;
+  private shutting = false;
+
+  constructor(socket: Socket, address: string, budget: SocketBudget, env: GuardEnvironment) {
+    this.socket = socket;
+    this.uid = budget.uid;
+    this.connection = socket.id;
+    this.address = address;
+    this.budget = budget;
+    this.env = env;
+    // engine.io's queue of packets the transport has not taken yet (not in its public types).
+    const queue = socket.conn as unknown as { writeBuffer: readonly unknown[] };
+    socket.conn.on('packetCreate', (packet: { data?: unknown }) =>
+      this.queued(packet, queue.writeBuffer.length),
+    );
+  }
+
+  allow(): Verdict {
+    const verdict = this.budget.verdict();
+    if (verdict === 'disconnect') this.shut('it kept sending past its budget');
+    return verdict;
+  }
+
+  /**
+   * A packet on its way; `waiting` were queued before it. An empty queue means the transport took
+   * all before; what it holds itself is counted until it can take more.
+   */
+  private queued(packet: { data?: unknown }, waiting: number): void {
+    if (waiting === 0) this.pending = 0;
+    const { data } = packet;
+    if (typeof data === 'string') this.pending += data.length;
+    else if (data instanceof Uint8Array) this.pending += data.byteLength;
+    if (this.pending > this.env.maxPendingBytes) this.shut('it does not read what it is sent');
+  }
+
+  private shut(why: string): void {
+    if (this.shutting) return;
+    this.shutting = true;
+    this.env.logger.warn({ uid: this.uid }, `socket closed: ${why}`);
+    this.env.penalties.punish(this.uid);
+    this.socket.disconnect(true);
+    this.socket.request.socket.destroy();
+  }
 }
 
 /**

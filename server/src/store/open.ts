@@ -17,8 +17,10 @@ export async function openStore(
 /** Unused uploads older than this go at start; younger ones may be on another node's way in. */
 export const sweepGraceMs = 3600 * 1000;
 
-/** Objects written before this may be swept now. */
-export function sweepBefore(store: Store, now = Date.now()): number {
-  // The single process starts with no upload under way.
-  return store.kind === 'sqlite' ? Number.MAX_SAFE_INTEGER : now - sweepGraceMs;
+/**
+ * Objects written before this may be swept now. The single process starts with no upload under
+ * way; nodes sharing a store (one database, or one data folder) may have.
+ */
+export function sweepBefore(shared: boolean, now = Date.now()): number {
+  return shared ? now - sweepGraceMs : Number.MAX_SAFE_INTEGER;
 }

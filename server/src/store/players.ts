@@ -45,24 +45,30 @@ export function createPlayerStore(db: Db): PlayerStore {
 /** Players the game keeps at hand in cluster mode; the oldest go first. */
 const cacheSize = 100_000;
 
-/**
- * Over a store across the network: `load` reads a player before the game meets them, and
- * writes go out in the background, one player's in order, so socket events never wait on them.
- */
 export interface CachedPlayerStore extends PlayerStore {
   /** Resolves once every write asked for so far has landed. */
   drained(): Promise<void>;
 }
 
+/**
+ * Over a store across the network: `load` reads a player before the game meets them, and
+ * writes go out in the background, one player's in order, so socket events never wait on them.
+ */
 export function createCachedPlayerStore(rows: PlayerRows, logger: Logger): CachedPlayerStore {
   const cache = new Map<string, StoredPlayer | null>();
   const writes = new Map<string, Promise<void>>();
+  /** Changes made here, per player, to tell a read that is older than one of them. */
+  let changes = 0;
+  const changedAt = new Map<string, number>();
   const remember = (uid: string, player: StoredPlayer | null) => {
     cache.delete(uid);
     cache.set(uid, player);
     if (cache.size > cacheSize) {
       const oldest = cache.keys().next();
-      if (!oldest.done) cache.delete(oldest.value);
+      if (!oldest.done) {
+        cache.delete(oldest.value);
+        changedAt.delete(oldest.value);
+      }
     }
   };
   const write = (uid: string, run: () => Promise<void>) => {
@@ -74,9 +80,10 @@ export function createCachedPlayerStore(rows: PlayerRows, logger: Logger): Cache
       if (writes.get(uid) === next) writes.delete(uid);
     });
   };
-  const change = (uid: string, update: Partial<StoredPlayer>) => {
+  const change = (uid: string, update: Partial<StoredPlayer> | null) => {
+    changedAt.set(uid, ++changes);
     const player = cache.get(uid) ?? { language: null, finishedGames: 0 };
-    remember(uid, { ...player, ...update });
+    remember(uid, update === null ? null : { ...player, ...update });
   };
   return {
     get: (uid) => {
@@ -84,9 +91,11 @@ export function createCachedPlayerStore(rows: PlayerRows, logger: Logger): Cache
       return player ? { ...player } : null;
     },
     load: async (uid) => {
-      // What this node wrote last is newer than what the store may answer before it lands.
+      // What this node wrote is newer than what the store may answer before it lands.
       await writes.get(uid);
-      remember(uid, await rows.get(uid));
+      const before = changedAt.get(uid);
+      const stored = await rows.get(uid);
+      if (changedAt.get(uid) === before) remember(uid, stored);
     },
     setLanguage: (uid, language) => {
       change(uid, { language });
@@ -97,7 +106,7 @@ export function createCachedPlayerStore(rows: PlayerRows, logger: Logger): Cache
       write(uid, () => rows.setFinishedGames(uid, count, Date.now()));
     },
     delete: (uid) => {
-      remember(uid, null);
+      change(uid, null);
       write(uid, () => rows.delete(uid));
     },
     drained: async () => {

@@ -73,19 +73,15 @@ const upsertProfile = (column: 'name' | 'image') => `
   SELECT p.uid, p.name, p.image, o.token AS image_token
   FROM p LEFT JOIN objects o ON o.path = p.image`;
 
-export interface PostgresOptions {
-  /** Connections of this node. */
-  maxConnections?: number;
-}
+/** Connections of one node. */
+const poolSize = 10;
 
-export async function createPostgresStore(
-  url: string,
-  logger: Logger,
-  options: PostgresOptions = {},
-): Promise<Store> {
+export async function createPostgresStore(url: string, logger: Logger): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.maxConnections ?? 10,
+    max: poolSize,
+    // A database that does not answer fails the request instead of holding it forever.
+    connectionTimeoutMillis: 10_000,
     application_name: 'party-game',
   });
   // An idle connection that breaks must not end the process; the next query gets a new one.

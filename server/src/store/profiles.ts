@@ -51,13 +51,20 @@ export function createProfiles(
   // Only without synchronous reads; null marks a uid known to have no profile.
   const cache = new Map<string, ProfileRecord | null>();
   const loading = new Map<string, Promise<ProfileRecord | null>>();
-  const remember = (uid: string, record: ProfileRecord | null) => {
+  /** Writes made here, per profile, to tell a read that is older than one of them. */
+  let writes = 0;
+  const writtenAt = new Map<string, number>();
+  const remember = (uid: string, record: ProfileRecord | null, written = false) => {
     if (store.sync !== null) return;
+    if (written) writtenAt.set(uid, ++writes);
     cache.delete(uid);
     cache.set(uid, record);
     if (cache.size > cacheSize) {
       const oldest = cache.keys().next();
-      if (!oldest.done) cache.delete(oldest.value);
+      if (!oldest.done) {
+        cache.delete(oldest.value);
+        writtenAt.delete(oldest.value);
+      }
     }
   };
 
@@ -73,9 +80,10 @@ export function createProfiles(
   };
 
   const read = async (uid: string) => {
+    const before = writtenAt.get(uid);
     const row = await rows.get(uid);
     const record = row ? toRecord(row) : null;
-    remember(uid, record);
+    if (writtenAt.get(uid) === before) remember(uid, record);
     return record;
   };
   const load = (uid: string): Promise<ProfileRecord | null> => {
@@ -86,14 +94,30 @@ export function createProfiles(
     }
     return pending;
   };
+  /** Reads the profile again; what the game held of it and is no more, it hears. */
+  const reread = async (uid: string) => {
+    const before = cache.get(uid);
+    const record = await load(uid);
+    if (before === undefined) return;
+    if (record === null) {
+      if (before !== null) notify(deleteListeners, uid);
+      return;
+    }
+    const change: ProfileChange = {};
+    if (before?.name !== record.name) change.name = record.name;
+    if (before?.imageUrl !== record.imageUrl) change.imageUrl = record.imageUrl;
+    if (change.name !== undefined || change.imageUrl !== undefined) {
+      notify(changeListeners, uid, change);
+    }
+  };
 
   const stored = (record: ProfileRecord, change: ProfileChange) => {
-    remember(record.uid, record);
+    remember(record.uid, record, true);
     notify(changeListeners, record.uid, change);
     return record;
   };
 
-  return {
+  const profiles: Profiles = {
     get: (uid) => {
       if (store.sync !== null) {
         const row = store.sync.profile(uid);
@@ -111,13 +135,11 @@ export function createProfiles(
       );
       return null;
     },
-    load: async (uid) => {
-      if (store.sync === null && !cache.has(uid)) await load(uid);
-    },
     read,
     ensure: async (uid) => {
+      const before = writtenAt.get(uid);
       const record = toRecord(await rows.ensure(uid, Date.now()));
-      remember(uid, record);
+      if (writtenAt.get(uid) === before) remember(uid, record);
       return record;
     },
     setName: async (uid, name) => {
@@ -131,22 +153,18 @@ export function createProfiles(
     imageOf: async (uid) => (await rows.get(uid))?.image ?? null,
     delete: async (uid) => {
       const existed = await rows.delete(uid);
-      remember(uid, null);
+      remember(uid, null, true);
       if (existed) notify(deleteListeners, uid);
     },
     refresh: async (uid) => {
-      const before = store.sync === null ? cache.get(uid) : undefined;
-      const record = await read(uid);
-      if (record === null) {
-        if (before !== null) notify(deleteListeners, uid);
+      if (store.sync !== null) {
+        // Nothing is cached: the change is news to the game, whatever it was.
+        const record = await read(uid);
+        if (record === null) notify(deleteListeners, uid);
+        else notify(changeListeners, uid, { name: record.name, imageUrl: record.imageUrl });
         return;
       }
-      const change: ProfileChange = {};
-      if (before?.name !== record.name) change.name = record.name;
-      if (before?.imageUrl !== record.imageUrl) change.imageUrl = record.imageUrl;
-      if (change.name !== undefined || change.imageUrl !== undefined) {
-        notify(changeListeners, uid, change);
-      }
+      await reread(uid);
     },
     onChange: (listener) => {
       changeListeners.add(listener);
@@ -157,4 +175,8 @@ export function createProfiles(
       return () => deleteListeners.delete(listener);
     },
   };
+  // A connection is when a profile changed on another node is read again at the latest; SQLite
+  // has nothing to load, and its connections nothing to wait for.
+  if (store.sync === null) profiles.load = reread;
+  return profiles;
 }

@@ -104,11 +104,16 @@ export function createSqliteObjectRows(db: Db, dataDir: string): ObjectRows {
     sweep: async (before) => {
       const gone = unused.all(before);
       for (const { path: objectPath } of gone) deleteOne(objectPath);
-      // Files no object names, and half-written ones: nothing is being uploaded at start.
+      // Files no object names, and half-written ones.
       const known = new Set(all.all().map((row) => fileOf(row.path)));
       for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
         const file = path.join(entry.parentPath, entry.name);
-        if (entry.isFile() && !known.has(file)) fs.rmSync(file, { force: true });
+        if (!entry.isFile() || known.has(file)) continue;
+        try {
+          if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { force: true });
+        } catch {
+          // Gone already: another node's upload finished or its sweep came first.
+        }
       }
       return gone.length;
     },

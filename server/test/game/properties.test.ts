@@ -186,6 +186,8 @@ function checkInvariants(world: World, phones: TestPlayer[]): void {
       data.state === GameState.paused;
     if (running) expect(data.questionIndex).toBeLessThan(data.totalQuestions);
     expect(data.offlinePlayers.every((uid) => data.players.includes(uid))).toBe(true);
+    // What is stored is the room as it is, from the JSON it keeps of itself.
+    expect(room.snapshotJson()).toBe(JSON.stringify(room.snapshot()));
   }
   for (const phone of phones) expect(phone.mismatches).toEqual([]);
 }

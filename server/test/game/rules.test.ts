@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Messages } from '../../src/content/messages.ts';
 import { computeInitials } from '../../src/game/initials.ts';
 import { pairPlayers, pickStatements } from '../../src/game/questions.ts';
-import { recordDigest } from '../../src/game/record.ts';
+import { RecordState, recordDigest } from '../../src/game/record.ts';
 import { originAllowed } from '../../src/socket/index.ts';
 import { connectPlayers, parseMessage, startGame, type TestPlayer } from './harness.ts';
 
@@ -228,6 +228,35 @@ describe('small rules', () => {
   it('hashes a record as the protocol does', () => {
     const record = { uid: 'r', quickId: '000123', players: ['ä'], timer: 3, result: null };
     expect(recordDigest(record)).toBe(recordChecksum(record));
+  });
+
+  it('keeps the checksum of a record that changes key by key equal to the whole record’s', () => {
+    const state = new RecordState<Record<string, unknown> & { uid: string }>({
+      uid: 'r',
+      players: ['a'],
+      entries: {},
+      question: null,
+      timer: 0,
+    });
+    const steps: [string, unknown][] = [
+      ['players', ['a', 'b']],
+      ['entries', { a: 'x' }],
+      ['entries', { a: 'x' }],
+      ['question', { text: 'ö "q"', result: null }],
+      ['timer', 1],
+      ['question', undefined],
+      ['question', null],
+    ];
+    const changes: string[][] = [];
+    for (const [key, value] of steps) {
+      state.set(key, value);
+      expect(state.checksum()).toBe(recordChecksum({ ...state.data }));
+      expect(state.toJson()).toBe(JSON.stringify(state.data));
+      changes.push(Object.keys(state.takeUpdate() ?? {}));
+    }
+    // A value equal to the one held is no change.
+    expect(changes[2]).toEqual([]);
+    expect(changes[0]).toEqual(['uid', 'players', 'checksum']);
   });
 
   it.each([

@@ -82,7 +82,7 @@ describe.runIf(storeKind === 'postgres')('nodes on one database', () => {
     });
   });
 
-  it('tell the game of a change made on another node once asked to refresh', async () => {
+  it('tell the game of a change made on another node once it reads the profile again', async () => {
     const [a, b] = await twoNodes();
     const user = await signIn(a.url);
     const changes: unknown[] = [];
@@ -95,6 +95,13 @@ describe.runIf(storeKind === 'postgres')('nodes on one database', () => {
       // Nothing new: nothing to tell.
       await a.app.profiles.refresh(user.uid);
       expect(changes).toHaveLength(1);
+      // A socket's handshake reads the profile again too.
+      await b.app.profiles.setName(user.uid, 'Bo');
+      await a.app.profiles.load?.(user.uid);
+      expect(changes).toEqual([
+        [user.uid, { name: 'Bea' }],
+        [user.uid, { name: 'Bo' }],
+      ]);
     } finally {
       stop();
     }

@@ -12,7 +12,9 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { createObjectStore } from '../../src/storage/objects.ts';
 import { sweepBefore } from '../../src/store/open.ts';
+import { createCachedPlayerStore } from '../../src/store/players.ts';
 import { createPostgresStore } from '../../src/store/postgres.ts';
+import { createProfiles } from '../../src/store/profiles.ts';
 import { createSqliteStore } from '../../src/store/sqlite.ts';
 import type { Store, StoredObject } from '../../src/store/store.ts';
 import { schemaUrl } from '../support/postgres.ts';
@@ -149,10 +151,42 @@ describe(`the store over ${postgresUrl === undefined ? 'SQLite' : 'PostgreSQL'}`
     await store.profiles.setImage('o', 'profile/o/b.png', 1);
     // Younger than the grace of a cluster's sweep: still on its way to being a picture.
     expect(await objects.sweep(0)).toBe(0);
-    expect(await objects.sweep(sweepBefore(store, Date.now() + 24 * 3600 * 1000))).toBe(2);
+    expect(await objects.sweep(sweepBefore(true, Date.now() + 24 * 3600 * 1000))).toBe(2);
     expect(await store.objects.get('profile/o/b.png')).not.toBeNull();
     await store.objects.deleteOwnedBy('o');
     expect(await store.objects.byOwner('o')).toEqual([]);
+  });
+
+  it("writes the game's player state in order, and reads it back after the writes", async () => {
+    const players = createCachedPlayerStore(store.players, logger);
+    await players.load?.('g');
+    expect(players.get('g')).toBeNull();
+    players.setLanguage('g', 'fr');
+    for (let count = 1; count <= 5; count++) players.setFinishedGames('g', count);
+    expect(players.get('g')).toEqual({ language: 'fr', finishedGames: 5 });
+    await players.load?.('g');
+    expect(players.get('g')).toEqual({ language: 'fr', finishedGames: 5 });
+    await players.drained();
+    expect(await store.players.get('g')).toEqual({ language: 'fr', finishedGames: 5 });
+    players.delete('g');
+    await players.load?.('g');
+    expect(players.get('g')).toBeNull();
+  });
+
+  it('lets the game read profiles at once, and tells it of one that arrives late', async () => {
+    await store.profiles.setName('late', 'Lou', 1);
+    const profiles = createProfiles(store, () => null, logger);
+    const heard = new Promise((resolve) =>
+      profiles.onChange((uid, change) => resolve([uid, change])),
+    );
+    const first = profiles.get('late');
+    if (store.sync === null) {
+      // Not loaded yet: nothing now, the profile as soon as it is read.
+      expect(first).toBeNull();
+      expect(await heard).toEqual(['late', { name: 'Lou', imageUrl: null }]);
+    }
+    expect(profiles.get('late')).toEqual({ uid: 'late', name: 'Lou', imageUrl: null });
+    expect(profiles.get('nobody')).toBeNull();
   });
 
   it('writes and deletes rooms together', async () => {

@@ -16,6 +16,10 @@ export interface RunningPostgres {
   /** Such as postgres://party@127.0.0.1:43127/party. */
   url: string;
   port: number;
+  /** Shuts the server down, keeping its data, as a database that goes away for a while. */
+  halt(): Promise<void>;
+  /** Starts it again on the same data and port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -124,37 +128,42 @@ export async function startPostgres(): Promise<RunningPostgres> {
 
   const port = await freePort();
   let output = '';
-  // A throwaway cluster: durability costs time and buys nothing here.
-  const server = spawn(
-    path.join(bin, 'postgres'),
-    [
-      '-D',
-      dataDir,
-      '-p',
-      String(port),
-      '-k',
-      socketDir,
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
-      '-c',
-      'max_connections=400',
-    ],
-    { ...asOwner, cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-8000);
   };
-  server.stdout?.on('data', keep);
-  server.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const launch = () => {
+    // A throwaway cluster: durability costs time and buys nothing here.
+    const server = spawn(
+      path.join(bin, 'postgres'),
+      [
+        '-D',
+        dataDir,
+        '-p',
+        String(port),
+        '-k',
+        socketDir,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+        '-c',
+        'max_connections=400',
+      ],
+      { ...asOwner, cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    server.stdout?.on('data', keep);
+    server.stderr?.on('data', keep);
+    const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+    return { server, exited };
+  };
+  let running = launch();
 
-  const stop = async () => {
+  const halt = async () => {
+    const { server, exited } = running;
     if (server.exitCode === null && server.signalCode === null) {
       // SIGINT is the fast shutdown: open connections are cut.
       server.kill('SIGINT');
@@ -162,12 +171,15 @@ export async function startPostgres(): Promise<RunningPostgres> {
       await exited;
       clearTimeout(late);
     }
+  };
+  const stop = async () => {
+    await halt();
     fs.rmSync(root, { recursive: true, force: true });
   };
 
   const adminUrl = `postgres://${superuser}@127.0.0.1:${port}/postgres`;
   try {
-    await ready(adminUrl, server, () => output);
+    await ready(adminUrl, running.server, () => output);
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     try {
@@ -179,7 +191,17 @@ export async function startPostgres(): Promise<RunningPostgres> {
     await stop();
     throw error;
   }
-  return { url: `postgres://${superuser}@127.0.0.1:${port}/${database}`, port, stop };
+  return {
+    url: `postgres://${superuser}@127.0.0.1:${port}/${database}`,
+    port,
+    halt,
+    resume: async () => {
+      if (running.server.exitCode === null && running.server.signalCode === null) return;
+      running = launch();
+      await ready(adminUrl, running.server, () => output);
+    },
+    stop,
+  };
 }
 
 /**

@@ -29,13 +29,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The PostgreSQL runs' database; none outside Vitest, where the browser journeys use this. */
+function postgresUrl(): string | undefined {
+  try {
+    return inject('postgresUrl');
+  } catch {
+    return undefined;
+  }
+}
+
 /** Which store the run's servers use: the PostgreSQL runs set it up for every test file. */
-export const storeKind: 'sqlite' | 'postgres' =
-  inject('postgresUrl') === undefined ? 'sqlite' : 'postgres';
+export const storeKind: 'sqlite' | 'postgres' = postgresUrl() === undefined ? 'sqlite' : 'postgres';
 
 /** The PostgreSQL runs give each data folder its own tables, kept for a restart on it. */
 async function databaseFor(dataDir: string): Promise<string | null> {
-  const postgres = inject('postgresUrl');
+  const postgres = postgresUrl();
   if (postgres === undefined) return null;
   const name = `t_${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
   return schemaUrl(postgres, name);
