@@ -41,8 +41,11 @@ export class CategoryPage extends ScreenPage {
     }
     await expect(this.badge(id)).toHaveAttribute('data-voters', String(names.length));
     for (const name of names) {
-      // A voter's picture, or their initials where they have none, is named by the voter.
-      await expect(this.badge(id).getByRole('img', { name, exact: true })).toBeVisible();
+      // A voter's picture is named by its alt text, their initials (without one) by a label.
+      const badge = this.badge(id);
+      await expect(
+        badge.getByRole('img', { name, exact: true }).or(badge.getByLabel(name, { exact: true })),
+      ).toBeVisible();
     }
   }
 

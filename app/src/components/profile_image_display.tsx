@@ -103,7 +103,6 @@ export function ProfileImageDisplay({
         />
       ) : (
         <span
-          role="img"
           aria-label={profile.name || '??'}
           style={{
             position: 'relative',
