@@ -14,6 +14,21 @@ export default defineConfig({
         },
       },
       {
+        // The suites that touch the store, again over a real PostgreSQL.
+        test: {
+          name: 'server-postgres',
+          include: [
+            'server/test/http/**/*.test.ts',
+            'server/test/store/**/*.test.ts',
+            'server/test/game/game.test.ts',
+            'server/test/game/restart.test.ts',
+          ],
+          globalSetup: ['server/test/support/postgres-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
         test: {
           name: 'app',
           include: ['app/**/*.test.{ts,tsx}'],

@@ -67,6 +67,56 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * The entry bundle is asked for once the page has painted its loading view: a phone on a slow
+ * network spends its first round trips on the pictures of that view, and the screen is complete
+ * before the bundle's download and start occupy the connection and the main thread. A small
+ * start script does the asking, since the page's policy allows no inline script.
+ */
+function startAfterFirstPaint(): Plugin {
+  const names = new Map<string, string>();
+  return {
+    name: 'start-after-first-paint',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const entry = `/${chunk.fileName}`;
+        // The view's largest picture first: the bundle is asked for once the browser reports
+        // that picture painted (or, without such reports, two frames after it is decoded); a
+        // picture that fails, or a page that stays unpainted for 3 s (hidden), holds nothing back.
+        const source = [
+          `let asked=false;const go=()=>{if(!asked){asked=true;import(${JSON.stringify(entry)})}};`,
+          `const later=()=>requestAnimationFrame(()=>requestAnimationFrame(()=>setTimeout(go)));`,
+          `const p=document.querySelector('img[fetchpriority="high"]');`,
+          `setTimeout(go,3000);`,
+          `if(!p)later();`,
+          `else if(PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')){`,
+          `new PerformanceObserver((list,observer)=>{`,
+          `if(list.getEntries().some((e)=>e.element===p)){observer.disconnect();setTimeout(go)}`,
+          `}).observe({type:'largest-contentful-paint',buffered:true});`,
+          `p.addEventListener('error',go)}`,
+          `else p.decode().then(later,later);`,
+        ].join('');
+        const id = this.emitFile({ type: 'asset', name: 'start.js', source });
+        names.set(entry, `/${this.getFileName(id)}`);
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/g,
+          (tag, entry: string) => {
+            const start = names.get(entry);
+            return start ? `<script type="module" src="${start}"></script>` : tag;
+          },
+        );
+      },
+    },
+  };
+}
+
 /** Routes the server answers itself; the service worker never answers them from its cache. */
 const serverRoutes = [
   /^\/api\//,
@@ -150,6 +200,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     inlineEntryStyles(),
+    startAfterFirstPaint(),
     installableApp(native),
     ...(native ? [] : [precompress()]),
   ],

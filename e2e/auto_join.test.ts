@@ -2,6 +2,7 @@ import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
 import { expectVibrations, recordVibrations } from './fixtures/vibrations.ts';
+import { CategoryPage } from './pages/category.ts';
 
 test('the host starts the room; a latecomer waits in the queue and can leave it', async ({
   browser,
@@ -22,10 +23,12 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
   await host.lobby.expectPlayers(['Anton', 'Berta']);
 
   await host.lobby.startButton.click();
-  // The room moves on to the category choice (its screen comes with the game screens).
+  // The room moves on to the category choice.
   for (const phone of [host, guest]) {
+    const category = new CategoryPage(phone.page, phone.language);
     await expect(phone.page.locator('[data-room-state="settings"]')).toBeVisible();
-    await expect(phone.page.getByText('settings', { exact: true })).toBeInViewport({ ratio: 1 });
+    await category.expectShown();
+    await expect(category.heading).toBeInViewport({ ratio: 1 });
     await expect(phone.lobby.screen).toHaveCount(0);
   }
 
@@ -37,8 +40,16 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
   const footer = late.page.getByTestId('auto-join-footer');
   await expect(footer).toBeVisible({ timeout: 15_000 });
   await expect(footer).toContainText(text('en', 'multiplayerTapForOptions'));
-  // Meanwhile the latecomer watches the room, shrunk into the observer frame.
-  await expect(late.page.getByText('settings', { exact: true })).toBeInViewport({ ratio: 1 });
+  // Meanwhile the latecomer watches the category choice, shrunk into the observer frame.
+  const watched = new CategoryPage(late.page, late.language);
+  const frame = late.page.locator('[data-observing]');
+  await expect(frame).toBeVisible();
+  await expect(frame.getByTestId('category-screen')).toBeVisible();
+  await expect(watched.heading).toHaveText(
+    text('en', 'multiplayerPlayerPicksCategory', { name: 'Anton' }),
+  );
+  // Whole on the screen; the frame's scale leaves the ratio a rounding hair below 1.
+  await expect(watched.heading).toBeInViewport({ ratio: 0.999 });
   await expect(late.page.getByTestId('observer-count')).toHaveText('1');
   // Both lines of the footer stand whole on the screen, above the bottom edge.
   await expect(footer.getByText(text('en', 'multiplayerTapForOptions'))).toBeInViewport({

@@ -20,13 +20,15 @@ test('a first start leads from the welcome page through the profile to the home 
     await route.continue();
   });
   await phone.open();
-  await expect(page.getByTestId('loading-view')).toBeVisible();
+  // The app root sits in the hero manager from the loading view on.
+  await expect(page.getByTestId('hero-manager').getByTestId('loading-view')).toBeVisible();
   await expect(page.getByRole('progressbar').first()).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/loading.png' });
   release();
 
   const welcomeText = text('en', 'welcomeText');
   await expect(phone.welcome.screen).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('hero-manager').getByTestId('page-swapper')).toBeVisible();
   await expect(page.getByTestId('welcome-text')).toHaveAttribute('data-text', welcomeText);
   // The button waits for the typing to end.
   await expect(phone.welcome.letsPlayButton).toHaveCount(0);

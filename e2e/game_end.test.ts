@@ -169,6 +169,7 @@ test('a tally request that fails shows the error and is asked again at the next 
   );
 
   await bert.finished.expectShown();
+  // Every room push asks again; the repeated refusal keeps one snackbar, not a stack of copies.
   await expect(
     bert.phone.page.getByTestId('snackbar').filter({ hasText: 'Tally unavailable' }),
   ).toBeVisible();

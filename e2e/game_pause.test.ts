@@ -53,8 +53,9 @@ async function startFirstRound(host: Phone): Promise<void> {
 const roomState = (phone: Phone) => phone.page.locator('[data-room-state]');
 
 test.describe('a host back within the grace time', () => {
-  // Long enough that the host's phone reconnects before anyone takes over.
-  test.use({ gameSettings: { hostGraceSeconds: 60 } });
+  // Long enough that the host's phone reconnects before anyone takes over, and that every phone
+  // of a busy machine shows the round still open before the host drops.
+  test.use({ gameSettings: { hostGraceSeconds: 60, questionSeconds: 30 } });
 
   test('every phone pauses while the host is offline, and the round resumes when the host is back', async ({
     browser,

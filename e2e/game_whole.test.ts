@@ -1,9 +1,10 @@
 /**
  * Three players (one phone in German) play a whole game of three questions through the screens:
- * the host's start, statements in each phone's language, votes, result bars, the host's next and
+ * category votes with the voters' pictures, the host's start, statements in each phone's language, votes, result bars, the host's next and
  * continue, the podium, and back to the lobby.
  */
 import { firstCategory } from './fixtures/game_driver.ts';
+import { CategoryPage } from './pages/category.ts';
 import { expectedSubtitle, podiumOrder, room, type Player } from './fixtures/game_room.ts';
 import { expect, test } from './fixtures/game_server.ts';
 import { loadCatalogue } from '../server/src/content/catalogue.ts';
@@ -41,15 +42,19 @@ test('three players play a whole game from the start to the podium and back to t
   const names = new Map(players.map((p) => [p.twin.uid, p.name]));
 
   await anna.phone.lobby.startButton.click();
-  await anna.twin.untilRoom((r) => r['state'] === 'settings', 'category choice');
-  // Until the category page is in, the host's second connection picks the category.
+  const pages = players.map((p) => new CategoryPage(p.phone.page, p.phone.language));
+  const [annaPick, bertPick, cleoPick] = pages as [CategoryPage, CategoryPage, CategoryPage];
+  for (const page of pages) await page.expectShown();
+  // The others vote on the category page; the host sees their pictures on the bubble and has
+  // no start bar until the host's own vote.
   const category = firstCategory();
-  anna.twin.emit('single-vote', category);
-  await anna.twin.untilRoom(
-    (r) => (r['singleVoteEntries'] as Record<string, string>)[anna.twin.uid] === category,
-    'host vote',
-  );
-  anna.twin.emit('start-category', { category, usedStatements: [] });
+  await bertPick.vote(category);
+  await cleoPick.vote(category);
+  await annaPick.expectVoters(category, ['Bert', 'Cleo']);
+  await expect(annaPick.startBar).toBeHidden();
+  await annaPick.vote(category);
+  await annaPick.expectVoters(category, ['Anna', 'Bert', 'Cleo']);
+  await annaPick.startButton.click();
 
   // Everybody picks the first of the two, except that Cleo picks the second: shares differ.
   const cleo = players.find((p) => p.name === 'Cleo');

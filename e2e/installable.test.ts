@@ -58,6 +58,27 @@ test('the game installs on the home screen and starts without a connection', asy
     cached.filter((url) => /\/(api|socket\.io|report|v0)\/|\.(br|gz)(\?|$)/.test(url)),
   ).toEqual([]);
 
+  // Nor does it put the app in place of the server's own answers when they are opened as pages.
+  const visitor = await phone.context.newPage();
+  for (const route of [
+    '/api/categories?language=en',
+    '/socket.io/?EIO=4&transport=polling',
+    '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=demo-key',
+    '/securetoken.googleapis.com/v1/token?key=demo-key',
+    '/v0/b/demo-party-game.appspot.com/o/nothing',
+    '/report',
+    '/ping.txt',
+    '/.well-known/assetlinks.json',
+    '/privacy.html',
+  ]) {
+    const response = await visitor.goto(`${server.url}${route}`);
+    expect(response?.fromServiceWorker(), route).toBe(false);
+    if (route !== '/privacy.html') {
+      expect(await visitor.locator('#root').count(), route).toBe(0);
+    }
+  }
+  await visitor.close();
+
   await phone.context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('loading-view').getByRole('alert')).toHaveText(

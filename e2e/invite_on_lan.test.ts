@@ -4,9 +4,10 @@
  */
 import { chromium, type Browser } from '@playwright/test';
 
+import { firstLanAddress } from '../server/src/http/origin.ts';
 import config from '../playwright.config.ts';
 import { newPhone } from './fixtures/players.ts';
-import { expect, test } from './fixtures/server.ts';
+import { expect, startServer, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
 
 const lanHost = 'party.lan';
@@ -68,4 +69,33 @@ test('on a plain http LAN address the invite falls back to the QR code with the 
 
   await phone.close();
   await browser.close();
+});
+
+test('a host who opened the game on localhost invites with the address other phones reach', async ({
+  browser,
+}) => {
+  // Listening on every interface, as `npm start` does.
+  const { application, dispose } = await startServer({ host: '0.0.0.0' });
+  const port = application.port;
+  const lan = firstLanAddress();
+  const phone = await newPhone(browser, application);
+  const { page } = phone;
+  await page.goto(`http://localhost:${port}/`);
+  await phone.welcome.letsPlay();
+  await phone.createProfile.enterName('Lotte');
+  await phone.createProfile.continue();
+  await phone.home.expectProfile('Lotte');
+  await phone.home.createRoom();
+  await phone.lobby.expectShown();
+  const code = await phone.lobby.code();
+  await phone.settled();
+
+  await page.getByTestId('show-qr').click();
+  const link = page.getByTestId('invite-qr-sheet').getByTestId('invite-link');
+  // A machine on no network has nothing better than its own name to offer.
+  const origin = lan === null ? `http://localhost:${port}` : `http://${lan}:${port}`;
+  await expect(link).toHaveValue(`${origin}/join/${code}`);
+  await phone.screenshot('invite-from-localhost');
+  await phone.close();
+  await dispose();
 });

@@ -6,6 +6,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { FileChooser } from '@playwright/test';
+
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
@@ -47,9 +49,7 @@ test('the name bubble says why Continue waits, and a refused file never opens th
   }
   await phone.screenshot('create-profile-hint');
 
-  const pick = async (
-    file: Parameters<Awaited<ReturnType<typeof page.waitForEvent>>['setFiles']>[0],
-  ) => {
+  const pick = async (file: Parameters<FileChooser['setFiles']>[0]) => {
     await page
       .getByRole('button', { name: text('en', 'generalSelectImage') })
       .first()

@@ -38,6 +38,10 @@ test('the reconnecting screen covers an open sheet and dialog, which take no tap
   await phone.context.setOffline(true);
   ownServer.io.disconnectSockets(true);
   await expect(page.getByTestId('reconnecting-screen')).toBeVisible({ timeout: 15_000 });
+  // Its small ring is drawn with a stroke of 8.
+  await expect(
+    page.getByTestId('reconnecting-screen').getByRole('progressbar').locator('circle'),
+  ).toHaveAttribute('stroke-width', '8');
   await phone.screenshot('reconnecting-over-dialog');
 
   expect(await coveredByReconnecting(page, confirm)).toBe(true);

@@ -1,5 +1,6 @@
 import { newPhone, type Phone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
+import { text } from './fixtures/texts.ts';
 
 async function lobbyOfTwo(
   browser: Parameters<typeof newPhone>[0],
@@ -69,4 +70,33 @@ test('a player whose connection dropped is shown dimmed with a reconnecting mark
   await guest.lobby.expectPlayers(['Rita', 'Rolf']);
 
   for (const phone of [host, guest]) await phone.close();
+});
+
+test('after "Delete all data" the connection belongs to the new anonymous player', async ({
+  browser,
+  ownServer,
+}) => {
+  const phone = await newPhone(browser, ownServer);
+  await phone.setUp('Dana');
+  await phone.home.expectProfile('Dana');
+  await phone.settled();
+  const uids = async () =>
+    (await ownServer.io.fetchSockets()).map((socket) => (socket.data as { uid?: string }).uid);
+  await expect.poll(uids).toHaveLength(1);
+  const [oldUid] = await uids();
+
+  await phone.page.getByRole('button', { name: text('en', 'generalSettings') }).click();
+  const settings = phone.page.getByTestId('settings-screen');
+  await settings.getByRole('button', { name: text('en', 'multiplayerDeleteAllData') }).click();
+  const dialog = phone.page.getByRole('dialog', { name: text('en', 'multiplayerAreYouSure') });
+  await dialog.getByRole('button', { name: text('en', 'generalContinue') }).click();
+
+  await expect
+    .poll(async () => {
+      const now = await uids();
+      return now.length === 1 && now[0] !== undefined && now[0] !== oldUid;
+    })
+    .toBe(true);
+  await expect(phone.page.getByTestId('reconnecting-screen')).toHaveCount(0);
+  await phone.close();
 });

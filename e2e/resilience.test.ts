@@ -13,6 +13,7 @@ import { testSettings } from '../server/src/settings.ts';
 import { newPhone, testPhoto } from './fixtures/players.ts';
 import { expect, shortTimes, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { CategoryPage } from './pages/category.ts';
 
 /** Everything but the page's own files: what needs a network beyond the first load. */
 const networkOnly = /\/(identitytoolkit|securetoken)\.googleapis\.com\/|\/api\/|\/ping\.txt/;
@@ -109,6 +110,32 @@ test('a reload in the lobby brings the player back to their room', async ({ brow
   await host.close();
 });
 
+test('a reload in a running game brings the player back to the game page', async ({
+  browser,
+  server,
+}) => {
+  const host = await newPhone(browser, server);
+  const guest = await newPhone(browser, server);
+  await host.setUp('Gabi');
+  await host.home.expectProfile('Gabi');
+  await host.home.createRoom();
+  await host.lobby.expectShown();
+  await guest.setUp('Theo');
+  await guest.home.expectProfile('Theo');
+  await guest.home.joinByCode(await host.lobby.code());
+  await host.lobby.expectPlayers(['Gabi', 'Theo']);
+  await host.lobby.startButton.click();
+  for (const phone of [host, guest]) {
+    await new CategoryPage(phone.page, phone.language).expectShown();
+  }
+  for (const phone of [guest, host]) {
+    await phone.page.reload();
+    await new CategoryPage(phone.page, phone.language).expectShown();
+    await expect(phone.home.screen).toHaveCount(0);
+  }
+  for (const phone of [host, guest]) await phone.close();
+});
+
 test.describe('with a server whose reports are read', () => {
   let application: Application;
   let dataDir: string;
@@ -175,7 +202,7 @@ test.describe('with a server whose reports are read', () => {
   });
 });
 
-test('nothing but our own server is asked, a picture upload included', async ({
+test('nothing but our own server is asked, a picture upload and the invite QR code included', async ({
   browser,
   server,
 }) => {
@@ -197,6 +224,11 @@ test('nothing but our own server is asked, a picture upload included', async ({
   await expect(
     phone.page.getByTestId('home-profile').getByRole('img', { name: 'Nina' }),
   ).toHaveAttribute('src', /\/o\/profile%2F[^%]+%2F[0-9a-f]+\.jpg/, { timeout: 20_000 });
+  // The lobby and its invite QR code load their parts from our server too.
+  await phone.home.createRoom();
+  await phone.lobby.expectShown();
+  await phone.page.getByTestId('show-qr').click();
+  await expect(phone.page.getByTestId('invite-qr').locator('svg')).toBeVisible();
   expect(outside).toEqual([]);
   await phone.close();
 });

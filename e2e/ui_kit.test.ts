@@ -247,6 +247,22 @@ test('under reduced motion the dialog and the pop-up still open and close', asyn
   await expect(page.getByTestId('popup-content')).toHaveCount(0);
 });
 
+test('the same message again keeps one snackbar, another message stacks', async ({
+  page,
+  kitUrl,
+}) => {
+  await open(page, kitUrl, 'overlays');
+  const error = page.getByTestId('snackbar').filter({ hasText: 'No room with the code' });
+  await page.getByTestId('snack-error').click();
+  await expect(error).toBeVisible();
+  await page.getByTestId('snack-error').click();
+  // The warning is shown after the second error call has been handled.
+  await page.getByTestId('snack-warning').click();
+  await expect(page.getByTestId('snackbar').filter({ hasText: 'left' })).toBeVisible();
+  await expect(error).toHaveCount(1);
+  await expect(page.getByTestId('snackbar')).toHaveCount(2);
+});
+
 test('a snackbar shows starred words bold without the stars', async ({ page, kitUrl }) => {
   await open(page, kitUrl, 'overlays');
   await page.getByTestId('snack-error').click();

@@ -203,3 +203,29 @@ test('a round nobody votes in shows 0% on both; late taps change nothing; both l
     await dispose();
   }
 });
+
+test('a phone that reloads mid-round comes back to the same round, its vote still counted', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const { host, guest, dispose } = await twoPlayerGame(browser, {
+    questionsPerGame: 2,
+    questionSeconds: 45,
+  });
+  try {
+    const [left, right] = await pairNames(guest);
+    await guest.vote.pick(right);
+    await guest.phone.page.reload();
+    await guest.vote.expectRoundOpen(0);
+    await expect(guest.vote.roundNumber).toHaveText('1 / 2');
+    expect(await pairNames(guest)).toEqual([left, right]);
+    // The host's vote is the last one: the round closes at once, split half and half.
+    await host.vote.pick(left);
+    for (const p of [host, guest]) {
+      await p.vote.expectResult(0);
+      await p.vote.expectShares('50%', '50%');
+    }
+  } finally {
+    await dispose();
+  }
+});

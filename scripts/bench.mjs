@@ -1,6 +1,6 @@
 // `npm run bench`: runs every benchmark the repository has, one after another.
-// `npm run bench -- --only=NAME` runs the ones whose name contains NAME (server, abuse, client,
-// emoji).
+// `npm run bench -- --only=NAME` runs the ones whose name contains NAME (server, abuse, store,
+// client, emoji, result).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,8 +11,10 @@ runOrExit(process.execPath, [path.join(root, 'scripts/build.mjs')]);
 const benches = [
   ['server', 'server/bench/run.ts'],
   ['abuse', 'server/bench/abuse.ts'],
+  ['store', 'server/bench/store.ts'],
   ['client', 'app/bench/run.ts'],
   ['emoji plane', 'app/bench/emoji_plane.ts'],
+  ['result bars', 'app/bench/result_bars.ts'],
 ];
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
 let ran = 0;

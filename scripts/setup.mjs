@@ -1,4 +1,5 @@
-// Shared steps of the two README commands: install dependencies when missing, find Chromium.
+// Shared steps of the two README commands: install dependencies when missing, find Chromium
+// and PostgreSQL.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -76,6 +77,47 @@ export function ensureChromium() {
     console.error(
       'The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
         'or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+    );
+    process.exit(1);
+  }
+  return found;
+}
+
+/** The newest installed PostgreSQL server's binaries, or POSTGRES_BIN. */
+export function findPostgres() {
+  const given = process.env.POSTGRES_BIN;
+  if (given) return fs.existsSync(path.join(given, 'postgres')) ? given : null;
+  const base = '/usr/lib/postgresql';
+  if (!fs.existsSync(base)) return null;
+  const versions = fs
+    .readdirSync(base)
+    .filter((entry) => /^\d+$/.test(entry))
+    .sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const bin = path.join(base, version, 'bin');
+    if (fs.existsSync(path.join(bin, 'postgres')) && fs.existsSync(path.join(bin, 'initdb'))) {
+      return bin;
+    }
+  }
+  return null;
+}
+
+/** Finds PostgreSQL for the store tests, installing Debian's package when running as root. */
+export function ensurePostgres() {
+  let found = findPostgres();
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log("PostgreSQL not found; installing Debian's postgresql package...");
+    runOrExit('bash', [
+      '-c',
+      'apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql',
+    ]);
+    found = findPostgres();
+  }
+  if (!found) {
+    console.error(
+      'The store tests need PostgreSQL. Install it (Debian/Ubuntu: `sudo apt-get install postgresql`) ' +
+        'or set POSTGRES_BIN to a folder holding its initdb and postgres.',
     );
     process.exit(1);
   }

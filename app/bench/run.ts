@@ -1,6 +1,10 @@
 /**
- * Client benchmark: the gzipped size of the JavaScript a first visit loads, and the Lighthouse
- * mobile performance score of the served build. Budgets: 175 KB and 95.
+ * Client benchmark: the gzipped size of the JavaScript a first visit loads; Lighthouse on mobile
+ * settings (performance, accessibility, best practices) for the home page of a new visitor and
+ * for the lobby of a signed-in host; whether Chromium finds the app installable; and the time to
+ * a usable home page on a first visit against a repeat visit served by the service worker.
+ * Goals: 175 KB; performance 95 and LCP 1.5 s on both pages; accessibility and best practices
+ * 100; installable.
  * Options: --lighthouse-runs=N, --details (LCP element, blocking resources, long tasks, requests),
  * --save=DIR (each run's Lighthouse report as JSON), --dist=DIR (another build than app/dist).
  */
@@ -10,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { chromium, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -21,7 +26,10 @@ const distDir = path.resolve(
   process.argv.find((a) => a.startsWith('--dist='))?.split('=')[1] ?? path.join(appDir, 'dist'),
 );
 const budgetKb = 175;
-const scoreBudget = 95;
+const goals = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
+const lcpGoalMs = 1500;
+type Category = keyof typeof goals;
+const categories = Object.keys(goals) as Category[];
 const runs = Number(
   process.argv.find((a) => a.startsWith('--lighthouse-runs='))?.split('=')[1] ?? 3,
 );
@@ -34,6 +42,11 @@ function firstLoadScripts(): string[] {
     sources.add(match[1]!);
   for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
     sources.add(match[1]!);
+  // The start script asks for the entry bundle after the first paint; that bundle is first-load.
+  for (const source of [...sources].filter((name) => /\/start-[^/]+\.js$/.test(name))) {
+    const code = fs.readFileSync(path.join(distDir, source.replace(/^\//, '')), 'utf8');
+    for (const match of code.matchAll(/import\("([^"]+)"\)/g)) sources.add(match[1]!);
+  }
   return [...sources];
 }
 
@@ -104,6 +117,124 @@ for (const src of scripts) {
 }
 console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (budget ${budgetKb} KB)`);
 
+const translations = JSON.parse(
+  fs.readFileSync(path.join(appDir, 'translations', 'en.json'), 'utf8'),
+) as Record<string, string>;
+const label = (key: string) => (translations[key] ?? key).replaceAll('*', '');
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/** Lighthouse on mobile settings; `signedIn` keeps the stored session and forgets the rest. */
+async function runLighthouse(name: string, port: number, url: string, signedIn: boolean) {
+  const scores: Record<Category, number[]> = {
+    performance: [],
+    accessibility: [],
+    'best-practices': [],
+  };
+  const lcps: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (signedIn) await forgetAppFiles(port, url);
+    const result = await lighthouse(
+      url,
+      {
+        port,
+        onlyCategories: [...categories],
+        logLevel: 'error',
+        disableStorageReset: signedIn,
+      },
+      undefined,
+    );
+    const lhr = result?.lhr;
+    const audits = lhr?.audits;
+    const line = categories.map((category) => {
+      const score = Math.round((lhr?.categories[category]?.score ?? 0) * 100);
+      scores[category].push(score);
+      return `${category} ${score}`;
+    });
+    lcps.push(audits?.['largest-contentful-paint']?.numericValue ?? Infinity);
+    console.log(
+      `Lighthouse mobile, ${name}, run ${i + 1}: ${line.join(', ')}` +
+        ` (FCP ${audits?.['first-contentful-paint']?.displayValue ?? '?'},` +
+        ` LCP ${audits?.['largest-contentful-paint']?.displayValue ?? '?'},` +
+        ` TBT ${audits?.['total-blocking-time']?.displayValue ?? '?'},` +
+        ` CLS ${audits?.['cumulative-layout-shift']?.displayValue ?? '?'},` +
+        ` SI ${audits?.['speed-index']?.displayValue ?? '?'})`,
+    );
+    for (const category of categories.filter((c) => c !== 'performance')) {
+      const failed = (lhr?.categories[category]?.auditRefs ?? [])
+        .map((ref) => audits?.[ref.id])
+        .filter((audit) => audit && audit.score !== null && audit.score < 1);
+      for (const audit of failed) console.log(`    ${category}: ${audit?.id} — ${audit?.title}`);
+    }
+    if (details && audits) printDetails(audits);
+    if (saveTo && lhr) {
+      fs.mkdirSync(saveTo, { recursive: true });
+      fs.writeFileSync(path.join(saveTo, `lighthouse-${name}-${i + 1}.json`), JSON.stringify(lhr));
+    }
+  }
+  const summary = categories.map(
+    (category) => `${category} ${median(scores[category])} (goal ${goals[category]})`,
+  );
+  console.log(
+    `Lighthouse ${name} median: ${summary.join(', ')}, LCP ${(median(lcps) / 1000).toFixed(2)} s` +
+      ` (goal ${lcpGoalMs / 1000} s)`,
+  );
+}
+
+/** Drives the same browser as Lighthouse through the page's own buttons. */
+async function withPage<T>(port: number, task: (page: Page) => Promise<T>): Promise<T> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    try {
+      return await task(page);
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The app's kept files go (service worker, its cache, the HTTP cache); the session stays. */
+async function forgetAppFiles(port: number, url: string): Promise<void> {
+  await withPage(port, async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+    await cdp.send('Network.clearBrowserCache');
+  });
+}
+
+/** Milliseconds from the start of a navigation until the home page's create button shows. */
+async function timeToHome(page: Page, url: string): Promise<{ ms: number; fromWorker: boolean }> {
+  const started = Date.now();
+  const response = await page.goto(url);
+  await page
+    .getByRole('button', { name: label('generalCreateGameButton') })
+    .waitFor({ state: 'visible', timeout: 60_000 });
+  return { ms: Date.now() - started, fromWorker: response?.fromServiceWorker() ?? false };
+}
+
+/** Slow 4G and a four times slower processor, as Lighthouse's mobile settings assume. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-bench-'));
 const application = await createApplication(testSettings(dataDir, { clientDir: distDir }));
 const chrome = await chromeLauncher.launch({
@@ -119,37 +250,68 @@ const chrome = await chromeLauncher.launch({
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],
 });
-const scores: number[] = [];
+const home = `${application.url}/`;
 try {
-  for (let i = 0; i < runs; i++) {
-    const result = await lighthouse(
-      `${application.url}/`,
-      { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' },
-      undefined,
-    );
-    const score = Math.round((result?.lhr.categories['performance']?.score ?? 0) * 100);
-    scores.push(score);
-    const audits = result?.lhr.audits;
+  await runLighthouse('home page', chrome.port, home, false);
+
+  // A host with a profile and an open room: the lobby is what the app starts into.
+  await withPage(chrome.port, async (page) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(home);
+    await page.getByRole('button', { name: label('generalLetsPlay') }).click({ force: true });
+    await page.getByRole('textbox', { name: label('generalNameHint') }).fill('Bench');
+    await page.getByRole('button', { name: label('generalContinue') }).click({ force: true });
+    await page
+      .getByRole('button', { name: label('generalCreateGameButton') })
+      .waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', {
+      timeout: 60_000,
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     console.log(
-      `Lighthouse mobile run ${i + 1}: performance ${score}` +
-        ` (FCP ${audits?.['first-contentful-paint']?.displayValue ?? '?'},` +
-        ` LCP ${audits?.['largest-contentful-paint']?.displayValue ?? '?'},` +
-        ` TBT ${audits?.['total-blocking-time']?.displayValue ?? '?'},` +
-        ` CLS ${audits?.['cumulative-layout-shift']?.displayValue ?? '?'},` +
-        ` SI ${audits?.['speed-index']?.displayValue ?? '?'})`,
+      installabilityErrors.length === 0
+        ? 'Installable: Chromium reports no installability errors'
+        : `Not installable: ${installabilityErrors.map((e) => e.errorId).join(', ')}`,
     );
-    if (details && audits) printDetails(audits);
-    if (saveTo && result) {
-      fs.mkdirSync(saveTo, { recursive: true });
-      fs.writeFileSync(path.join(saveTo, `lighthouse-${i + 1}.json`), JSON.stringify(result.lhr));
-    }
+  });
+
+  // First visit (nothing kept but the session) against a repeat visit the worker serves.
+  const firsts: number[] = [];
+  const repeats: number[] = [];
+  let servedByWorker = true;
+  for (let i = 0; i < runs; i++) {
+    await forgetAppFiles(chrome.port, home);
+    await withPage(chrome.port, async (page) => {
+      await throttle(page);
+      firsts.push((await timeToHome(page, home)).ms);
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', {
+        timeout: 60_000,
+      });
+    });
+    await withPage(chrome.port, async (page) => {
+      await throttle(page);
+      const repeat = await timeToHome(page, home);
+      repeats.push(repeat.ms);
+      servedByWorker &&= repeat.fromWorker;
+    });
   }
+  console.log(
+    `Home page usable, slow 4G and 4x CPU: first visit ${median(firsts)} ms,` +
+      ` repeat visit ${median(repeats)} ms` +
+      (servedByWorker ? ' (page served by the service worker)' : ' (NOT served by the worker)'),
+  );
+
+  await withPage(chrome.port, async (page) => {
+    await page.goto(home);
+    await page
+      .getByRole('button', { name: label('generalCreateGameButton') })
+      .click({ force: true });
+    await page.getByTestId('lobby-screen').waitFor({ timeout: 30_000 });
+  });
+  await runLighthouse('lobby', chrome.port, home, true);
 } finally {
   chrome.kill();
   await application.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
-scores.sort((a, b) => a - b);
-console.log(
-  `Lighthouse mobile performance median: ${scores[Math.floor(scores.length / 2)]} (budget ${scoreBudget})`,
-);

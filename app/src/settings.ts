@@ -18,6 +18,8 @@ export interface ClientSettings {
   serverUrl: string;
   /** Base of invite links; "/join/" and the room code are appended. */
   inviteLinkBase: string;
+  /** No base was given: the game server names the address other phones reach it at. */
+  inviteLinkBaseFromServer: boolean;
   firebase: FirebaseSettings;
   /** The stored form of the interface-text key: Base64 of the key's characters in reverse order. */
   translationKey: string;
@@ -87,6 +89,7 @@ export function createSettings(input: SettingsInput): ClientSettings {
   return {
     serverUrl,
     inviteLinkBase: withoutSlash(input.inviteLinkBase ?? origin),
+    inviteLinkBaseFromServer: input.inviteLinkBase === undefined,
     firebase: {
       apiKey: input.firebase?.apiKey ?? 'demo-key',
       projectId,

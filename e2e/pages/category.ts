@@ -41,7 +41,9 @@ export class CategoryPage extends ScreenPage {
     }
     await expect(this.badge(id)).toHaveAttribute('data-voters', String(names.length));
     for (const name of names) {
-      await expect(this.badge(id).getByLabel(name, { exact: true })).toBeVisible();
+      // A picture is named by its alternative text, initials by their label.
+      const voter = this.badge(id).locator(`img[alt="${name}"], [aria-label="${name}"]`);
+      await expect(voter).toBeVisible();
     }
   }
 

@@ -18,7 +18,8 @@ export class FinishedPage extends ScreenPage {
 
   /** A watcher's end screen: only the waiting line, without a title or a tally. */
   async expectWatching(): Promise<void> {
-    await expect(this.screen).toBeInViewport({ ratio: 1, timeout: 20_000 });
+    // The shrunk pages' edges fall between pixels: all but a rounding of it.
+    await expect(this.screen).toBeInViewport({ ratio: 0.99, timeout: 20_000 });
     await expect(this.waitingLine).toHaveText(text(this.language, 'waitingForHost'));
     await expect(this.screen.getByRole('heading')).toHaveCount(0);
     for (const part of [this.subtitle, this.podium, this.emptyState, this.loading]) {

@@ -28,9 +28,25 @@ export class VotePage extends ScreenPage {
     return this.page.getByRole('button', { name, exact: true });
   }
 
+  /**
+   * Taps the player of that name until the phone marks the choice: a tap before the phone's copy
+   * of the round has its clock running sends nothing, by design.
+   */
   async pick(name: string): Promise<void> {
-    await this.player(name).click();
-    await expect(this.player(name).locator('[data-chosen]')).toBeVisible();
+    const button = this.player(name);
+    await expect(async () => {
+      await button.click();
+      await expect(button.locator('[data-chosen]')).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 10_000 });
+  }
+
+  /** The vote page has slid in. */
+  async expectShown(): Promise<void> {
+    await expect(this.screen).toBeInViewport({ timeout: 20_000 });
+  }
+
+  get phrase() {
+    return this.screen.getByTestId('statement-phrase');
   }
 
   get yourPick() {
@@ -49,15 +65,17 @@ export class VotePage extends ScreenPage {
     return this.page.getByTestId(`vertical-bar-${side}`);
   }
 
-  /** Both bars have risen and read these shares ("100%", "0%"). */
-  async expectShares(left: string, right: string): Promise<void> {
+  /** Both bars have risen and read these shares ("100%" or 100, player 1's first). */
+  async expectShares(left: string | number, right: string | number): Promise<void> {
     for (const [side, share] of [
       ['left', left],
       ['right', right],
     ] as const) {
       const bar = this.bar(side);
+      const shown = typeof share === 'number' ? `${share}%` : share;
+      await expect(bar).toHaveAttribute('data-share', shown, { timeout: 15_000 });
       await expect(bar).toHaveAttribute('data-done', 'true', { timeout: 10_000 });
-      await expect(bar.getByTestId('share-text')).toHaveText(share);
+      await expect(bar.getByTestId('share-text')).toHaveText(shown);
     }
   }
 

@@ -27,6 +27,10 @@ export const SocketEvent = {
 } as const;
 export type SocketEvent = (typeof SocketEvent)[keyof typeof SocketEvent];
 
+/** Events that push records by uid, and by which the client asks for one. */
+export const recordEvents = [SocketEvent.room, SocketEvent.profile] as const;
+export type RecordEvent = (typeof recordEvents)[number];
+
 /** The kit's events in registration order. */
 export const socketEventValues: readonly SocketEvent[] = Object.values(SocketEvent);
 
@@ -71,3 +75,13 @@ export const GameState = {
 } as const;
 export type GameState = (typeof GameState)[keyof typeof GameState];
 export const gameStateValues: readonly GameState[] = Object.values(GameState);
+
+/** Where a reaction's picture comes from: an asset of the app, a web address, or inline data. */
+export const ReactionResourceType = {
+  asset: 'asset',
+  network: 'network',
+  data: 'data',
+} as const;
+export type ReactionResourceType = (typeof ReactionResourceType)[keyof typeof ReactionResourceType];
+export const reactionResourceTypeValues: readonly ReactionResourceType[] =
+  Object.values(ReactionResourceType);

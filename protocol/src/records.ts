@@ -4,7 +4,7 @@
  */
 import Type, { type Static } from 'typebox';
 
-import { gameStateValues, ReceiverEventType } from './events.ts';
+import { gameStateValues, ReactionResourceType, ReceiverEventType } from './events.ts';
 import { Limits } from './limits.ts';
 
 export const Uid = Type.String({
@@ -137,11 +137,7 @@ export const PersonalVotersOverview = Type.Object({
 });
 export type PersonalVotersOverview = Static<typeof PersonalVotersOverview>;
 
-export const EmojiReactionResource = Type.Union([
-  Type.Literal('asset'),
-  Type.Literal('network'),
-  Type.Literal('data'),
-]);
+export const EmojiReactionResource = Type.Enum(ReactionResourceType);
 const RelativeOrigin = Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()]);
 /** A reaction; the wire form is JSON text with exactly these keys. */
 export const EmojiReaction = Type.Object(

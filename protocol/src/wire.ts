@@ -3,7 +3,7 @@
  * is "text" (a plain string), "json" (a string holding JSON), "object" (a socket.io object) or
  * "none".
  */
-import Type, { type TSchema } from 'typebox';
+import Type, { type Static, type TSchema } from 'typebox';
 
 import { MurmelSocketEvent, SocketEvent } from './events.ts';
 import {
@@ -109,3 +109,29 @@ export const answerMessages = {
   [SocketEvent.emojiReaction]: { success: null, error: 'text' },
   [MurmelSocketEvent.personalVoteOverview]: { success: PersonalVotersOverview, error: 'text' },
 } as const satisfies Record<string, { success: TSchema | 'text' | null; error: TSchema | 'text' }>;
+
+type Spec = { readonly encoding: PayloadEncoding; readonly schema: TSchema | null };
+
+/** A payload as it travels: JSON payloads as their text, the others as their decoded value. */
+type Travelling<S extends Spec> = S extends { encoding: 'none' }
+  ? undefined
+  : S extends { encoding: 'json' }
+    ? string
+    : S extends { schema: infer T extends TSchema }
+      ? Static<T>
+      : never;
+
+/** "data" of each client event's envelope. */
+export type ClientPayloads = { [E in ClientEventName]: Travelling<(typeof clientEvents)[E]> };
+
+/** The arguments after the event name: none, an optional payload, or a required one. */
+export type ClientPayloadArgs<E extends ClientEventName> = (typeof clientEvents)[E] extends {
+  encoding: 'none';
+}
+  ? []
+  : (typeof clientEvents)[E] extends { optional: true }
+    ? [data?: ClientPayloads[E] | null]
+    : [data: ClientPayloads[E]];
+
+/** The argument of each server event as socket.io hands it over. */
+export type ServerPayloads = { [E in ServerEventName]: Travelling<(typeof serverEvents)[E]> };

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { ProfileRecord } from '@party/protocol';
 import { pino } from 'pino';
 
+import { InvalidTokenError } from '../src/auth/tokens.ts';
 import { loadCatalogue } from '../src/content/catalogue.ts';
 import type { GameDependencies, ProfileStore } from '../src/contracts.ts';
 import { testSettings } from '../src/settings.ts';
@@ -25,11 +26,10 @@ const send = (message: FromServer): void => {
   process.send?.(message);
 };
 
-// The real profiles live in SQLite, off the heap; the bench's are made from the uid when asked.
+// The real profiles live in the store, off the heap; the bench's are made from the uid when asked.
 const store: ProfileStore = {
   // Bench uids end in the seat number; names make distinct initials.
   get: (uid): ProfileRecord => ({ uid, name: `Player ${uid.slice(-2)}`, imageUrl: null }),
-  ensure: (uid) => store.get(uid) ?? { uid, name: '', imageUrl: null },
   onChange: () => () => {},
   onDelete: () => () => {},
 };
@@ -48,8 +48,7 @@ const deps: GameDependencies = {
   verifier: {
     verify: async (token) => {
       const match = /^bench\.([A-Za-z0-9_-]+)$/.exec(token);
-      if (match?.[1] === undefined) throw new Error('invalid token');
-      store.ensure(match[1]);
+      if (match?.[1] === undefined) throw new InvalidTokenError('not a bench token');
       return match[1];
     },
   },

@@ -21,7 +21,13 @@ import { loadTokenSecret } from './auth/secret.ts';
 import { createEmbeddedTokens } from './auth/tokens.ts';
 import { createUserStore } from './auth/users.ts';
 import { loadCatalogue } from './content/catalogue.ts';
-import type { GameDependencies, GameDirectory, TokenVerifier } from './contracts.ts';
+import type {
+  GameDependencies,
+  GameDirectory,
+  PlayerStore,
+  RoomStore,
+  TokenVerifier,
+} from './contracts.ts';
 import { createGifCatalogue } from './gifs/catalogue.ts';
 import { isHostedPictureUrl, registerApiRoutes } from './http/api.ts';
 import { registerAppLinks } from './http/app_links.ts';
@@ -29,7 +35,7 @@ import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerBudgets } from './http/limits.ts';
-import { createOriginOf } from './http/origin.ts';
+import { createInviteOriginOf, createOriginOf, lanAddressFor } from './http/origin.ts';
 import { trustedProxies } from './http/proxies.ts';
 import { registerReportRoutes } from './http/report.ts';
 import type { Server } from './http/server.ts';
@@ -38,11 +44,12 @@ import type { Settings } from './settings.ts';
 import { attachGame } from './socket/index.ts';
 import { createObjectStore } from './storage/objects.ts';
 import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
-import { openDatabase } from './store/database.ts';
-import { createRoomStore } from './store/rooms.ts';
 import { privateDir } from './store/files.ts';
-import { createPlayerStore } from './store/players.ts';
-import { createProfileStore, type SqliteProfileStore } from './store/profiles.ts';
+import { openStore, sweepBefore } from './store/open.ts';
+import { createCachedPlayerStore } from './store/players.ts';
+import { createProfiles, type Profiles } from './store/profiles.ts';
+import { createQueuedRoomStore } from './store/rooms.ts';
+import type { Store } from './store/store.ts';
 
 export interface Application {
   http: Server;
@@ -51,7 +58,9 @@ export interface Application {
   url: string;
   port: number;
   logger: Logger;
-  profiles: SqliteProfileStore;
+  profiles: Profiles;
+  /** Where everything is kept: SQLite, or PostgreSQL in cluster mode. */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -123,35 +132,53 @@ export async function createApplication(
   const publicUrl = (pathname: string) =>
     settings.publicUrl ? `${settings.publicUrl}${pathname}` : pathname;
 
-  const db = openDatabase(settings.dataDir);
-  const closers: (() => Promise<void> | void)[] = [
-    () => {
-      db.close();
-    },
-  ];
+  const store = await openStore(settings, logger.child({ module: 'store' }));
+  const closers: (() => Promise<void> | void)[] = [() => store.close()];
   try {
-    const users = createUserStore(db);
-    const players = createPlayerStore(db);
-    const objects = createObjectStore(db, settings.dataDir);
-    const profiles = createProfileStore(
-      db,
-      (image) => {
+    const users = createUserStore(store.users);
+    let players: PlayerStore;
+    if (store.sync !== null) {
+      players = store.sync.players;
+    } else {
+      const cached = createCachedPlayerStore(store.players, logger);
+      // What the game wrote of its players lands before the store closes.
+      closers.push(() => cached.drained());
+      players = cached;
+    }
+    const objects = createObjectStore(store.objects);
+    const profiles = createProfiles(
+      store,
+      (image, token) => {
         // An outside URL stored before only the storage host was taken is shown no more.
         if (/^https?:\/\//.test(image)) {
           const hosted = settings.authMode === 'firebase';
           return hosted && isHostedPictureUrl(image, hostedStorageHost) ? image : null;
         }
-        const stored = objects.get(image);
-        return stored ? publicUrl(downloadPath(settings.storageBucket, stored)) : null;
+        return token === null
+          ? null
+          : publicUrl(downloadPath(settings.storageBucket, { path: image, token }));
       },
       logger.child({ module: 'profiles' }),
     );
+    let rooms: RoomStore;
+    if (store.sync !== null) {
+      rooms = store.sync.rooms;
+    } else {
+      const queued = createQueuedRoomStore(store.rooms, await store.rooms.all(), logger);
+      // The rooms' last snapshots land before the store closes.
+      closers.push(() => queued.drained());
+      rooms = queued;
+    }
 
     let verifier: TokenVerifier;
     const embedded =
       settings.authMode === 'embedded'
         ? createEmbeddedTokens(
-            loadTokenSecret(settings.dataDir, settings.tokenSecret),
+            loadTokenSecret(
+              settings.dataDir,
+              settings.tokenSecret,
+              settings.databaseUrl !== null || settings.redisUrl !== null,
+            ),
             settings.firebaseProjectId,
             users,
           )
@@ -223,7 +250,7 @@ export async function createApplication(
       return directory;
     };
     const accounts = createAccounts({
-      db,
+      userRows: store.users,
       users: embedded ? users : null,
       profiles,
       objects,
@@ -231,12 +258,14 @@ export async function createApplication(
       directory: game,
       logger: logger.child({ module: 'accounts' }),
     });
-    const currentPicture = (uid: string) => {
-      const image = profiles.imageOf(uid);
-      return image !== null && objects.get(image)?.owner === uid ? image : null;
+    const currentPicture = async (uid: string) => {
+      const image = await profiles.imageOf(uid);
+      return image !== null && (await objects.get(image))?.owner === uid ? image : null;
     };
     // Uploads that never became a profile picture, and files no object names.
-    const swept = objects.sweep((object) => currentPicture(object.owner) === object.path);
+    const swept = await objects.sweep(
+      sweepBefore(settings.databaseUrl !== null || settings.redisUrl !== null),
+    );
     if (swept > 0) logger.info({ count: swept }, 'unused pictures swept');
 
     await registerApiRoutes(http, {
@@ -249,6 +278,11 @@ export async function createApplication(
       bucket: settings.storageBucket,
       outsidePictureHost: settings.authMode === 'firebase' ? hostedStorageHost : null,
       originOf,
+      inviteOriginOf: createInviteOriginOf({
+        publicUrl: settings.publicUrl,
+        lanAddress: () => lanAddressFor(settings.host),
+        originOf,
+      }),
       profileChangesPerMinute: settings.profileChangesPerMinute,
       deleteAccount: (uid) => accounts.delete(uid),
     });
@@ -288,7 +322,7 @@ export async function createApplication(
       verifier,
       profiles,
       players,
-      rooms: createRoomStore(db),
+      rooms,
       catalogue,
       publicUrl,
     };
@@ -301,22 +335,27 @@ export async function createApplication(
     const port = (http.server.address() as AddressInfo).port;
     listeningPort = port;
 
-    const prune = () => {
+    const prune = async () => {
       try {
-        accounts.pruneIdle(settings.idleAccountDays);
+        await accounts.pruneIdle(settings.idleAccountDays);
       } catch (error) {
         logger.error({ err: error }, 'pruning idle accounts failed');
       }
     };
-    prune();
-    const pruning = setInterval(prune, pruneEveryMs);
+    await prune();
+    const pruning = setInterval(() => void prune(), pruneEveryMs);
     pruning.unref();
     closers.push(() => clearInterval(pruning));
     const shownHost =
       settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 
     logger.info(
-      { authMode: settings.authMode, dataDir: settings.dataDir, bucket: settings.storageBucket },
+      {
+        authMode: settings.authMode,
+        store: store.kind,
+        dataDir: settings.dataDir,
+        bucket: settings.storageBucket,
+      },
       'server ready',
     );
     let closing: Promise<void> | null = null;
@@ -331,6 +370,7 @@ export async function createApplication(
       url: `http://${shownHost}:${port}`,
       logger,
       profiles,
+      store,
       close: () => (closing ??= close()),
     };
   } catch (error) {

@@ -15,12 +15,12 @@ export interface TokenVerifier {
 /** A change of one profile, as the keys that changed. */
 export type ProfileChange = Partial<Omit<ProfileRecord, 'uid'>>;
 
-/** Profiles in SQLite. */
+/** Profiles as the game reads them: at once, from SQLite or from what `load` brought. */
 export interface ProfileStore {
-  /** The profile, or null when the uid has none. */
+  /** The profile, or null when the uid has none (or it is not loaded yet). */
   get(uid: string): ProfileRecord | null;
-  /** The profile, created as {"name": "", "imageUrl": null} when missing. */
-  ensure(uid: string): ProfileRecord;
+  /** Brings the profile within reach of `get`, where the store is across the network. */
+  load?(uid: string): Promise<void>;
   /** Called after every change, with the changed keys; account deletion calls `onDelete`. */
   onChange(listener: (uid: string, change: ProfileChange) => void): () => void;
   onDelete(listener: (uid: string) => void): () => void;
@@ -34,12 +34,14 @@ export interface StoredPlayer {
 }
 
 /**
- * Player state in SQLite. The game reads a player once when it first meets them and writes
+ * Player state. The game reads a player once when it first meets them and writes
  * every change through, so socket events never wait on the disk.
  */
 export interface PlayerStore {
   /** The stored state, or null when the uid has none. */
   get(uid: string): StoredPlayer | null;
+  /** Brings the player within reach of `get`, where the store is across the network. */
+  load?(uid: string): Promise<void>;
   setLanguage(uid: string, language: string): void;
   setFinishedGames(uid: string, count: number): void;
   /** The account is gone. */

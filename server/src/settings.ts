@@ -17,8 +17,15 @@ export interface Settings {
   firebaseProjectId: string;
   /** The picture bucket the clients' storage SDK names; "<project id>.appspot.com" by default. */
   storageBucket: string;
-  /** Signs embedded tokens; generated and kept in the data folder when not given. */
+  /**
+   * Signs embedded tokens; generated and kept in the data folder when not given, except in
+   * cluster mode, where every node must be given the same.
+   */
   tokenSecret: string | null;
+  /** PostgreSQL for profiles, accounts, player state and pictures, shared by all nodes; null: SQLite. */
+  databaseUrl: string | null;
+  /** Redis that ties the nodes of a cluster together; null: one process. */
+  redisUrl: string | null;
   questionsPerGame: number;
   questionSeconds: number;
   finishedCountdownSeconds: number;
@@ -100,6 +107,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     firebaseProjectId: projectId,
     storageBucket: env['STORAGE_BUCKET'] || `${projectId}.appspot.com`,
     tokenSecret: env['TOKEN_SECRET'] ?? null,
+    databaseUrl: env['DATABASE_URL']?.trim() || null,
+    redisUrl: env['REDIS_URL']?.trim() || null,
     questionsPerGame: integer(env['QUESTIONS_PER_GAME'], 10),
     questionSeconds: integer(env['QUESTION_SECONDS'], 15),
     finishedCountdownSeconds: integer(env['FINISHED_COUNTDOWN_SECONDS'], 5),

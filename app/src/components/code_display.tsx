@@ -1,6 +1,7 @@
 /** The lobby's read-only room code: tap to copy; the QR code of the invite beside it. */
 import { copyText } from '../core/clipboard.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
+import { TouchTarget } from '../core/graphics/touch_target.tsx';
 import { Alignments, Curves, SlideInAnimation } from '../core/graphics/animations/index.ts';
 import { KitHaptics } from '../core/graphics/haptics.ts';
 import { insertVar, translation } from '../core/interface.ts';
@@ -56,32 +57,32 @@ export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () =>
       </AppButton>
       {onShowQr && (
         // One tap from the code: the invite as a QR code, for friends at the same table.
-        <button
-          type="button"
-          onClick={() => {
-            KitHaptics.light();
-            onShowQr();
-          }}
-          data-testid="show-qr"
-          aria-label={translation('multiplayerShowQrCode')}
-          title={translation('multiplayerShowQrCode')}
-          style={{
-            width: 42,
-            height: 65,
-            marginLeft: 3,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: '#ff1779',
-            border: '3px solid #000',
-            borderRadius: 15,
-            padding: 0,
-            cursor: 'pointer',
-            flex: 'none',
-          }}
-        >
-          <QrGlyph />
-        </button>
+        <TouchTarget style={{ marginLeft: 3, flex: 'none' }}>
+          <button
+            type="button"
+            onClick={() => {
+              KitHaptics.light();
+              onShowQr();
+            }}
+            data-testid="show-qr"
+            aria-label={translation('multiplayerShowQrCode')}
+            title={translation('multiplayerShowQrCode')}
+            style={{
+              width: 42,
+              height: 65,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: '#ff1779',
+              border: '3px solid #000',
+              borderRadius: 15,
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
+            <QrGlyph />
+          </button>
+        </TouchTarget>
       )}
     </div>
   );

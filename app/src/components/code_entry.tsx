@@ -12,7 +12,7 @@ import { useElementWidth } from '../core/hooks.ts';
 import { showAppBottomSheet, type SheetHandle } from './bottom_sheet.tsx';
 import { DialogController } from './dialog_controller.tsx';
 import { cellFont, cellStyle } from './code_cells.ts';
-import { AppColors } from '../global/colors.ts';
+import { AppColors, AppColorValues, withAlpha } from '../global/colors.ts';
 import { AppTheme } from '../core/theme.ts';
 
 /** Keeps an edit only when the new text is empty or digits only; otherwise the old text stays. */
@@ -118,7 +118,7 @@ export function CodeTextfield({ codeLength, onCompleted }: CodeTextfieldProps) {
             margin: '0 auto',
             width: cellWidth * codeLength + 6 * codeLength,
             borderRadius: 4,
-            background: 'rgba(219, 255, 0, 0.4)',
+            background: withAlpha(AppColorValues.yellow, 0.4),
             overflow: 'hidden',
             position: 'relative',
           }}
@@ -184,7 +184,8 @@ export function EnterCodeBottomSheet({ close }: { close: () => void }) {
           pointerEvents: 'none',
         }}
       />
-      <div style={{ position: 'absolute', top: 10, right: 10 }}>
+      {/* Above the title, whose box spans the sheet's width. */}
+      <div style={{ position: 'absolute', top: 10, right: 10, zIndex: 1 }}>
         <AppButton
           circle
           width={44}

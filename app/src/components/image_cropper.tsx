@@ -5,6 +5,7 @@ import Cropper, { type Area } from 'react-easy-crop';
 import { translation } from '../core/interface.ts';
 import { AppOverlay } from '../core/graphics/overlay.tsx';
 import { AppButton } from '../core/graphics/app_button.tsx';
+import { TouchTarget } from '../core/graphics/touch_target.tsx';
 import { AppColors } from '../global/colors.ts';
 
 /** Largest side of a cropped picture; the upload compresses further. */
@@ -52,25 +53,30 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
           zIndex: 2,
         }}
       >
-        <AppButton
-          color="transparent"
-          padding={{ top: 8, right: 12, bottom: 8, left: 12 }}
-          onTap={() => done(null)}
-          label={translation('generalCancel')}
-        >
-          <span style={{ color: '#000', fontWeight: 800 }}>{translation('generalCancel')}</span>
-        </AppButton>
+        <TouchTarget>
+          <AppButton
+            color="transparent"
+            padding={{ top: 8, right: 12, bottom: 8, left: 12 }}
+            onTap={() => done(null)}
+            label={translation('generalCancel')}
+            testId="crop-cancel"
+          >
+            <span style={{ color: '#000', fontWeight: 800 }}>{translation('generalCancel')}</span>
+          </AppButton>
+        </TouchTarget>
         <span style={{ color: '#000', fontWeight: 800, fontSize: 18 }}>Cropper</span>
-        <AppButton
-          color="#000"
-          radius={100}
-          padding={{ top: 8, right: 16, bottom: 8, left: 16 }}
-          onTap={() => done(area)}
-          label={translation('generalContinue')}
-          testId="crop-done"
-        >
-          <span style={{ color: '#fff', fontWeight: 800 }}>{translation('generalContinue')}</span>
-        </AppButton>
+        <TouchTarget>
+          <AppButton
+            color="#000"
+            radius={100}
+            padding={{ top: 8, right: 16, bottom: 8, left: 16 }}
+            onTap={() => done(area)}
+            label={translation('generalContinue')}
+            testId="crop-done"
+          >
+            <span style={{ color: '#fff', fontWeight: 800 }}>{translation('generalContinue')}</span>
+          </AppButton>
+        </TouchTarget>
       </div>
       <div
         style={{

@@ -1,6 +1,7 @@
 /** A QR code of the invite link, big enough to scan from across the table; loaded on first use. */
 import { useEffect, useRef, useState } from 'react';
 
+import { InviteAddress } from '../backend/invite_address.ts';
 import { translation } from '../core/interface.ts';
 import { showAppBottomSheet } from './bottom_sheet.tsx';
 import { BoldButton } from './bold_buttons.tsx';
@@ -19,7 +20,16 @@ function InviteQrSheet({
   selectLink: boolean;
 }) {
   const [svg, setSvg] = useState<string | null>(null);
-  const link = inviteLink(code);
+  const [link, setLink] = useState(() => inviteLink(code));
+  useEffect(() => {
+    let shown = true;
+    void InviteAddress.load().then(() => {
+      if (shown) setLink(inviteLink(code));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [code]);
   const linkField = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     // Where nothing could be shared or copied, the link stands selected, ready for the menu.

@@ -98,11 +98,14 @@ export function ProfileImageDisplay({
         <img
           src={image}
           alt={profile.name}
+          // Named like the letters are, so a player's circle is found by name whatever it shows.
+          aria-label={profile.name || '??'}
           draggable={false}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
         <span
+          role="img"
           aria-label={profile.name || '??'}
           style={{
             position: 'relative',

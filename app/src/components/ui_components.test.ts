@@ -11,7 +11,9 @@ import {
   starPath,
 } from '../core/graphics/app_confetti.tsx';
 import { AppSnackbar } from '../global/snackbar.tsx';
-import { AppColorValues, argb } from '../global/colors.ts';
+import { AppColorValues, argb, withAlpha } from '../global/colors.ts';
+import { heroesAfter } from '../core/graphics/hero_manager.tsx';
+import { AppTheme } from '../core/theme.ts';
 import { isPatternPage } from './backgrounds.tsx';
 import { bottomBubblePath, upperBubbleColor, upperBubblePath } from './bubbles.tsx';
 
@@ -160,6 +162,13 @@ describe('colours', () => {
     expect(argb(AppColorValues.pink)).toBe('#ff1779');
     expect(argb(0x73000000)).toBe('rgba(0, 0, 0, 0.451)');
   });
+
+  it('gives a palette colour another opacity, clamped to 0…1', () => {
+    expect(withAlpha(AppColorValues.yellow, 0.5)).toBe('rgba(219, 255, 0, 0.502)');
+    expect(withAlpha(AppColorValues.yellow, 1)).toBe('#dbff00');
+    expect(withAlpha(AppColorValues.pink, 0)).toBe('rgba(255, 23, 121, 0)');
+    expect(withAlpha(AppColorValues.black, 2)).toBe('#000000');
+  });
 });
 
 describe('pattern pages', () => {
@@ -175,5 +184,30 @@ describe('pattern pages', () => {
 
   it("the app's own page, served for unknown deep paths, is no pattern page", () => {
     expect(isPatternPage(read('index.html'))).toBe(false);
+  });
+});
+
+describe('the hero manager', () => {
+  it("keeps each hero's last view in the order heroes came, and drops one whose view is gone", () => {
+    let heroes = heroesAfter(new Map(), { id: 'a', view: 'A1' });
+    heroes = heroesAfter(heroes, { id: 'b', view: 'B1' });
+    heroes = heroesAfter(heroes, { id: 'a', view: 'A2' });
+    expect([...heroes]).toEqual([
+      ['a', 'A2'],
+      ['b', 'B1'],
+    ]);
+    expect([...heroesAfter(heroes, { id: 'a', view: null })]).toEqual([['b', 'B1']]);
+  });
+});
+
+describe("the theme's text styles", () => {
+  it.each([
+    ['baseTextStyle', {}],
+    ['headlineStyle', { color: '#000000', fontSize: 30, fontWeight: 900 }],
+    ['textStyle', { color: '#ffffff', fontSize: 20, fontWeight: 900 }],
+    ['normalStyle', { color: '#000000', fontSize: 20 }],
+    ['thinStyle', { color: '#9e9e9e', fontSize: 20, fontWeight: 400 }],
+  ] as const)('%s is Nunito with %j', (name, style) => {
+    expect(AppTheme[name]).toEqual({ fontFamily: expect.stringMatching(/^'Nunito'/), ...style });
   });
 });

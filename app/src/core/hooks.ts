@@ -1,4 +1,5 @@
 /** Small hooks the screens share: following a stream, the screen size, the first frame. */
+import type { RecordEvent } from '@party/protocol';
 import type { Observable } from 'rxjs';
 import { useEffect, useRef, useState } from 'react';
 
@@ -6,7 +7,6 @@ import { AppInfo } from './info.ts';
 import { Platform } from '../platform/index.ts';
 import type { AppReceiver } from '../multiplayer/receiver.ts';
 import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
-import type { SocketEvent } from '../multiplayer/websocket.ts';
 
 /**
  * The latest value of `stream`, starting from `initial`; the subscription ends with the view.
@@ -14,9 +14,19 @@ import type { SocketEvent } from '../multiplayer/websocket.ts';
  */
 export function useStream<T>(stream: Observable<T> | null | undefined, initial: T): T {
   const [box, setBox] = useState<{ value: T }>(() => ({ value: initial }));
+  const shown = useRef(box.value);
+  shown.current = box.value;
   useEffect(() => {
     if (!stream) return;
-    const subscription = stream.subscribe((next) => setBox({ value: next }));
+    // Many streams are getters that wrap a behaviour subject anew on each read, so the effect
+    // subscribes again after every redraw and hears the current value at once. Redrawing for
+    // that value would redraw, subscribe and hear it again without end.
+    let subscribing = true;
+    const subscription = stream.subscribe((next) => {
+      if (subscribing && Object.is(next, shown.current)) return;
+      setBox({ value: next });
+    });
+    subscribing = false;
     return () => subscription.unsubscribe();
   }, [stream]);
   return box.value;
@@ -77,7 +87,7 @@ export function snapshotOf<T extends AppReceiver>(record: T): T {
  * `onChange` hears each copy, the cached one included, before the view redraws with it.
  */
 export function useReceiver<T extends AppReceiver>(
-  event: SocketEvent,
+  event: RecordEvent,
   uid: string | null,
   onChange?: ReceiverChange<T>,
 ): T | null {

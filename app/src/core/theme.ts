@@ -5,18 +5,26 @@ import '@fontsource/montserrat/900.css';
 import '@fontsource/nunito/400.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/nunito/800.css';
+import '@fontsource/nunito/900.css';
 import { AppColors } from '../global/colors.ts';
 import { fontStack } from './graphics/tessami_text.ts';
 import type { TextStyle } from './graphics/tessami_text.ts';
 
-/** The app's theme: bundled fonts, the colour scheme and the base text style. */
+const baseText: TextStyle = { fontFamily: fontStack('Nunito') };
+
+/** The app's theme: bundled fonts, the colour scheme and the text styles. */
 export const AppTheme = {
   fontFamily: fontStack('Montserrat'),
   bodyFontFamily: fontStack('Nunito'),
   primary: AppColors.infoBlue,
   background: AppColors.white,
+  /** Every text style of the theme builds on this one. */
+  baseTextStyle: baseText,
+  headlineStyle: { ...baseText, color: AppColors.black, fontSize: 30, fontWeight: 900 },
   /** The theme's text style, the base of button labels. */
-  textStyle: { fontFamily: fontStack('Montserrat'), color: AppColors.white } satisfies TextStyle,
+  textStyle: { ...baseText, color: AppColors.white, fontSize: 20, fontWeight: 900 },
+  normalStyle: { ...baseText, color: AppColors.black, fontSize: 20 },
+  thinStyle: { ...baseText, color: AppColors.grey, fontSize: 20, fontWeight: 400 },
   /** The confetti's colours when a burst names none. */
   confettiColors: ['#2196f3', '#64b5f6', '#0d47a1'] as readonly string[],
   maxContentWidth: 2000,

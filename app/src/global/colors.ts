@@ -8,6 +8,12 @@ export function argb(value: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
+/** An opaque colour of the palette at another opacity (0 to 1), as CSS. */
+export function withAlpha(value: number, alpha: number): string {
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  return argb(((a << 24) | (value & 0xffffff)) >>> 0);
+}
+
 /** The game's colours, as 0xAARRGGBB values and as CSS. */
 export const AppColorValues = {
   yellow: 0xffdbff00,
@@ -49,13 +55,15 @@ export const AppColors = {
   /** Black at 12%, the report card's shadow. */
   cardShadow: 'rgba(0, 0, 0, 0.12)',
   /** The start bar's fade from clear lime at its top to lime at the bottom. */
-  startBarGradient: `linear-gradient(to bottom, ${argb(0x03dbff00)}, ${argb(AppColorValues.yellow)})`,
+  startBarGradient: `linear-gradient(to bottom, ${withAlpha(AppColorValues.yellow, 0.01)}, ${argb(AppColorValues.yellow)})`,
   /** Black at 45%, the dialog's dimming. */
   dialogDim: 'rgba(0, 0, 0, 0.45)',
   /** Black at 50%, the dimming when none is given. */
   defaultDim: 'rgba(0, 0, 0, 0.5)',
   /** Black at 95%, behind the full-screen overlay. */
   fullscreenBackdrop: 'rgba(0, 0, 0, 0.95)',
+  /** Pink at 0%, what the observer frame fades from. */
+  clearPink: argb(AppColorValues.pink & 0xffffff),
   /** White at 1% and 10%: the inside and the rim of the ring around my pick. */
   pickRingInner: 'rgba(255, 255, 255, 0.01)',
   pickRingRim: 'rgba(255, 255, 255, 0.1)',

@@ -109,34 +109,53 @@ export interface SnackbarContent {
   textColor: string;
 }
 
-/** Shows one snackbar; settles once it is dismissed or has closed by itself. */
+/** The snackbars on screen, by look and text, each with the calls that wait for it to go. */
+const showing = new Map<string, { id: string | number; waiting: Array<() => void> }>();
+
+/**
+ * Shows one snackbar; settles once it is dismissed or has closed by itself. The same message
+ * while it still shows (a request that fails on every room push) gets its time anew instead of a
+ * copy stacked beneath it.
+ */
 export function showSnackbar(content: SnackbarContent): Promise<void> {
   const { background, milliseconds, icon, text, textColor } = content;
   ensureToaster();
+  const key = JSON.stringify([icon, background, textColor, text]);
+  const view = () => (
+    <div
+      role="status"
+      data-testid="snackbar"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: 16,
+        background,
+        border: `3px solid ${AppColors.black}`,
+        borderRadius: 15,
+        pointerEvents: 'auto',
+      }}
+    >
+      <span style={{ flex: 'none', display: 'flex' }}>{icons[icon](textColor)}</span>
+      <SnackbarText text={text} color={textColor} />
+    </div>
+  );
   return new Promise<void>((resolve) => {
-    toast.custom(
-      () => (
-        <div
-          role="status"
-          data-testid="snackbar"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            width: '100%',
-            boxSizing: 'border-box',
-            padding: 16,
-            background,
-            border: `3px solid ${AppColors.black}`,
-            borderRadius: 15,
-            pointerEvents: 'auto',
-          }}
-        >
-          <span style={{ flex: 'none', display: 'flex' }}>{icons[icon](textColor)}</span>
-          <SnackbarText text={text} color={textColor} />
-        </div>
-      ),
-      { duration: milliseconds, onDismiss: () => resolve(), onAutoClose: () => resolve() },
-    );
+    const shown = showing.get(key);
+    const entry = shown ?? { id: 0, waiting: [] };
+    entry.waiting.push(resolve);
+    const gone = () => {
+      if (showing.get(key) === entry) showing.delete(key);
+      for (const settle of entry.waiting.splice(0)) settle();
+    };
+    const options = { duration: milliseconds, onDismiss: gone, onAutoClose: gone };
+    if (shown) {
+      toast.custom(view, { ...options, id: shown.id });
+      return;
+    }
+    entry.id = toast.custom(view, options);
+    showing.set(key, entry);
   });
 }

@@ -264,6 +264,7 @@ function OverlaysPage() {
               radius={100}
               color={AppColors.warningOrange}
               label="Warning"
+              testId="snack-warning"
               onTap={() => void AppSnackbar.showWarning('Only *2 seconds* left', 2000)}
             />
             <AppButton

@@ -3,7 +3,11 @@
  * client animates when a reaction arrives (the sender's own included). Drawing the copies is the
  * paint plane's business; this file owns where they are and how they move.
  */
-import type { EmojiReaction } from '@party/protocol';
+import {
+  type EmojiReaction,
+  ReactionResourceType,
+  reactionResourceTypeValues,
+} from '@party/protocol';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
 import { AppBasics } from '../core/basics.ts';
@@ -20,15 +24,9 @@ function log(message: string): void {
   AppLog.moduleLog(message, MODULE);
 }
 
-export const AppEmojiReactionResource = {
-  asset: 'asset',
-  network: 'network',
-  data: 'data',
-} as const;
-export type AppEmojiReactionResource =
-  (typeof AppEmojiReactionResource)[keyof typeof AppEmojiReactionResource];
-
-const resourceTypes: readonly string[] = Object.values(AppEmojiReactionResource);
+/** Where a reaction's picture comes from, as the protocol names it. */
+export const AppEmojiReactionResource = ReactionResourceType;
+export type AppEmojiReactionResource = ReactionResourceType;
 
 function number(value: unknown, key: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value))
@@ -47,44 +45,60 @@ function optionalNumber(value: unknown, key: string): number | null {
   return value === null || value === undefined ? null : number(value, key);
 }
 
+function text(value: unknown, key: string): string {
+  if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
+  return value;
+}
+
+function resourceType(value: unknown): ReactionResourceType {
+  const known = reactionResourceTypeValues.find((type) => type === value);
+  if (known === undefined) throw new Error(`unknown resource type ${String(value)}`);
+  return known;
+}
+
 /** A reaction's fields, as the wire contract has them. */
 export type AppEmojiReactionFields = EmojiReaction;
 
-export class AppEmojiReactionData implements AppEmojiReactionFields {
-  declare readonly height: number;
-  declare readonly width: number;
-  declare readonly resource: string;
-  declare readonly resourceType: AppEmojiReactionResource;
-  /** Flight time of each copy. */
-  declare readonly milliseconds: number;
-  declare readonly count: number;
-  /** Start x as a share of the screen width; null: random. */
-  declare readonly originXRelative: number | null;
-  /** Start y as a share of the screen height; null: the bottom edge. */
-  declare readonly originYRelative: number | null;
+/**
+ * How each field of the protocol's record is read. Keyed by the record's own type, so a field
+ * the protocol adds or drops is a compile error here, and this is the one list of them.
+ */
+const fieldReaders: {
+  [K in keyof EmojiReaction]-?: (value: unknown, key: string) => EmojiReaction[K];
+} = {
+  height: number,
+  width: number,
+  resource: text,
+  resourceType,
+  milliseconds: integer,
+  count: integer,
+  originXRelative: optionalNumber,
+  originYRelative: optionalNumber,
+};
 
-  constructor(fields: AppEmojiReactionFields) {
-    Object.assign(this, fields);
-  }
+function readReaction(map: Record<string, unknown>): EmojiReaction {
+  const fields: Record<string, unknown> = {};
+  for (const [key, read] of Object.entries(fieldReaders)) fields[key] = read(map[key], key);
+  return fields as EmojiReaction;
+}
 
+/** A class whose instances carry exactly the record's fields, given whole to the constructor. */
+function recordClass<T extends object>(): new (fields: T) => Readonly<T> {
+  return class {
+    constructor(fields: T) {
+      Object.assign(this, fields);
+    }
+  } as new (fields: T) => Readonly<T>;
+}
+
+/**
+ * A reaction: `milliseconds` is each copy's flight time; `originXRelative` and `originYRelative`
+ * the start as shares of the screen (null: random x, the bottom edge).
+ */
+export class AppEmojiReactionData extends recordClass<EmojiReaction>() {
   static fromMap(map: unknown): AppEmojiReactionData {
     if (!isMap(map)) throw new Error('reaction is not an object');
-    const resourceType = map['resourceType'];
-    if (typeof resourceType !== 'string' || !resourceTypes.includes(resourceType)) {
-      throw new Error(`unknown resource type ${String(resourceType)}`);
-    }
-    const resource = map['resource'];
-    if (typeof resource !== 'string') throw new Error('"resource" is not a text');
-    return new AppEmojiReactionData({
-      height: number(map['height'], 'height'),
-      width: number(map['width'], 'width'),
-      resource,
-      resourceType: resourceType as AppEmojiReactionResource,
-      milliseconds: integer(map['milliseconds'], 'milliseconds'),
-      count: integer(map['count'], 'count'),
-      originXRelative: optionalNumber(map['originXRelative'], 'originXRelative'),
-      originYRelative: optionalNumber(map['originYRelative'], 'originYRelative'),
-    });
+    return new AppEmojiReactionData(readReaction(map));
   }
 
   /** The wire form: the fields and nothing else (a reaction has no other own members). */
@@ -118,11 +132,8 @@ const imageCache = new Map<string, unknown>();
 
 /** One flying copy of a reaction. */
 export class EmojiReactionPaintObject {
-  readonly width: number;
-  readonly height: number;
-  readonly milliseconds: number;
-  readonly originXRelative: number | null;
-  readonly originYRelative: number | null;
+  /** The reaction this is a copy of. */
+  readonly data: AppEmojiReactionData;
   private readonly _onDone: () => void;
   private _done = false;
   /** Top-left corner in screen coordinates. */
@@ -139,11 +150,7 @@ export class EmojiReactionPaintObject {
   constructor(data: AppEmojiReactionData, onDone: () => void) {
     const { width: W, height: H } = Platform.current.screen.metrics();
     const random = AppEmojiReaction.random;
-    this.width = data.width;
-    this.height = data.height;
-    this.milliseconds = data.milliseconds;
-    this.originXRelative = data.originXRelative;
-    this.originYRelative = data.originYRelative;
+    this.data = data;
     this._onDone = onDone;
     this._screenHeight = H;
     this._angleStep = random() * 0.1 + 0.01;
@@ -176,6 +183,14 @@ export class EmojiReactionPaintObject {
     return this._done;
   }
 
+  get width(): number {
+    return this.data.width;
+  }
+
+  get height(): number {
+    return this.data.height;
+  }
+
   /** One 16 ms step of the flight. */
   tick(): void {
     if (this._done) return;
@@ -194,7 +209,8 @@ export class EmojiReactionPaintObject {
   /** Fades out towards the top of the screen. */
   get opacity(): number {
     const H = this._screenHeight;
-    const start = this.originYRelative !== null ? this.originYRelative * H : H + this.height;
+    const { originYRelative, height } = this.data;
+    const start = originYRelative !== null ? originYRelative * H : H + height;
     const value = Math.exp(5 * (1 - (start - this.y) / H)) * this.fade;
     return Math.min(1, Math.max(0, value));
   }

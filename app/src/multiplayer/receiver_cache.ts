@@ -2,12 +2,13 @@
  * The latest copy of every server-pushed record, per event and uid: pushes are merged in, checked
  * against the server's checksum, and published per uid; a copy that drifted is asked for anew.
  */
+import type { RecordEvent } from '@party/protocol';
 import { filter, Observable, Subject, switchMap, take, type Subscription } from 'rxjs';
 
 import { AppLog } from '../core/debug.ts';
 import { AppLifecycleEventHandler } from '../core/lifecycle.ts';
 import { type AppReceiver, ReceiverEvent, type ReceiverFactory } from './receiver.ts';
-import { AppWebsocket, type SocketEvent } from './websocket.ts';
+import { AppWebsocket } from './websocket.ts';
 
 const MODULE = 'AppReceiverCache';
 
@@ -18,14 +19,14 @@ function log(message: string): void {
 type Callback = () => void;
 
 export class ReceiverRepository<T extends AppReceiver> {
-  readonly _event: SocketEvent;
+  readonly _event: RecordEvent;
   private readonly _records = new Map<string, T>();
   private readonly _controllers = new Map<string, Subject<T>>();
   private readonly _deleteCallbacks = new Map<string, Callback[]>();
   private readonly _subscription: Subscription;
   private _clears = 0;
 
-  constructor(event: SocketEvent, pushes: Observable<ReceiverEvent<T>>) {
+  constructor(event: RecordEvent, pushes: Observable<ReceiverEvent<T>>) {
     this._event = event;
     this._subscription = pushes.subscribe((push) => this._apply(push));
   }
@@ -170,7 +171,7 @@ export class AppReceiverCache {
   );
 
   static startObserving<T extends AppReceiver>(
-    event: SocketEvent,
+    event: RecordEvent,
     factory: ReceiverFactory<T>,
   ): void {
     AppReceiverCache._cache.get(event)?.dispose();
@@ -185,7 +186,7 @@ export class AppReceiverCache {
 
   /** Malformed pushes are logged and skipped without ending the stream. */
   private static _tolerant<T extends AppReceiver>(
-    event: SocketEvent,
+    event: RecordEvent,
     factory: ReceiverFactory<T>,
   ): Observable<ReceiverEvent<T>> {
     return new Observable<ReceiverEvent<T>>((subscriber) =>
@@ -202,14 +203,14 @@ export class AppReceiverCache {
     );
   }
 
-  static repository<T extends AppReceiver>(event: SocketEvent): ReceiverRepository<T> {
+  static repository<T extends AppReceiver>(event: RecordEvent): ReceiverRepository<T> {
     const repository = AppReceiverCache._cache.get(event);
     if (!repository) throw new Error(`${event} is not observed`);
     return repository as unknown as ReceiverRepository<T>;
   }
 
   static get<T extends AppReceiver>(
-    event: SocketEvent,
+    event: RecordEvent,
     uid: string,
     options: CacheOptions = {},
   ): T | null {
@@ -224,7 +225,7 @@ export class AppReceiverCache {
   }
 
   static getStream<T extends AppReceiver>(
-    event: SocketEvent,
+    event: RecordEvent,
     uid: string,
     options: CacheOptions & { onDeleted?: Callback } = {},
   ): Observable<T> {
@@ -248,7 +249,7 @@ export class AppReceiverCache {
    * then every new copy. Returns the unsubscribe.
    */
   static observe<T extends AppReceiver>(
-    event: SocketEvent,
+    event: RecordEvent,
     uid: string,
     onRecord: (record: T | null) => void,
   ): () => void {
@@ -261,14 +262,14 @@ export class AppReceiverCache {
    * Asks for a push of the record; asks again each second while it has not arrived. A record that
    * is already being asked for keeps its one chain, however many views miss it meanwhile.
    */
-  static requestData(event: SocketEvent, uid: string, maxRetries = 3): void {
+  static requestData(event: RecordEvent, uid: string, maxRetries = 3): void {
     const key = `${event}\u0000${uid}`;
     if (AppReceiverCache._requesting.has(key)) return;
     AppReceiverCache._requesting.add(key);
     AppReceiverCache._request(event, uid, maxRetries, key);
   }
 
-  private static _request(event: SocketEvent, uid: string, maxRetries: number, key: string): void {
+  private static _request(event: RecordEvent, uid: string, maxRetries: number, key: string): void {
     log(`Requesting emitter ${event} ${uid} ${maxRetries} times.`);
     AppWebsocket.emit(event, uid);
     const timer = setTimeout(() => {

@@ -2,6 +2,7 @@
  * A view of one cached record: a white busy indicator until the record exists, then whatever
  * `builder` makes of each copy, cross-fading when the record (or which one is shown) changes.
  */
+import type { RecordEvent } from '@party/protocol';
 import { AnimatePresence, m } from 'motion/react';
 import type { CSSProperties, ReactNode } from 'react';
 
@@ -9,10 +10,9 @@ import { Spinner } from '../components/spinner.tsx';
 import { useReceiver, type ReceiverChange } from '../core/hooks.ts';
 import { AppColors } from '../global/colors.ts';
 import type { AppReceiver } from './receiver.ts';
-import type { SocketEvent } from './websocket.ts';
 
 export interface ReceiverCacheBuilderProps<T extends AppReceiver> {
-  event: SocketEvent;
+  event: RecordEvent;
   uid: string;
   builder: (record: T) => ReactNode;
   /** Hears every copy (previous copy seen here or null, new copy) before the view redraws. */

@@ -376,7 +376,7 @@ export class _StateActions {
   }
 
   private async _register(
-    event: SocketEvent,
+    event: typeof SocketEvent.registerAutoJoin | typeof SocketEvent.registerObservingRoom,
     roomUid: string,
     failure: string,
   ): Promise<RegisterResult> {

@@ -6,7 +6,12 @@
  * `AppWebsocket` is the static face; one private `SocketChannel` holds the socket, its timers,
  * the status machine and the requests waiting for an answer, and `reset()` closes it.
  */
-import type { MurmelSocketEvent } from '@party/protocol';
+import type {
+  ClientEventName,
+  ClientPayloadArgs,
+  Envelope,
+  MurmelSocketEvent,
+} from '@party/protocol';
 import { SocketError, SocketEvent, socketErrorValues, socketEventValues } from '@party/protocol';
 import type { Observable } from 'rxjs';
 import { filter, map, Subject, type Subscription } from 'rxjs';
@@ -40,13 +45,9 @@ function log(message: string): void {
 /** An event name of the wire; the app may register names of its own. */
 export type SocketEventName = SocketEvent | MurmelSocketEvent;
 
-/** What the client sends with every event. */
-export interface Envelope {
-  data?: unknown;
-  tracer: string;
-}
-
-type ClientToServerEvents = { [E in SocketEventName]: (envelope: Envelope) => void };
+/** Every client event goes out in the envelope; the protocol says what "data" holds. */
+type ClientToServerEvents = { [E in ClientEventName]: (envelope: Envelope) => void };
+/** What arrives is checked by each stream's parser, so it is taken as unknown here. */
 type ServerToClientEvents = { [E in SocketEventName]: (data: unknown) => void };
 type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -240,6 +241,10 @@ class SocketChannel {
   customEvents: string[] | null = null;
   customErrors: string[] | null = null;
   callbacks: ChannelCallbacks = noCallbacks;
+  /** The socket exists; `init` made it. */
+  opened = false;
+  /** Connection attempts so far, each with a token fetched for it. */
+  handshakes = 0;
   readonly timers = new TimerSet();
   readonly status = new Subject<SocketConnectionStatus>();
   readonly reconnected = new Subject<void>();
@@ -405,7 +410,7 @@ class SocketChannel {
       reconnectionDelayMax: timings.reconnectionDelayMaxMs,
       // Fetched for every attempt, so a reconnect never presents an expired token.
       auth: (cb) => {
-        AppWebsocket.handshakes++;
+        this.handshakes++;
         AppAuth.tokenFuture.then(
           (token) => cb({ token }),
           (error: unknown) => {
@@ -515,12 +520,12 @@ class SocketChannel {
    * Sends at once, or once at the next connect. Never handed to socket.emit while
    * disconnected: socket.io would buffer it and it would go out twice.
    */
-  emit(event: string, data: unknown): SocketRequestTracer {
+  emit(event: ClientEventName, data: unknown): SocketRequestTracer {
     const tracer = SocketRequestTracer.create(event);
     const envelope: Envelope = { tracer: tracer.id };
     if (data !== null && data !== undefined) envelope.data = data;
     const line = `${event}(${tracer.id}): ${describe(data)}`;
-    const send = () => this.socket?.emit(event as SocketEventName, envelope);
+    const send = () => this.socket?.emit(event, envelope);
     if (this.socket?.connected) {
       log(`OUT ${line}`);
       send();
@@ -573,10 +578,11 @@ class SocketChannel {
 
 export class AppWebsocket {
   private static _current: SocketChannel | null = null;
-  private static _initialized = false;
 
   /** Connection attempts so far, each with a token fetched for it. */
-  static handshakes = 0;
+  static get handshakes(): number {
+    return AppWebsocket._current?.handshakes ?? 0;
+  }
 
   /** Time settings; tests shorten them before `init`. */
   static timings: WebsocketTimings = { ...defaultTimings };
@@ -625,7 +631,7 @@ export class AppWebsocket {
   ): Promise<void> {
     const channel = AppWebsocket._channel;
     if (channel.customEvents !== null || channel.customErrors !== null) {
-      if (!AppWebsocket._initialized) throw new Error('AppWebsocket custom events set twice');
+      if (!channel.opened) throw new Error('AppWebsocket custom events set twice');
     } else {
       channel.customEvents = [...customEvents];
       channel.customErrors = [...customErrors];
@@ -633,11 +639,11 @@ export class AppWebsocket {
     channel.callbacks = { onConnect, onDisconnect, onReconnect };
     log('initialized');
 
-    while (!AppWebsocket._initialized) {
+    while (!channel.opened) {
       try {
         log('initializing socket...');
         channel.open();
-        AppWebsocket._initialized = true;
+        channel.opened = true;
       } catch (error) {
         channel.socket?.disconnect();
         channel.socket = null;
@@ -649,8 +655,12 @@ export class AppWebsocket {
     channel.followLanguage();
   }
 
-  static emit(event: string, data: unknown = null): SocketRequestTracer {
-    return AppWebsocket._channel.emit(event, data);
+  /** Sends one client event; its payload's type is the protocol's for that event. */
+  static emit<E extends ClientEventName>(
+    event: E,
+    ...data: ClientPayloadArgs<E>
+  ): SocketRequestTracer {
+    return AppWebsocket._channel.emit(event, data[0] ?? null);
   }
 
   /**
@@ -702,8 +712,6 @@ export class AppWebsocket {
   static reset(): void {
     AppWebsocket._current?.close();
     AppWebsocket._current = null;
-    AppWebsocket._initialized = false;
     AppWebsocket.timings = { ...defaultTimings };
-    AppWebsocket.handshakes = 0;
   }
 }

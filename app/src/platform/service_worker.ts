@@ -7,7 +7,7 @@ export function registerServiceWorker(log: (message: string) => void): void {
   if (import.meta.env.VITE_SERVICE_WORKER !== '1' || !('serviceWorker' in navigator)) return;
   const lookForUpdate = (registration: ServiceWorkerRegistration) =>
     registration.update().catch((error: unknown) => log(`no update check: ${String(error)}`));
-  window.addEventListener('load', () => {
+  const register = () =>
     navigator.serviceWorker
       .register('/sw.js', { scope: '/' })
       .then((registration) => {
@@ -17,5 +17,7 @@ export function registerServiceWorker(log: (message: string) => void): void {
         });
       })
       .catch((error: unknown) => log(`service worker not registered: ${String(error)}`));
-  });
+  // After the page's own files: the bundle may start before or after the page has loaded.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

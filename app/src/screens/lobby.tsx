@@ -162,7 +162,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
                       fontFamily: AppTheme.fontFamily,
                     }}
                   >
-                    <div style={{ height: size.top + 14 }} />
+                    <div style={{ height: size.top }} />
                     <h1 style={{ margin: 0, color: '#fff', fontSize: 35, fontWeight: 800 }}>
                       {translation('multiplayerLobbyTitle')}
                     </h1>
@@ -225,7 +225,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
             </SlideInAnimation>
           </div>
         )}
-        <div style={{ position: 'absolute', top: size.top / 2 + 8, right: 15 }}>
+        <div style={{ position: 'absolute', top: size.top / 2, right: 15 }}>
           <FadeInAnimation delayMs={1000}>
             <AppButton
               spring

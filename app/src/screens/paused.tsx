@@ -3,7 +3,7 @@
  * host; nothing on it reacts to taps, and it leaves when the server moves the room on.
  */
 import { AppTheme } from '../core/theme.ts';
-import { AppColors } from '../global/colors.ts';
+import { textStyleCss } from '../core/graphics/tessami_text.ts';
 import type { AnimatedPageController } from './animated_page_view.tsx';
 
 // Its `beforeLeave` stays the controller's default: the page needs no exit.
@@ -18,9 +18,7 @@ export function PausedScreen(_props: { controller: AnimatedPageController }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontFamily: AppTheme.bodyFontFamily,
-        fontSize: 20,
-        color: AppColors.black,
+        ...textStyleCss(AppTheme.normalStyle),
         background: AppTheme.background,
       }}
     >

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
-import { ObservingBuilder, ObservingWrapper } from '../components/lobby/observing_wrapper.tsx';
+import { ObservingWrapper } from '../components/lobby/observing_wrapper.tsx';
 import { ReactionsComponent } from '../components/reactions_component.tsx';
 import { AppLog } from '../core/debug.ts';
 import { GameState, type MurmelRoom } from '../models/room.ts';
@@ -19,6 +19,7 @@ import { LobbyScreen } from './lobby.tsx';
 import { PageErrorBoundary } from './page_error_boundary.tsx';
 import { PausedScreen } from './paused.tsx';
 import { AppEmojiReactionPaintPlane } from '../multiplayer/reaction_components.tsx';
+import { reactionBarLayout } from '../multiplayer/reaction_bar.tsx';
 import { CategorySelectScreen } from './category_select.tsx';
 import { FinishedScreen } from './finished.tsx';
 import { VoteScreen } from './vote.tsx';
@@ -99,6 +100,12 @@ function RoomPages({
   controllers: AnimatedPageController[];
 }) {
   const room = useStream(roomController.stream, roomController.room);
+  const size = useScreenSize();
+  const barWidth = Math.min(size.width, observerBarWidth);
+  const observerFooter = {
+    view: <ObserverReactions width={barWidth} />,
+    height: reactionBarLayout(barWidth).height,
+  };
   const [pages] = useState<ReactNode[]>(() =>
     [
       <LobbyScreen key="lobby" controller={controllers[0]!} roomController={roomController} />,
@@ -122,7 +129,7 @@ function RoomPages({
   );
   return (
     <>
-      <ObservingWrapper roomController={roomController}>
+      <ObservingWrapper roomController={roomController} footer={observerFooter}>
         <div style={{ position: 'absolute', inset: 0 }} data-room-state={room.state}>
           <AnimatedPageView
             controller={pageController}
@@ -132,22 +139,20 @@ function RoomPages({
           <AppEmojiReactionPaintPlane />
         </div>
       </ObservingWrapper>
-      <ObservingBuilder builder={(observing) => observing && <ObserverReactions />} />
     </>
   );
 }
 
+/** The watcher's bar is narrower than a player's, so the pages above it stay large. */
+const observerBarWidth = 300;
+
 /**
- * A watcher's pages ignore touches, so their reaction bar sits on the frame instead, just above
- * the queue's footer: watchers cheer along with the players.
+ * A watcher's pages ignore touches, so their reaction bar sits in the frame instead, under the
+ * shrunk pages: watchers cheer along with the players without covering the game.
  */
-function ObserverReactions() {
-  const size = useScreenSize();
+function ObserverReactions({ width }: { width: number }) {
   return (
-    <div
-      data-testid="observer-reactions"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 100 + Math.max(size.bottom, 10) }}
-    >
+    <div data-testid="observer-reactions" style={{ width, margin: '0 auto' }}>
       <ReactionsComponent />
     </div>
   );

@@ -4,6 +4,9 @@ import { AppBasics } from '../core/basics.ts';
 import { LNG } from '../translation.ts';
 
 import { OnlyDigitsTextInputFormatter, codeFromPaste } from '../components/code_entry.tsx';
+import { waveKeyframes } from '../components/lobby/auto_join_footer.tsx';
+import { observingScale } from '../components/lobby/observing_wrapper.tsx';
+import { loaderSpinners } from './ui_ports.tsx';
 import { profileColor, profileLetters } from '../components/profile_image_display.tsx';
 import { MurmelProfile } from '../models/player_profile.ts';
 import { GameState, MurmelRoom } from '../models/room.ts';
@@ -145,5 +148,40 @@ describe('the page swapper controller', () => {
     controller._changeEnded();
     await waiting;
     expect(settled).toBe(true);
+  });
+});
+
+describe('the pages of a watcher', () => {
+  it('shrink to 95% without a footer', () => {
+    expect(observingScale({ width: 390, height: 794 })).toBe(0.95);
+  });
+
+  it('shrink further so a footer fits between them and the watcher count', () => {
+    // 590 high, 9 pixels above the pages, a bar of 93 and the count row of 28 below them.
+    const scale = observingScale({ width: 360, height: 590 }, 93);
+    expect(scale).toBeCloseTo((590 - 9 - 93 - 28) / 590);
+    expect(9 + scale * 590 + 93 + 28).toBeCloseTo(590);
+  });
+
+  it('never shrink below half, nor grow past 95% for a small footer', () => {
+    expect(observingScale({ width: 360, height: 200 }, 150)).toBe(0.5);
+    expect(observingScale({ width: 390, height: 2000 }, 10)).toBe(0.95);
+  });
+});
+
+describe('small layout rules', () => {
+  it("the room loader's ring is as thin as the join loader's: stroke 4", () => {
+    expect(loaderSpinners).toEqual({
+      small: { size: 30, stroke: 4 },
+      large: { size: 80, stroke: 4 },
+    });
+  });
+
+  it.each([1, 10, 30])('a wave over %i letters rests a second before it runs again', (letters) => {
+    const { cycleMs, css } = waveKeyframes(letters);
+    // The last letter starts (letters - 1) staggers late and waves for 600 ms.
+    expect(cycleMs - (600 + (letters - 1) * 40)).toBe(1000);
+    const end = Number(/([\d.]+)%, 100%/.exec(css)?.[1]);
+    expect(end).toBeLessThan(100);
   });
 });

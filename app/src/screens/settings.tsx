@@ -433,6 +433,7 @@ export function SettingsScreen({ close }: { close: () => void }) {
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <SlideInAnimation startAlignment={Alignments.bottomCenter} curve={Curves.ease}>
             <div
+              data-testid="settings-bottom-bar"
               style={{
                 height: 115,
                 paddingBottom: size.bottom + 15,

@@ -22,6 +22,12 @@ import { MainHomeScreen } from './home/main.tsx';
 import { roomManagerPage } from './lazy_pages.tsx';
 import { AppTheme } from '../core/theme.ts';
 
+/** The busy ring of each loader: the room loader is larger, its stroke as thin. */
+export const loaderSpinners = {
+  small: { size: 30, stroke: 4 },
+  large: { size: 80, stroke: 4 },
+} as const;
+
 export function LoaderView({ text, size }: { text: string; size: 'small' | 'large' }) {
   const large = size === 'large';
   return (
@@ -35,7 +41,7 @@ export function LoaderView({ text, size }: { text: string; size: 'small' | 'larg
         fontFamily: AppTheme.fontFamily,
       }}
     >
-      <Spinner size={large ? 80 : 30} stroke={large ? 6 : 4} color="#fff" />
+      <Spinner {...loaderSpinners[size]} color="#fff" />
       <div style={{ height: large ? 24 : 20 }} />
       <div
         style={{

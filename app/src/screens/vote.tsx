@@ -47,6 +47,7 @@ import {
   bottomSpacerHeight,
   bubbleReach,
   statementFontSize,
+  statementReach,
   topBubbleValue,
 } from './vote_layout.ts';
 
@@ -81,6 +82,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
   const [showTimer, setShowTimer] = useState(false);
   const [showerFor, setShowerFor] = useState<number | null>(null);
   const [bubbleValue, setBubbleValue] = useState(0);
+  const [statementHeight, setStatementHeight] = useState(0);
   const showTimerRef = useRef(false);
   const switching = useRef(false);
   const celebrated = useRef<number | null>(null);
@@ -180,6 +182,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
         const shown = phraseOf(roomController.room.currentQuestion) ?? '';
         const target = topBubbleValue(h, shown.length, size);
         setBubbleValue(target);
+        setStatementHeight(h);
         try {
           if (bubbleController.currentValue !== target) {
             void bubbleController.animateTo(target, 500);
@@ -281,6 +284,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                 player1={question.player1}
                 player2={question.player2}
                 clearance={bubbleReach(bubbleValue, size)}
+                barClearance={statementReach(statementHeight, size)}
               />
             )}
           </div>

@@ -4,6 +4,7 @@ import {
   bottomSpacerHeight,
   bubbleReach,
   statementFontSize,
+  statementReach,
   topBubbleValue,
 } from './vote_layout.ts';
 
@@ -49,6 +50,22 @@ describe('bubble reach', () => {
     expect(bubbleReach(1, screen)).toBeCloseTo(196);
     expect(bubbleReach(0.3, screen)).toBe(0);
     expect(bubbleReach(1, { height: 1000, top: 40 })).toBeCloseTo(156);
+  });
+});
+
+describe('statement reach', () => {
+  it('is how far the statement itself hangs below the top of the pair area', () => {
+    // The statement ends at 20 / 2 + 200 + 12 = 222; the area starts at 20 + 96 = 116.
+    expect(statementReach(200, { height: 640, top: 20 })).toBeCloseTo(106);
+    expect(statementReach(50, { height: 640, top: 20 })).toBe(0);
+  });
+
+  it('lets the bars rise higher than the bubble around the same statement', () => {
+    const screen = { height: 640, top: 0 };
+    const h = 170;
+    expect(statementReach(h, screen)).toBeLessThan(
+      bubbleReach(topBubbleValue(h, 60, screen), screen),
+    );
   });
 });
 

@@ -47,3 +47,16 @@ export function bubbleReach(value: number, screen: { height: number; top: number
   const lowest = screen.height * 0.26 * value * 1.3;
   return Math.max(0, lowest + 8 - (screen.top + screen.height * 0.15));
 }
+
+/**
+ * How far the statement's own view (from half the top inset down, `statementHeight` high, with
+ * 12 pixels to spare) reaches below the top of the pair's area. The bars may rise over the black
+ * margin that the bubble leaves under the statement, never over the statement itself.
+ */
+export function statementReach(
+  statementHeight: number,
+  screen: { height: number; top: number },
+): number {
+  const bottom = screen.top / 2 + statementHeight + 12;
+  return Math.max(0, bottom - (screen.top + screen.height * 0.15));
+}

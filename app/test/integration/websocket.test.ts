@@ -50,13 +50,14 @@ afterEach(async () => {
   await server.close();
 });
 
-async function connect(): Promise<void> {
+async function connect(timings: Partial<typeof AppWebsocket.timings> = {}): Promise<void> {
   AppWebsocket.timings = {
     ...AppWebsocket.timings,
     reconnectionDelayMs: 20,
     reconnectionDelayMaxMs: 100,
     retryDelayMs: 20,
     retryDelayMaxMs: 200,
+    ...timings,
   };
   await AppWebsocket.init(
     [],
@@ -69,7 +70,7 @@ async function connect(): Promise<void> {
 
 /** Connections take longer while the whole suite runs. */
 function eventually(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 10_000 });
+  return vi.waitFor(check, { timeout: 20_000 });
 }
 
 function events(name: string) {
@@ -79,7 +80,7 @@ function events(name: string) {
 describe('the socket channel', () => {
   it('sends a request made before the connection exactly once, after "language"', async () => {
     await AppAuth.init(app);
-    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId);
+    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId ?? '');
     await connect();
     await eventually(() => expect(events('profile')).toHaveLength(1));
     expect(arrived.map((entry) => entry.event)).toEqual(['language', 'profile']);
@@ -108,7 +109,7 @@ describe('the socket channel', () => {
 
   it('comes back after a drop by the server, sending "language" but no old request again', async () => {
     await AppAuth.init(app);
-    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId);
+    AppWebsocket.emit(SocketEvent.profile, AppAuth.userId ?? '');
     await connect();
     await eventually(() => expect(events('profile')).toHaveLength(1));
     const reconnected = vi.fn();
@@ -142,22 +143,46 @@ describe('the socket channel', () => {
     expect(AppWebsocket.connectionStatus).toBe(SocketConnectionStatus.reconnecting);
   });
 
-  it.each([
-    ['while it waits to connect again after a drop', true],
-    ['while it is connected', false],
-  ])("reconnects with a new user's token %s", async (_state, dropped) => {
+  // Each leaves the socket in another state; a back-off longer than the test keeps it there.
+  const socketStates: Array<[string, () => Promise<void>]> = [
+    ['before its first connection is made', () => connect()],
+    [
+      'while it is connected',
+      async () => {
+        await connect();
+        await eventually(() => expect(AppWebsocket.connected).toBe(true));
+      },
+    ],
+    [
+      'while it waits to connect again after a drop by the server',
+      async () => {
+        await connect({ retryDelayMs: 60_000, retryDelayMaxMs: 60_000 });
+        await eventually(() => expect(AppWebsocket.connected).toBe(true));
+        server.app.io.disconnectSockets(true);
+        await eventually(() =>
+          expect(AppWebsocket.connectionStatus).toBe(SocketConnectionStatus.reconnecting),
+        );
+        expect(AppWebsocket.connected).toBe(false);
+      },
+    ],
+    [
+      'while socket.io waits to reconnect after the connection was lost',
+      async () => {
+        await connect({ reconnectionDelayMs: 60_000, reconnectionDelayMaxMs: 60_000 });
+        await eventually(() => expect(AppWebsocket.connected).toBe(true));
+        // The transport ends without a word from the server, as when the network goes.
+        for (const socket of server.app.io.sockets.sockets.values()) socket.conn.close();
+        await eventually(() =>
+          expect(AppWebsocket.connectionStatus).toBe(SocketConnectionStatus.reconnecting),
+        );
+        expect(AppWebsocket.socket?.active).toBe(true);
+      },
+    ],
+  ];
+
+  it.each(socketStates)("reconnects with a new user's token %s", async (_state, reach) => {
     await AppAuth.init(app);
-    await connect();
-    await eventually(() => expect(AppWebsocket.connected).toBe(true));
-    if (dropped) {
-      // Dropped by the server, with a back-off longer than the test: not connected, no event due.
-      AppWebsocket.timings = { ...AppWebsocket.timings, retryDelayMs: 60_000 };
-      server.app.io.disconnectSockets(true);
-      await eventually(() =>
-        expect(AppWebsocket.connectionStatus).toBe(SocketConnectionStatus.reconnecting),
-      );
-      expect(AppWebsocket.connected).toBe(false);
-    }
+    await reach();
     // What "Delete all data" does: a new anonymous user, then the socket presents its token.
     await AppAuth.signOut();
     await AppAuth.signInAnonymously();
@@ -166,7 +191,8 @@ describe('the socket channel', () => {
     await eventually(async () => {
       const sockets = await server.app.io.fetchSockets();
       expect(sockets.map((socket) => (socket.data as { uid?: string }).uid)).toEqual([newUid]);
+      // The server counts the socket a moment before the client hears it is connected.
+      expect(AppWebsocket.connected).toBe(true);
     });
-    expect(AppWebsocket.connected).toBe(true);
   });
 });

@@ -2,6 +2,8 @@
  * A client in its own process (services are one per process). The test drives it over the IPC
  * channel with small commands and reads back what its services hold.
  */
+import type { ClientEventName } from '@party/protocol';
+
 import { ContentSynchronizer } from '../../src/backend/content_sync.ts';
 import { GameUi, LoggingSnackbar, StateController } from '../../src/backend/state_controller.ts';
 import { MurmelSocketEvent } from '../../src/backend/websocket.ts';
@@ -146,7 +148,8 @@ async function handle(command: ClientCommand): Promise<unknown> {
       );
     }
     case 'emit':
-      AppWebsocket.emit(command.event, command.data ?? null);
+      // Any name and payload, as a misbehaving client might send them.
+      AppWebsocket._channel.emit(command.event as ClientEventName, command.data ?? null);
       return null;
     case 'vote': {
       AppWebsocket.emit(MurmelSocketEvent.singleVote, command.category);

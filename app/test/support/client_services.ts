@@ -10,6 +10,7 @@ import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
 import { appBootDependencies } from '../../src/boot_list.ts';
 import { ContentSynchronizer } from '../../src/backend/content_sync.ts';
 import { Deeplink } from '../../src/backend/deeplinks.ts';
+import { InviteAddress } from '../../src/backend/invite_address.ts';
 import { GameUi, StateController } from '../../src/backend/state_controller.ts';
 import { SimpleConfiguration } from '../../src/core/booting/configuration.ts';
 import { appendSkeletonDependencies, bootFromView } from '../../src/core/booting/skeleton.ts';
@@ -96,6 +97,7 @@ export async function setProfileName(name: string): Promise<boolean> {
 export async function shutdownClient(): Promise<void> {
   StateController.reset();
   Deeplink.reset();
+  InviteAddress.reset();
   AppEmojiReaction.reset();
   ContentSynchronizer.reset();
   AppReceiverCache.reset();

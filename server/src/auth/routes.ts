@@ -7,7 +7,7 @@ import Type from 'typebox';
 
 import { budgetHook } from '../http/limits.ts';
 import type { Server } from '../http/server.ts';
-import type { SqliteProfileStore } from '../store/profiles.ts';
+import type { Profiles } from '../store/profiles.ts';
 import { type EmbeddedTokens, InvalidTokenError, tokenLifetimeSeconds } from './tokens.ts';
 import type { User, UserStore } from './users.ts';
 
@@ -39,7 +39,7 @@ const TokenBody = Type.Object({
 export interface AuthRouteDeps {
   users: UserStore;
   tokens: EmbeddedTokens;
-  profiles: SqliteProfileStore;
+  profiles: Profiles;
   projectId: string;
   signUpsPerHour: number;
 }
@@ -84,8 +84,8 @@ export async function registerAuthRoutes(app: Server, deps: AuthRouteDeps): Prom
       if (email !== undefined || password !== undefined || idToken !== undefined) {
         throw new AuthApiError(400, 'OPERATION_NOT_ALLOWED', 'only anonymous sign-up');
       }
-      const { user, refreshToken } = users.create();
-      profiles.ensure(user.uid);
+      const { user, refreshToken } = await users.create();
+      await profiles.ensure(user.uid);
       request.log.info({ uid: user.uid }, 'anonymous account created');
       return {
         kind: 'identitytoolkit#SignupNewUserResponse',
@@ -108,7 +108,7 @@ export async function registerAuthRoutes(app: Server, deps: AuthRouteDeps): Prom
         if (error instanceof InvalidTokenError) throw new AuthApiError(400, 'INVALID_ID_TOKEN');
         throw error;
       }
-      const user = users.get(uid);
+      const user = await users.get(uid);
       if (!user) throw new AuthApiError(400, 'USER_NOT_FOUND');
       return {
         kind: 'identitytoolkit#GetAccountInfoResponse',
@@ -131,9 +131,9 @@ export async function registerAuthRoutes(app: Server, deps: AuthRouteDeps): Prom
       if (request.body.grant_type !== 'refresh_token') {
         throw new AuthApiError(400, 'INVALID_GRANT_TYPE');
       }
-      const user = users.byRefreshToken(request.body.refresh_token);
+      const user = await users.byRefreshToken(request.body.refresh_token);
       if (!user) throw new AuthApiError(400, 'INVALID_REFRESH_TOKEN');
-      users.touch(user.uid);
+      await users.touch(user.uid);
       const idToken = await tokenFor(user);
       return {
         access_token: idToken,

@@ -64,7 +64,7 @@ export function createEmbeddedTokens(
       }
       if (!Value.Check(Uid, subject)) throw new InvalidTokenError('bad subject');
       // A deleted account's tokens stop working at once, not when they expire.
-      if (!users.get(subject)) throw new InvalidTokenError('unknown account');
+      if (!(await users.get(subject))) throw new InvalidTokenError('unknown account');
       return subject;
     },
   };

@@ -1,27 +1,17 @@
 /** Anonymous accounts of the embedded sign-in. Refresh tokens are kept only as hashes. */
 import crypto from 'node:crypto';
 
-import type { Db } from '../store/database.ts';
+import type { UserRow, UserRows } from '../store/store.ts';
 
-export interface User {
-  uid: string;
-  createdAt: number;
-  lastLoginAt: number;
-}
+export type User = UserRow;
 
 export interface UserStore {
   /** A new anonymous account and its refresh token (shown once, stored hashed). */
-  create(): { user: User; refreshToken: string };
-  get(uid: string): User | null;
-  byRefreshToken(refreshToken: string): User | null;
-  touch(uid: string): void;
-  delete(uid: string): void;
-}
-
-interface UserRow {
-  uid: string;
-  created_at: number;
-  last_login_at: number;
+  create(): Promise<{ user: User; refreshToken: string }>;
+  get(uid: string): Promise<User | null>;
+  byRefreshToken(refreshToken: string): Promise<User | null>;
+  touch(uid: string): Promise<void>;
+  delete(uid: string): Promise<void>;
 }
 
 const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -35,46 +25,18 @@ function newUid(): string {
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('base64url');
 
-const toUser = (row: UserRow): User => ({
-  uid: row.uid,
-  createdAt: row.created_at,
-  lastLoginAt: row.last_login_at,
-});
-
-export function createUserStore(db: Db): UserStore {
-  const insert = db.prepare<[string, string, number, number]>(
-    'INSERT INTO users (uid, refresh_hash, created_at, last_login_at) VALUES (?, ?, ?, ?)',
-  );
-  const byUid = db.prepare<[string], UserRow>(
-    'SELECT uid, created_at, last_login_at FROM users WHERE uid = ?',
-  );
-  const byRefresh = db.prepare<[string], UserRow>(
-    'SELECT uid, created_at, last_login_at FROM users WHERE refresh_hash = ?',
-  );
-  const touch = db.prepare<[number, string]>('UPDATE users SET last_login_at = ? WHERE uid = ?');
-  const remove = db.prepare<[string]>('DELETE FROM users WHERE uid = ?');
-
+export function createUserStore(rows: UserRows): UserStore {
   return {
-    create: () => {
+    create: async () => {
       const now = Date.now();
       const uid = newUid();
       const refreshToken = crypto.randomBytes(32).toString('base64url');
-      insert.run(uid, hash(refreshToken), now, now);
+      await rows.insert(uid, hash(refreshToken), now);
       return { user: { uid, createdAt: now, lastLoginAt: now }, refreshToken };
     },
-    get: (uid) => {
-      const row = byUid.get(uid);
-      return row ? toUser(row) : null;
-    },
-    byRefreshToken: (refreshToken) => {
-      const row = byRefresh.get(hash(refreshToken));
-      return row ? toUser(row) : null;
-    },
-    touch: (uid) => {
-      touch.run(Date.now(), uid);
-    },
-    delete: (uid) => {
-      remove.run(uid);
-    },
+    get: (uid) => rows.get(uid),
+    byRefreshToken: (refreshToken) => rows.byRefreshHash(hash(refreshToken)),
+    touch: (uid) => rows.touch(uid, Date.now()),
+    delete: (uid) => rows.delete(uid),
   };
 }

@@ -46,6 +46,7 @@ export class Outbox {
   private readonly dirtyStates = new Set<Player>();
   private readonly commitListeners: CommitListener[] = [];
   private readonly lastPush = new WeakMap<Room, number>();
+  private readonly lastEarlyPush = new WeakMap<Room, number>();
   private readonly held = new Map<Room, ReturnType<typeof setTimeout>>();
 
   constructor(io: Server, options: OutboxOptions) {
@@ -91,8 +92,20 @@ export class Outbox {
    * already holds those keys, and merging them again changes nothing.
    */
   private commitSoon(room: Room): void {
-    if (room.closed || this.held.has(room)) return;
-    const wait = (this.lastPush.get(room) ?? -Infinity) + this.gapMs - performance.now();
+    if (room.closed) return;
+    const now = performance.now();
+    // A new state (the round's result, the next question) goes out at once, ahead of the gap,
+    // but no more than once a gap, so a host toggling states cannot flood the room.
+    if (room.movesOn() && (this.lastEarlyPush.get(room) ?? -Infinity) + this.gapMs <= now) {
+      const held = this.held.get(room);
+      if (held !== undefined) clearTimeout(held);
+      this.held.delete(room);
+      this.lastEarlyPush.set(room, now);
+      this.commit(room);
+      return;
+    }
+    if (this.held.has(room)) return;
+    const wait = (this.lastPush.get(room) ?? -Infinity) + this.gapMs - now;
     if (wait <= 0) {
       this.commit(room);
       return;

@@ -80,6 +80,11 @@ export class RecordState<T extends { uid: string }> {
     return this.digest;
   }
 
+  /** Whether `key` changed since the last update was taken. */
+  hasChanged(key: keyof T): boolean {
+    return this.changed.has(key);
+  }
+
   /** The whole record with its checksum, for a "create". */
   create(): T & { checksum: string } {
     return { ...this.record, checksum: this.checksum() };

@@ -237,6 +237,11 @@ export class Room {
     return this.record.takeUpdate();
   }
 
+  /** The pending update moves the room to another state: every phone waits for that one. */
+  movesOn(): boolean {
+    return this.record.hasChanged('state');
+  }
+
   /** Who voted for `uid` how often over the game. */
   votersOf(uid: string): Record<string, number> {
     const overview: Record<string, number> = {};

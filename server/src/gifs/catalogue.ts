@@ -95,6 +95,28 @@ function heart(x: number, y: number, cx: number, cy: number, s: number): boolean
   return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0;
 }
 
+/** A lightning bolt, corner by corner. */
+const bolt: readonly (readonly [number, number])[] = [
+  [74, 8],
+  [34, 66],
+  [56, 66],
+  [44, 112],
+  [88, 48],
+  [65, 48],
+  [82, 8],
+];
+
+/** Even-odd rule: a point is inside when a ray from it crosses the edges an odd number of times. */
+function inPolygon(x: number, y: number, corners: readonly (readonly [number, number])[]): boolean {
+  let inside = false;
+  for (let i = 0, j = corners.length - 1; i < corners.length; j = i++) {
+    const [xi, yi] = corners[i] ?? [0, 0];
+    const [xj, yj] = corners[j] ?? [0, 0];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
 const painters: Record<string, { tags: string[]; paint: Painter }> = {
   smile: {
     tags: ['smile', 'happy', 'hello', 'face', 'wink'],
@@ -442,11 +464,7 @@ const painters: Record<string, { tags: string[]; paint: Painter }> = {
     tags: ['zap', 'lightning', 'power', 'fast', 'wow'],
     paint: (x, y, t) => {
       const flash = t % 0.5 < 0.1;
-      // A bolt of two slanted bands that meet in the middle.
-      const upper = y > 14 && y < 64 && x > 70 - (y - 14) * 0.6 - 14 && x < 70 - (y - 14) * 0.6 + 8;
-      const lower =
-        y > 56 && y < 106 && x > 66 - (y - 56) * 0.6 + 6 && x < 66 - (y - 56) * 0.6 + 28;
-      if (upper || lower) return flash ? WHITE : LIME;
+      if (inPolygon(x, y, bolt)) return flash ? WHITE : LIME;
       return flash ? LIME : BLACK;
     },
   },
@@ -481,12 +499,16 @@ export interface GifCatalogue {
 }
 
 export function createGifCatalogue(): GifCatalogue {
+  // One drawing at a time, in the order asked for: a picker's grid fills from its first cell
+  // on instead of every cell waiting for all of them.
+  let queue: Promise<unknown> = Promise.resolve();
   const gifs: Gif[] = Object.entries(painters).map(([id, { tags, paint }]) => {
     const drawn = new Map<GifRendition, Promise<Buffer>>();
     const bytes = (rendition: GifRendition) => {
       let job = drawn.get(rendition);
       if (!job) {
-        job = render(paint, gifSizes[rendition]);
+        job = queue.then(() => render(paint, gifSizes[rendition]));
+        queue = job.catch(() => {});
         drawn.set(rendition, job);
       }
       return job;

@@ -7,7 +7,7 @@ import type { Catalogue, GameDirectory, TokenVerifier } from '../contracts.ts';
 import type { GifCatalogue, GifRendition } from '../gifs/catalogue.ts';
 import type { ObjectStore } from '../storage/objects.ts';
 import { parsePicturePath } from '../storage/rules.ts';
-import type { SqliteProfileStore } from '../store/profiles.ts';
+import type { Profiles } from '../store/profiles.ts';
 import { signInCheck, tokenHeader } from './auth.ts';
 import { ApiError } from './errors.ts';
 import { budgetHook } from './limits.ts';
@@ -18,7 +18,7 @@ export interface ApiDeps {
   verifier: TokenVerifier;
   directory: () => GameDirectory;
   catalogue: Catalogue;
-  profiles: SqliteProfileStore;
+  profiles: Profiles;
   objects: ObjectStore;
   gifs: GifCatalogue;
   bucket: string;
@@ -28,9 +28,11 @@ export interface ApiDeps {
    */
   outsidePictureHost: string | null;
   originOf: OriginOf;
+  /** The origin of invite links: where other phones reach this server. */
+  inviteOriginOf: OriginOf;
   profileChangesPerMinute: number;
   /** Deletes everything of the account. */
-  deleteAccount: (uid: string) => void;
+  deleteAccount: (uid: string) => Promise<void>;
 }
 
 const tooManyChanges = (seconds: number) =>
@@ -81,9 +83,9 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
   const absolute = (request: FastifyRequest, pathname: string) =>
     `${deps.originOf(request)}${pathname}`;
   const signedIn = signInCheck(deps.verifier, tokenHeader);
-  const uidOf = (request: FastifyRequest) => {
+  const uidOf = async (request: FastifyRequest) => {
     const uid = signedIn.uidOf(request);
-    profiles.ensure(uid);
+    await profiles.ensure(uid);
     return uid;
   };
   // Each change is pushed to every phone in the player's room.
@@ -97,8 +99,10 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
 
   app.get('/ping.txt', async (_request, reply) => reply.type('text/plain').send('pong'));
 
+  app.get('/api/invite-base', async (request) => ({ base: deps.inviteOriginOf(request) }));
+
   app.get('/api/state', { onRequest: signedIn.hook }, async (request) =>
-    deps.directory().stateOf(uidOf(request)),
+    deps.directory().stateOf(await uidOf(request)),
   );
 
   app.get(
@@ -167,14 +171,14 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
       schema: { body: Type.Object({ name: Type.String({ maxLength: 256 }) }) },
     },
     async (request) => {
-      const uid = uidOf(request);
+      const uid = await uidOf(request);
       const name = request.body.name.trim();
       if (!isValidProfileName(name)) {
         throw new ApiError(400, 'INVALID_NAME', 'a name has 2 to 15 characters', {
           interface: 'multiplayerNameFormat',
         });
       }
-      return { profile: profiles.setName(uid, name) };
+      return { profile: await profiles.setName(uid, name) };
     },
   );
 
@@ -185,23 +189,23 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
       schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }) },
     },
     async (request) => {
-      const uid = uidOf(request);
+      const uid = await uidOf(request);
       const { url } = request.body;
       const objectPath = pictureObjectOf(url, bucket);
       if (!objectPath || parsePicturePath(objectPath)?.owner !== uid) {
         throw new ApiError(400, 'INVALID_IMAGE_URL', `only pictures under profile/${uid}/`);
       }
-      const stored = objects.get(objectPath);
+      const stored = await objects.get(objectPath);
       if (stored) {
-        const profile = profiles.setImage(uid, stored.path);
+        const profile = await profiles.setImage(uid, stored.path);
         // One picture per player: the one before is no longer downloadable.
-        objects.keepOnly(uid, [stored.path]);
+        await objects.keepOnly(uid, [stored.path]);
         return { profile };
       }
       const host = deps.outsidePictureHost;
       if (host !== null && isHostedPictureUrl(url, host)) {
-        const profile = profiles.setImage(uid, url);
-        objects.keepOnly(uid, []);
+        const profile = await profiles.setImage(uid, url);
+        await objects.keepOnly(uid, []);
         return { profile };
       }
       throw new ApiError(400, 'INVALID_IMAGE_URL', 'no such picture');
@@ -224,15 +228,15 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
       },
     },
     async (request) => {
-      const uid = uidOf(request);
+      const uid = await uidOf(request);
       if (request.body.account === true) {
-        deps.deleteAccount(uid);
+        await deps.deleteAccount(uid);
         request.log.info({ uid }, 'account deleted');
         return Done;
       }
       if (request.body.image === true) {
-        profiles.setImage(uid, null);
-        objects.keepOnly(uid, []);
+        await profiles.setImage(uid, null);
+        await objects.keepOnly(uid, []);
         return Done;
       }
       throw new ApiError(400, 'INVALID_REQUEST', 'say "image": true or "account": true');

@@ -4,6 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 
+import { InvalidTokenError } from '../auth/tokens.ts';
 import type { TokenVerifier } from '../contracts.ts';
 import { closeAfterRefusal, type RequestHook } from './server.ts';
 
@@ -40,7 +41,13 @@ export function signInCheck(
     hook: async (request, reply) => {
       const token = tokenOf(request);
       let uid: string | null = null;
-      if (token !== null) uid = await verifier.verify(token).catch(() => null);
+      // Only a token found wrong is refused; a store that cannot answer is the server's fault.
+      if (token !== null) {
+        uid = await verifier.verify(token).catch((error: unknown) => {
+          if (error instanceof InvalidTokenError) return null;
+          throw error;
+        });
+      }
       if (uid === null) {
         closeAfterRefusal(request, reply);
         throw makeError(token === null ? 'sign in first' : 'invalid token');

@@ -31,13 +31,26 @@ function ownHosts(): Set<string> {
   return hosts;
 }
 
-function lanAddress(): string {
+/** This machine's first address on a network, as other phones there reach it; null: none. */
+export function firstLanAddress(): string | null {
   for (const entries of Object.values(os.networkInterfaces())) {
     for (const entry of entries ?? []) {
       if (entry.family === 'IPv4' && !entry.internal) return entry.address;
     }
   }
-  return '127.0.0.1';
+  return null;
+}
+
+const isLoopback = (name: string) =>
+  name === 'localhost' || name === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(name);
+
+/**
+ * The address other phones reach, for a server listening on `host`: the LAN address when it
+ * listens on every interface, none when only on this machine, else the address it listens on.
+ */
+export function lanAddressFor(host: string): string | null {
+  if (host === '0.0.0.0' || host === '::' || host === '') return firstLanAddress();
+  return isLoopback(host) || host === '::1' ? null : host;
 }
 
 /** host[:port] as the Host header gives it, split; null when it is no plain host. */
@@ -64,6 +77,30 @@ export function createOriginOf(options: OriginOptions): OriginOf {
         'a request named a host that is not this machine; set PUBLIC_URL or ALLOWED_HOSTS if it is ours',
       );
     }
-    return `http://${lanAddress()}:${options.port()}`;
+    return `http://${firstLanAddress() ?? '127.0.0.1'}:${options.port()}`;
+  };
+}
+
+export interface InviteOriginOptions {
+  publicUrl: string | null;
+  /** Where phones on the same network reach this server; null: nowhere but here. */
+  lanAddress: () => string | null;
+  originOf: OriginOf;
+}
+
+/**
+ * The origin invites name. A page opened on this machine itself (localhost) would hand out a
+ * link no other phone can open, so its invites name the LAN address, same scheme and port.
+ */
+export function createInviteOriginOf(options: InviteOriginOptions): OriginOf {
+  const { publicUrl, lanAddress, originOf } = options;
+  if (publicUrl) return () => publicUrl;
+  return (request) => {
+    const origin = originOf(request);
+    const url = new URL(origin);
+    const lan = isLoopback(url.hostname) ? lanAddress() : null;
+    if (lan === null) return origin;
+    url.hostname = lan.includes(':') ? `[${lan}]` : lan;
+    return url.origin;
   };
 }

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
+import { InvalidTokenError } from '../auth/tokens.ts';
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
 import { Outbox } from '../game/outbox.ts';
@@ -179,9 +180,28 @@ export function attachGame(
           return;
         }
         (socket.data as { uid?: string }).uid = uid;
-        next();
+        // Over a store across the network, the game reads the player from what was loaded.
+        const { profiles, players } = deps;
+        if (profiles.load === undefined && players.load === undefined) {
+          next();
+          return;
+        }
+        Promise.all([profiles.load?.(uid), players.load?.(uid)]).then(
+          () => next(),
+          (error: unknown) => {
+            deps.logger.error({ err: error }, 'loading a player failed');
+            next(new Error('UNAVAILABLE'));
+          },
+        );
       },
-      () => next(new Error('INVALID_TOKEN')),
+      (error: unknown) => {
+        if (error instanceof InvalidTokenError) {
+          next(new Error('INVALID_TOKEN'));
+          return;
+        }
+        deps.logger.error({ err: error }, 'checking a token failed');
+        next(new Error('UNAVAILABLE'));
+      },
     );
   });
 

@@ -28,11 +28,11 @@ export interface StorageRouteDeps {
   verifier: TokenVerifier;
   objects: ObjectStore;
   /** The object path of the uid's profile picture, or null. */
-  currentPicture: (uid: string) => string | null;
+  currentPicture: (uid: string) => Promise<string | null>;
 }
 
 /** The path of an object's download URL, relative to the server. */
-export function downloadPath(bucket: string, object: StoredObject): string {
+export function downloadPath(bucket: string, object: Pick<StoredObject, 'path' | 'token'>): string {
   return `${objectPath(bucket, object.path)}?alt=media&token=${object.token}`;
 }
 
@@ -220,15 +220,15 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
           throw new StorageApiError(error.statusCode, error.message);
         throw error;
       }
-      const stored = objects.put(
+      const stored = await objects.put(
         name,
         caller,
         contentType.split(';')[0]?.trim() ?? '',
         upload.bytes,
       );
       // One picture in use and at most one on its way: every older upload goes.
-      const current = deps.currentPicture(caller);
-      objects.keepOnly(caller, current === null ? [stored.path] : [stored.path, current]);
+      const current = await deps.currentPicture(caller);
+      await objects.keepOnly(caller, current === null ? [stored.path] : [stored.path, current]);
       request.log.info({ uid: caller, object: name, size: stored.size }, 'picture stored');
       return metadataOf(stored);
     },
@@ -252,14 +252,14 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     async (request, reply) => {
       checkBucket(request.params.bucket);
       const name = objectNameOf(request.params);
-      const object = objects.get(name);
+      const object = await objects.get(name);
       if (request.query.alt === 'media') {
         // The download token alone grants reading, as with the hosted service.
         const token = request.query.token ?? '';
         if (!object || !sameText(token, object.token)) {
           throw new StorageApiError(object ? 403 : 404, 'no such picture, or wrong token');
         }
-        const bytes = objects.read(object);
+        const bytes = await objects.read(object);
         if (!bytes) throw new StorageApiError(404, 'picture missing');
         return reply
           .type(object.contentType)
@@ -281,10 +281,10 @@ export async function registerStorageRoutes(app: Server, deps: StorageRouteDeps)
     async (request, reply) => {
       checkBucket(request.params.bucket);
       const caller = signedIn.uidOf(request);
-      const object = objects.get(objectNameOf(request.params));
+      const object = await objects.get(objectNameOf(request.params));
       if (!object) throw new StorageApiError(404, 'no such object');
       if (object.owner !== caller) throw new StorageApiError(403, 'not your object');
-      objects.delete(object.path);
+      await objects.delete(object.path);
       return reply.code(204).send();
     },
   );

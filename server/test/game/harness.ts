@@ -28,6 +28,7 @@ import type {
   ProfileStore,
   TokenVerifier,
 } from '../../src/contracts.ts';
+import { InvalidTokenError } from '../../src/auth/tokens.ts';
 import type { World } from '../../src/game/world.ts';
 import { testSettings, type Settings } from '../../src/settings.ts';
 import { loadCatalogue } from '../../src/content/catalogue.ts';
@@ -41,7 +42,7 @@ export const tokenFor = (uid: string): string => `test-token.${uid}`;
 export const testVerifier: TokenVerifier = {
   verify: async (token) => {
     const match = /^test-token\.([A-Za-z0-9_-]+)$/.exec(token);
-    if (match?.[1] === undefined) throw new Error('invalid token');
+    if (match?.[1] === undefined) throw new InvalidTokenError('not a test token');
     return match[1];
   },
 };

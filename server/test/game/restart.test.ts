@@ -6,12 +6,11 @@ import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { recordChecksum } from '@party/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { type Application, createApplication } from '../../src/app.ts';
 import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { Messages } from '../../src/content/messages.ts';
-import { openDatabase } from '../../src/store/database.ts';
 import { signInWithName, startServer } from '../support/server.ts';
 import { parseMessage, TestPlayer } from './harness.ts';
 
@@ -116,23 +115,17 @@ describe('player state across a restart', () => {
     await room(host, guest);
     await playGame(host, guest);
 
-    const db = openDatabase(server.dataDir);
-    try {
-      const stored = db.prepare<[string], { n: number }>(
-        'SELECT count(*) AS n FROM players WHERE uid = ?',
-      );
-      expect(stored.get(bob.uid)?.n).toBe(1);
-      const response = await fetch(`${server.url}/api/profile/delete`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token: bob.token },
-        body: JSON.stringify({ account: true }),
-      });
-      expect(response.status).toBe(200);
-      expect(stored.get(bob.uid)?.n).toBe(0);
-      expect(stored.get(alice.uid)?.n).toBe(1);
-    } finally {
-      db.close();
-    }
+    const stored = server.app.store.players;
+    // Over PostgreSQL, player state is written in the background.
+    await vi.waitFor(async () => expect((await stored.get(bob.uid))?.finishedGames).toBe(1));
+    const response = await fetch(`${server.url}/api/profile/delete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: bob.token },
+      body: JSON.stringify({ account: true }),
+    });
+    expect(response.status).toBe(200);
+    await vi.waitFor(async () => expect(await stored.get(bob.uid)).toBeNull());
+    expect(await stored.get(alice.uid)).not.toBeNull();
   });
 });
 

@@ -264,4 +264,22 @@ describe('the server', () => {
     expect(guest.mismatches).toEqual([]);
     expect(server.world.room(uid)?.data.singleVoteEntries[guest.uid]).toBe('everyday');
   });
+
+  it('sends a new state ahead of the gap, at most once a gap', async () => {
+    const server = await game({}, { roomPushGapMs: 60_000 });
+    const list = await players(server, ['Alice', 'Bob']);
+    const alice = at(list, 0);
+    const bob = at(list, 1);
+    const { uid } = await roomOf(alice, [bob]);
+    // The joins were pushed a moment ago: a vote now waits out the gap, a new state does not.
+    alice.emit('next-room-status');
+    await bob.untilRoom((r) => r['state'] === 'settings', 'category choice', uid);
+    alice.emit('single-vote', 'everyday');
+    alice.emit('previous-room-status');
+    await alice.settle();
+    await sleep(500);
+    expect(server.world.room(uid)?.data.state).toBe('lobby');
+    expect(bob.room(uid)?.['state']).toBe('settings');
+    expect(bob.mismatches).toEqual([]);
+  });
 });

@@ -1,6 +1,3 @@
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -71,13 +68,9 @@ describe('idle anonymous accounts', () => {
     const idleEmpty = await signIn(first.url);
     const idleNamed = await signInWithName(first.url, 'Nora');
     const freshEmpty = await signIn(first.url);
-    await first.app.close();
-
-    const db = new Database(path.join(first.dataDir, 'server.sqlite'));
     const longAgo = Date.now() - 31 * 24 * 3600 * 1000;
-    const age = db.prepare('UPDATE users SET last_login_at = ? WHERE uid = ?');
-    for (const user of [idleEmpty, idleNamed]) age.run(longAgo, user.uid);
-    db.close();
+    for (const user of [idleEmpty, idleNamed]) await first.app.store.users.touch(user.uid, longAgo);
+    await first.app.close();
 
     const running = (server = await startServer({
       dataDir: first.dataDir,
@@ -85,19 +78,17 @@ describe('idle anonymous accounts', () => {
       idleAccountDays: 30,
     }));
     expect(await stateStatus(running, idleEmpty)).toBe(401);
-    expect(running.app.profiles.get(idleEmpty.uid)).toBeNull();
+    expect(await running.app.profiles.read(idleEmpty.uid)).toBeNull();
     expect(await stateStatus(running, idleNamed)).toBe(200);
-    expect(running.app.profiles.get(idleNamed.uid)?.name).toBe('Nora');
+    expect((await running.app.profiles.read(idleNamed.uid))?.name).toBe('Nora');
     expect(await stateStatus(running, freshEmpty)).toBe(200);
   });
 
   it('are kept when IDLE_ACCOUNT_DAYS is 0', async () => {
     const first = await startServer();
     const user = await signIn(first.url);
+    await first.app.store.users.touch(user.uid, 0);
     await first.app.close();
-    const db = new Database(path.join(first.dataDir, 'server.sqlite'));
-    db.prepare('UPDATE users SET last_login_at = 0 WHERE uid = ?').run(user.uid);
-    db.close();
     const running = (server = await startServer({
       dataDir: first.dataDir,
       tokenSecret: first.tokenSecret,

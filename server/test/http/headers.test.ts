@@ -14,6 +14,7 @@ import {
   startServer,
   type TestServer,
   uploadPicture,
+  storeKind,
 } from '../support/server.ts';
 
 let server: TestServer | null = null;
@@ -187,7 +188,9 @@ describe('the data folder', () => {
       return [path.relative(running.dataDir, file), fs.statSync(file).mode & 0o777];
     });
     const names = modes.map(([name]) => name);
-    expect(names).toEqual(expect.arrayContaining(['server.sqlite', 'server.sqlite-wal']));
+    if (storeKind === 'sqlite') {
+      expect(names).toEqual(expect.arrayContaining(['server.sqlite', 'server.sqlite-wal']));
+    }
     for (const [name, mode] of modes) {
       const isDir = fs.statSync(path.join(running.dataDir, String(name))).isDirectory();
       expect([name, mode]).toEqual([name, isDir ? 0o700 : 0o600]);

@@ -12,6 +12,7 @@ import {
   startServer,
   type TestServer,
   uploadPicture,
+  storeKind,
 } from '../support/server.ts';
 
 let server: TestServer | null = null;
@@ -59,7 +60,11 @@ describe('one picture per player', () => {
 
     expect((await post(running, user, '/api/profile/delete', { image: true })).status).toBe(200);
     expect(await status(second)).toBe(404);
-    expect(fs.readdirSync(path.join(running.dataDir, 'storage', 'profile', user.uid))).toEqual([]);
+    if (storeKind === 'sqlite') {
+      expect(fs.readdirSync(path.join(running.dataDir, 'storage', 'profile', user.uid))).toEqual(
+        [],
+      );
+    }
   });
 
   it('uploads never set as the picture do not pile up', async () => {
@@ -74,24 +79,28 @@ describe('one picture per player', () => {
     expect(await status(current)).toBe(200);
   });
 
-  it('pictures not in use are swept at start, stray files too', async () => {
-    const first = await startServer();
-    const user = await signIn(first.url);
-    const current = await upload(first, user, 'kept');
-    await post(first, user, '/api/profile/image', { url: current });
-    const pending = await upload(first, user, 'pending');
-    const folder = path.join(first.dataDir, 'storage', 'profile', user.uid);
-    fs.writeFileSync(path.join(folder, 'stray.png'), pictureBytes.png);
-    fs.writeFileSync(path.join(folder, 'kept.png.1a2b.part'), pictureBytes.png);
-    await first.app.close();
+  // PostgreSQL keeps no files, and its sweep spares uploads another node may still be setting.
+  it.runIf(storeKind === 'sqlite')(
+    'pictures not in use are swept at start, stray files too',
+    async () => {
+      const first = await startServer();
+      const user = await signIn(first.url);
+      const current = await upload(first, user, 'kept');
+      await post(first, user, '/api/profile/image', { url: current });
+      const pending = await upload(first, user, 'pending');
+      const folder = path.join(first.dataDir, 'storage', 'profile', user.uid);
+      fs.writeFileSync(path.join(folder, 'stray.png'), pictureBytes.png);
+      fs.writeFileSync(path.join(folder, 'kept.png.1a2b.part'), pictureBytes.png);
+      await first.app.close();
 
-    const running = (server = await startServer({ dataDir: first.dataDir }));
-    const port = new URL(running.url).port;
-    const at = (url: string) => url.replace(/:\d+\//, `:${port}/`);
-    expect(await status(at(current))).toBe(200);
-    expect(await status(at(pending))).toBe(404);
-    expect(fs.readdirSync(folder)).toEqual(['kept.png']);
-  });
+      const running = (server = await startServer({ dataDir: first.dataDir }));
+      const port = new URL(running.url).port;
+      const at = (url: string) => url.replace(/:\d+\//, `:${port}/`);
+      expect(await status(at(current))).toBe(200);
+      expect(await status(at(pending))).toBe(404);
+      expect(fs.readdirSync(folder)).toEqual(['kept.png']);
+    },
+  );
 });
 
 describe('picture dimensions', () => {
@@ -127,8 +136,8 @@ describe('hosted storage pictures', () => {
   it('an outside URL kept from before is never handed out here', async () => {
     const running = (server = await startServer());
     const user = await signIn(running.url);
-    running.app.profiles.setImage(user.uid, 'https://pictures.example/cat.png');
-    expect(running.app.profiles.get(user.uid)?.imageUrl).toBeNull();
+    await running.app.profiles.setImage(user.uid, 'https://pictures.example/cat.png');
+    expect((await running.app.profiles.read(user.uid))?.imageUrl).toBeNull();
   });
 
   const good = `https://${hostedStorageHost}/v0/b/demo.appspot.com/o/profile%2Fu%2Fa.png?alt=media&token=t`;

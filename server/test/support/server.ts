@@ -7,8 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { inject } from 'vitest';
+
 import { type Application, type ApplicationOptions, createApplication } from '../../src/app.ts';
 import { type Settings, testSettings } from '../../src/settings.ts';
+import { schemaUrl } from './postgres.ts';
+import type {} from './postgres-setup.ts';
 
 export const apiKey = 'demo-key';
 
@@ -23,6 +27,26 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The PostgreSQL runs' database; none outside Vitest, where the browser journeys use this. */
+function postgresUrl(): string | undefined {
+  try {
+    return inject('postgresUrl');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Which store the run's servers use: the PostgreSQL runs set it up for every test file. */
+export const storeKind: 'sqlite' | 'postgres' = postgresUrl() === undefined ? 'sqlite' : 'postgres';
+
+/** The PostgreSQL runs give each data folder its own tables, kept for a restart on it. */
+async function databaseFor(dataDir: string): Promise<string | null> {
+  const postgres = postgresUrl();
+  if (postgres === undefined) return null;
+  const name = `t_${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  return schemaUrl(postgres, name);
+}
+
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: ApplicationOptions = {},
@@ -33,7 +57,13 @@ export async function startServer(
     overrides.tokenSecret !== undefined
       ? overrides.tokenSecret
       : crypto.randomBytes(32).toString('base64url');
-  const settings = testSettings(dataDir, { clientDir: null, ...overrides, tokenSecret: given });
+  const databaseUrl = overrides.databaseUrl ?? (await databaseFor(dataDir));
+  const settings = testSettings(dataDir, {
+    clientDir: null,
+    ...overrides,
+    tokenSecret: given,
+    databaseUrl,
+  });
   let app: Application;
   try {
     app = await createApplication(settings, options);

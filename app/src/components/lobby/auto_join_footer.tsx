@@ -101,7 +101,7 @@ export function AutoJoinFooter() {
               onTap={() => {
                 close();
                 const queued = StateController.controller.state?.waitingForAutoJoin ?? null;
-                AppWebsocket.emit(SocketEvent.registerObservingRoom, queued);
+                if (queued !== null) AppWebsocket.emit(SocketEvent.registerObservingRoom, queued);
               }}
             />
           )

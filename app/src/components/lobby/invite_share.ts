@@ -1,14 +1,14 @@
 /** The invite: share text with code and link through the share sheet, or copied where none exists. */
 import { openShareSheet } from '../../platform/share.ts';
 
+import { InviteAddress } from '../../backend/invite_address.ts';
 import { copyText } from '../../core/clipboard.ts';
 import { AppLog } from '../../core/debug.ts';
 import { insertVar, translation } from '../../core/interface.ts';
 import { AppSnackbar } from '../../global/snackbar.tsx';
-import { AppSettings } from '../../settings.ts';
 
 export function inviteLink(code: string): string {
-  return `${AppSettings.current.inviteLinkBase}/join/${code}`;
+  return `${InviteAddress.base}/join/${code}`;
 }
 
 export function inviteText(code: string): string {
@@ -35,6 +35,8 @@ export function inviteSubject(): string {
  * a sheet with the QR code and the selected link takes the share sheet's place.
  */
 export async function shareInvite(code: string): Promise<void> {
+  // Asked for when the lobby shows; waited for only if that answer is still out.
+  if (!InviteAddress.loaded) await InviteAddress.load();
   const text = inviteText(code);
   const title = inviteSubject();
   try {

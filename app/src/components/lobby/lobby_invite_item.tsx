@@ -1,10 +1,14 @@
 /** The tile that invites more players: a "+" over the invite picture and a pink speech bubble. */
+import { useEffect } from 'react';
+
+import { InviteAddress } from '../../backend/invite_address.ts';
 import { AppButton } from '../../core/graphics/app_button.tsx';
 import { ScaleInAnimation, cubic } from '../../core/graphics/animations/index.ts';
 import { translation } from '../../core/interface.ts';
 import { useElementWidth } from '../../core/hooks.ts';
 import { shareInvite } from './invite_share.ts';
 import { AppTheme } from '../../core/theme.ts';
+import { AppColorValues, withAlpha } from '../../global/colors.ts';
 
 const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);
 
@@ -45,13 +49,13 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
             overflow: 'hidden',
           }}
         >
-          {/* Two short lines read better than a cut word in a tile a third of the screen wide. */}
           <span
+            data-testid="invite-bubble-text"
             style={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
+              display: 'block',
+              whiteSpace: 'nowrap',
               overflow: 'hidden',
+              textOverflow: 'ellipsis',
             }}
           >
             {translation('multiplayerInviteText')}
@@ -65,6 +69,8 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
 export function LobbyInviteItem({ code }: { code: string }) {
   const [ref, w] = useElementWidth<HTMLDivElement>();
   const share = () => void shareInvite(code);
+  // Asked for now, so that a tap finds it and the share sheet opens within the tap.
+  useEffect(() => void InviteAddress.load(), []);
   return (
     <div ref={ref} data-testid="lobby-invite">
       <ScaleInAnimation durationMs={1000} curve={easeOutBack} delayMs={1000}>
@@ -87,7 +93,7 @@ export function LobbyInviteItem({ code }: { code: string }) {
             width={w}
             height={w}
             radius={w / 2}
-            color="rgba(219, 255, 0, 0.5)"
+            color={withAlpha(AppColorValues.yellow, 0.5)}
             padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
             ariaLabel={translation('multiplayerInviteText')}
             testId="invite-plus"

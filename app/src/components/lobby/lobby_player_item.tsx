@@ -1,5 +1,6 @@
 /** One player's tile: picture, name, the host's crown, and for the host a button to remove them. */
 import { AppButton } from '../../core/graphics/app_button.tsx';
+import { TouchTarget } from '../../core/graphics/touch_target.tsx';
 import { Curves, ScaleInAnimation } from '../../core/graphics/animations/index.ts';
 import { KitHaptics } from '../../core/graphics/haptics.ts';
 import { insertVar, translation } from '../../core/interface.ts';
@@ -75,7 +76,7 @@ export function LobbyPlayerItem({
                 borderColor="#000"
               />
               {canRemove && (
-                <div style={{ position: 'absolute', right: 2, bottom: 2 }}>
+                <TouchTarget style={{ position: 'absolute', right: 2, bottom: 2 }}>
                   <AppButton
                     width={30}
                     height={30}
@@ -99,7 +100,7 @@ export function LobbyPlayerItem({
                       style={{ width: 18, height: 18, display: 'block' }}
                     />
                   </AppButton>
-                </div>
+                </TouchTarget>
               )}
               {offline && (
                 <div

@@ -1,6 +1,7 @@
 /** While the player only watches, the room's pages shrink into a pink frame with the watcher count. */
 import { AnimatePresence, m } from 'motion/react';
 import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 
 import { StateController } from '../../backend/state_controller.ts';
 import type { MurmelRoom } from '../../models/room.ts';
@@ -8,6 +9,7 @@ import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { SocketEvent } from '../../multiplayer/websocket.ts';
 import { useReceiver, useScreenSize, useStream } from '../../core/hooks.ts';
 import { AppTheme } from '../../core/theme.ts';
+import { AppColors } from '../../global/colors.ts';
 
 /** The observing flag, starting from the player state's (false without one). */
 export function useIsObserving(): boolean {
@@ -23,9 +25,16 @@ export function ObservingBuilder({ builder }: { builder: (isObserving: boolean) 
 
 function EyeIcon({ crossed = false, size = 24 }: { crossed?: boolean; size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden fill="none" stroke="#fff">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden
+      fill="none"
+      stroke={AppColors.white}
+    >
       <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" strokeWidth={2.4} />
-      <circle cx={12} cy={12} r={3.2} fill="#fff" stroke="none" />
+      <circle cx={12} cy={12} r={3.2} fill={AppColors.white} stroke="none" />
       {crossed && <path d="M4 4l16 16" strokeWidth={2.6} strokeLinecap="round" />}
     </svg>
   );
@@ -45,7 +54,7 @@ function ObserverCount({ roomUid }: { roomUid: string }) {
         animate={{ opacity: 1 }}
         exit={{ opacity: 0 }}
         style={{
-          color: '#fff',
+          color: AppColors.white,
           fontSize: 20,
           fontWeight: 800,
           fontFamily: AppTheme.fontFamily,
@@ -57,28 +66,61 @@ function ObserverCount({ roomUid }: { roomUid: string }) {
   );
 }
 
+/** What the frame holds under the shrunk pages while the player watches, and its height. */
+export interface ObservingFooter {
+  view: ReactNode;
+  height: number;
+}
+
+/** The watcher count's row under the pages: 24 pixels high, 4 above the edge. */
+const countRow = 28;
+
+/**
+ * The pages' scale while watching: 95%, or less when a footer must fit between the pages and
+ * the watcher count.
+ */
+export function observingScale(frame: { width: number; height: number }, footerHeight = 0): number {
+  if (footerHeight <= 0 || frame.height <= 0) return 0.95;
+  const room = frame.height - frame.width * 0.025 - footerHeight - countRow;
+  return Math.max(0.5, Math.min(0.95, room / frame.height));
+}
+
 export function ObservingWrapper({
   roomController,
   children,
+  footer,
 }: {
   roomController: RoomController<MurmelRoom>;
   children?: ReactNode;
+  /** Shown under the pages while watching (the watcher's reaction bar). */
+  footer?: ObservingFooter;
 }) {
   const isObserving = useIsObserving();
   const size = useScreenSize();
   const radius = 0.8 * Math.max(size.top, 20);
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const [frameHeight, setFrameHeight] = useState(0);
+  useEffect(() => {
+    if (!frame) return;
+    setFrameHeight(frame.offsetHeight);
+    const observer = new ResizeObserver(() => setFrameHeight(frame.offsetHeight));
+    observer.observe(frame);
+    return () => observer.disconnect();
+  }, [frame]);
+  const scale = observingScale({ width: size.width, height: frameHeight }, footer?.height);
   // The content stays one element in both looks, so the pages keep their state.
   return (
     <m.div
+      ref={setFrame}
       data-observing={isObserving || undefined}
-      animate={{ backgroundColor: isObserving ? '#ff1779' : 'rgba(255, 23, 121, 0)' }}
+      animate={{ backgroundColor: isObserving ? AppColors.pink : AppColors.clearPink }}
       transition={{ duration: 0.5 }}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
       <m.div
         animate={
           isObserving
-            ? { scale: 0.95, y: size.width * 0.025, borderRadius: radius }
+            ? { scale, y: size.width * 0.025, borderRadius: radius }
             : { scale: 1, y: 0, borderRadius: 0 }
         }
         transition={{ duration: 0.5 }}
@@ -93,6 +135,19 @@ export function ObservingWrapper({
       >
         {children}
       </m.div>
+      {isObserving && footer && (
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: countRow,
+            height: footer.height,
+          }}
+        >
+          {footer.view}
+        </div>
+      )}
       {isObserving && (
         <div
           style={{

@@ -91,6 +91,8 @@ export interface ChooseBetweenPlayersProps {
   maxPictureSize?: number;
   /** How far the statement bubble reaches down into the pair's area. */
   clearance?: number;
+  /** How far the bars must stay from the area's top: the statement's reach (default: the bubble's). */
+  barClearance?: number;
 }
 
 interface ResultView {
@@ -105,6 +107,7 @@ export function ChooseBetweenPlayers({
   player2,
   maxPictureSize,
   clearance = 0,
+  barClearance = clearance,
 }: ChooseBetweenPlayersProps) {
   const room = useStream(roomController.stream, roomController.room);
   const [choice, setChoice] = useState<string | null>(null);
@@ -201,10 +204,10 @@ export function ChooseBetweenPlayers({
   const fullSide = Math.min(Math.max(0, (rowWidth - 40) / 2), 400, maxPictureSize ?? Infinity);
   const side =
     alignment === 'bottom'
-      ? resultPictureSide(fullSide, heights, clearance, screenHeight)
+      ? resultPictureSide(fullSide, heights, barClearance, screenHeight)
       : fullSide;
   drawnSide.current = side;
-  const maxRise = maxBarRise(heights.area, heights.names + side, clearance);
+  const maxRise = maxBarRise(heights.area, heights.names + side, barClearance);
 
   const half = (uid: string, from: -1 | 1) => (
     <div style={{ flex: 1, minWidth: 0 }}>

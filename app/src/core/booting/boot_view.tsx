@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useReducer, useState } from 'react';
 
 import { AppBasics } from '../basics.ts';
+import { AppHeroManager } from '../graphics/hero_manager.tsx';
 import { bootFromView } from './skeleton.ts';
 import { BootState, type SimpleConfiguration } from './configuration.ts';
 
@@ -61,5 +62,9 @@ export function BootMain({
       cancelAnimationFrame(frame);
     };
   }, [configuration]);
-  return <ManageScaffoldSkeletonKey>{children}</ManageScaffoldSkeletonKey>;
+  return (
+    <ManageScaffoldSkeletonKey>
+      <AppHeroManager>{children}</AppHeroManager>
+    </ManageScaffoldSkeletonKey>
+  );
 }

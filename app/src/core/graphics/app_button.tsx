@@ -1,6 +1,7 @@
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import { AppTheme } from '../theme.ts';
+import { textStyleCss } from './tessami_text.ts';
 import { Alignments } from './animations/alignment.ts';
 import { SpringController } from './animations/controller.ts';
 import { SpringAnimation } from './animations/spring.tsx';
@@ -152,11 +153,7 @@ export function AppButton({
     ...style,
   };
 
-  const content = children ?? (
-    <span style={{ fontFamily: AppTheme.fontFamily, fontWeight: 900, fontSize: 20, color: '#fff' }}>
-      {label ?? ''}
-    </span>
-  );
+  const content = children ?? <span style={textStyleCss(AppTheme.textStyle)}>{label ?? ''}</span>;
 
   const button = (
     <button

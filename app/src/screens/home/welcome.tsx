@@ -15,6 +15,7 @@ import { SocketEvent } from '../../multiplayer/websocket.ts';
 import { useScreenSize } from '../../core/hooks.ts';
 import { MainHomeScreen } from './main.tsx';
 import { screenColumnStyle } from '../screen_column.ts';
+import { AppColorValues, withAlpha } from '../../global/colors.ts';
 
 async function letsPlay(): Promise<void> {
   await AppStorage.setKey('welcomeScreenShown', 'true');
@@ -71,25 +72,36 @@ export function WelcomeScreen() {
           }}
           segments={[{ text: ` ${title}`, msPerChar: 100 }]}
         />
-        <Typewriter
-          testId="welcome-text"
-          style={{
-            textAlign: 'center',
-            lineHeight: 1.3,
-            fontWeight: 400,
-            fontSize: 20,
-            color: '#000',
-            marginTop: 8,
-            padding: '6px 10px',
-            borderRadius: 20,
-            background: 'rgba(255,255,255,0.55)',
-            boxShadow: '0 0 20px 2px rgba(219, 255, 0, 0.65)',
-          }}
-          segments={[
-            { text: title, msPerChar: 100, hidden: true },
-            { text: welcome, msPerChar: 18 },
-          ]}
-        />
+        <div style={{ position: 'relative', marginTop: 8 }}>
+          {/* The lime glow behind the text: a soft, see-through patch, no box of its own. */}
+          <div
+            aria-hidden
+            data-testid="welcome-glow"
+            style={{
+              position: 'absolute',
+              inset: -2,
+              borderRadius: 20,
+              background: withAlpha(AppColorValues.yellow, 0.65),
+              filter: 'blur(10px)',
+              pointerEvents: 'none',
+            }}
+          />
+          <Typewriter
+            testId="welcome-text"
+            style={{
+              position: 'relative',
+              textAlign: 'center',
+              lineHeight: 1.3,
+              fontWeight: 400,
+              fontSize: 20,
+              color: '#000',
+            }}
+            segments={[
+              { text: title, msPerChar: 100, hidden: true },
+              { text: welcome, msPerChar: 18 },
+            ]}
+          />
+        </div>
         <div style={{ flex: 1 }} />
         <div style={{ minHeight: 64 }}>
           {buttonShown && (

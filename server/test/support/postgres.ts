@@ -1,0 +1,223 @@
+/**
+ * A real PostgreSQL for tests: Debian's binaries, a temporary data folder, a free loopback port,
+ * stopped and removed after. PostgreSQL refuses to run as root, so as root it runs as the
+ * package's `postgres` user.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import pg from 'pg';
+
+export interface RunningPostgres {
+  /** Such as postgres://party@127.0.0.1:43127/party. */
+  url: string;
+  port: number;
+  /** Shuts the server down, keeping its data, as a database that goes away for a while. */
+  halt(): Promise<void>;
+  /** Starts it again on the same data and port. */
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const superuser = 'party';
+const database = 'party';
+
+/** The newest installed server's binaries, or POSTGRES_BIN. */
+export function postgresBinaries(): string | null {
+  const given = process.env['POSTGRES_BIN'];
+  if (given) return fs.existsSync(path.join(given, 'postgres')) ? given : null;
+  const base = '/usr/lib/postgresql';
+  if (!fs.existsSync(base)) return null;
+  const versions = fs
+    .readdirSync(base)
+    .filter((entry) => /^\d+$/.test(entry))
+    .sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const bin = path.join(base, version, 'bin');
+    if (fs.existsSync(path.join(bin, 'postgres')) && fs.existsSync(path.join(bin, 'initdb'))) {
+      return bin;
+    }
+  }
+  return null;
+}
+
+/** Who runs the server: ourselves, or `postgres` when we are root. */
+function runAs(): { uid: number; gid: number } | null {
+  if (process.getuid?.() !== 0) return null;
+  const entry = fs
+    .readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .map((line) => line.split(':'))
+    .find((fields) => fields[0] === 'postgres');
+  if (entry === undefined) {
+    throw new Error('running as root, but there is no "postgres" user to run PostgreSQL as');
+  }
+  return { uid: Number(entry[2]), gid: Number(entry[3]) };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address !== null && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}
+
+function chownTree(dir: string, owner: { uid: number; gid: number }): void {
+  fs.chownSync(dir, owner.uid, owner.gid);
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    fs.chownSync(path.join(entry.parentPath, entry.name), owner.uid, owner.gid);
+  }
+}
+
+async function ready(url: string, server: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`PostgreSQL stopped at start:\n${log()}`);
+    const client = new pg.Client({ connectionString: url });
+    try {
+      await client.connect();
+      await client.query('SELECT 1');
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) {
+        throw new Error(`PostgreSQL did not start: ${String(error)}`, { cause: error });
+      }
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+    await sleep(100);
+  }
+}
+
+export async function startPostgres(): Promise<RunningPostgres> {
+  const bin = postgresBinaries();
+  if (bin === null) {
+    throw new Error(
+      "The PostgreSQL tests need Debian's postgresql package (`sudo apt-get install postgresql`), " +
+        'or POSTGRES_BIN set to a folder holding initdb and postgres.',
+    );
+  }
+  const owner = runAs();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'party-postgres-'));
+  const dataDir = path.join(root, 'data');
+  const socketDir = path.join(root, 'socket');
+  fs.mkdirSync(socketDir);
+  if (owner !== null) chownTree(root, owner);
+  const asOwner = owner === null ? {} : owner;
+
+  const init = spawnSync(
+    path.join(bin, 'initdb'),
+    ['-D', dataDir, '-U', superuser, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+    { ...asOwner, encoding: 'utf8', cwd: root },
+  );
+  if (init.status !== 0) {
+    fs.rmSync(root, { recursive: true, force: true });
+    throw new Error(`initdb failed:\n${init.stdout}\n${init.stderr}`);
+  }
+
+  const port = await freePort();
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8000);
+  };
+  const launch = () => {
+    // A throwaway cluster: durability costs time and buys nothing here.
+    const server = spawn(
+      path.join(bin, 'postgres'),
+      [
+        '-D',
+        dataDir,
+        '-p',
+        String(port),
+        '-k',
+        socketDir,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+        '-c',
+        'max_connections=400',
+      ],
+      { ...asOwner, cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    server.stdout?.on('data', keep);
+    server.stderr?.on('data', keep);
+    const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+    return { server, exited };
+  };
+  let running = launch();
+
+  const halt = async () => {
+    const { server, exited } = running;
+    if (server.exitCode === null && server.signalCode === null) {
+      // SIGINT is the fast shutdown: open connections are cut.
+      server.kill('SIGINT');
+      const late = setTimeout(() => server.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(late);
+    }
+  };
+  const stop = async () => {
+    await halt();
+    fs.rmSync(root, { recursive: true, force: true });
+  };
+
+  const adminUrl = `postgres://${superuser}@127.0.0.1:${port}/postgres`;
+  try {
+    await ready(adminUrl, running.server, () => output);
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${database}`);
+    } finally {
+      await admin.end();
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    url: `postgres://${superuser}@127.0.0.1:${port}/${database}`,
+    port,
+    halt,
+    resume: async () => {
+      if (running.server.exitCode === null && running.server.signalCode === null) return;
+      running = launch();
+      await ready(adminUrl, running.server, () => output);
+    },
+    stop,
+  };
+}
+
+/**
+ * A URL whose connections see only the schema `name`, made if missing: each test server its
+ * own empty tables, within one database.
+ */
+export async function schemaUrl(url: string, name: string): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a schema name: ${name}`);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${name}`);
+  } finally {
+    await client.end();
+  }
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${name}`);
+  return scoped.toString();
+}
