@@ -20,11 +20,16 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 
 /** The second build: the same sources with another version, so every hashed file changes. */
 function buildNext(outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const build = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-      cwd: appDir,
-      env: { ...process.env, VITE_APP_VERSION: '0.1.0-next' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    // Its own output folder: another build of the project at the same time does not disturb it.
+    const build = spawn(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+      {
+        cwd: appDir,
+        env: { ...process.env, VITE_APP_VERSION: '0.1.0-next' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     let errors = '';
     build.stderr.on('data', (chunk: Buffer) => (errors += String(chunk)));
     build.on('error', reject);

@@ -4,9 +4,19 @@
  * server's memory should stay within 1.5 times of the run without the attacker.
  *
  *   npx tsx server/bench/abuse.ts            1,250 rooms of 8 players
- *   options as the server benchmark's
+ *   options as the server benchmark's; --profile DIR compares the attacked run with the calm one
  */
-import { type Phase, rooms, runPhase, seats, seconds, warmup } from './phase.ts';
+import {
+  type Phase,
+  profileDir,
+  profileFile,
+  rooms,
+  runPhase,
+  seats,
+  seconds,
+  warmup,
+} from './phase.ts';
+import { printProfiles, summariseProfile } from './profile.ts';
 
 function row(name: string, values: string[]): string {
   return `${name.padEnd(34)}${values.map((v) => v.padStart(16)).join('')}`;
@@ -16,8 +26,8 @@ async function main(): Promise<void> {
   console.log(
     `abuse benchmark: ${rooms} rooms x ${seats} players, ${warmup} s warm-up, ${seconds} s measured`,
   );
-  const calm = await runPhase('game');
-  const attacked = await runPhase('game', undefined, true);
+  const calm = await runPhase('game', undefined, false, 'alone');
+  const attacked = await runPhase('game', undefined, true, 'attacked');
   const fixed = (digits: number) => (value: number) => value.toFixed(digits);
   const lines: [string, (p: Phase) => number, (v: number) => string][] = [
     ['players', (p) => p.players, fixed(0)],
@@ -44,6 +54,13 @@ async function main(): Promise<void> {
     );
   }
   console.log(`checksum mismatches: ${calm.mismatches + attacked.mismatches}`);
+  if (profileDir !== '') {
+    // "game" is the attacked run here, "bare" the one alone.
+    printProfiles(
+      summariseProfile(profileFile('attacked')),
+      summariseProfile(profileFile('alone')),
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -86,7 +86,12 @@ export function summariseProfile(file: string): ProfileSummary {
 const idle = new Set(['(idle)', '(program)']);
 
 /** Two servers' profiles side by side: busy milliseconds by place, the largest first. */
-export function printProfiles(game: ProfileSummary, bare: ProfileSummary, top = 25): void {
+export function printProfiles(
+  game: ProfileSummary,
+  bare: ProfileSummary,
+  names: [string, string] = ['game', 'bare'],
+  top = 25,
+): void {
   const busy = (summary: ProfileSummary) =>
     [...summary.places].filter(([place]) => !idle.has(place)).reduce((sum, [, ms]) => sum + ms, 0);
   const rows = [...new Set([...game.places.keys(), ...bare.places.keys()])]
@@ -96,15 +101,16 @@ export function printProfiles(game: ProfileSummary, bare: ProfileSummary, top = 
     .slice(0, top);
   const cell = (ms: number) => ms.toFixed(0).padStart(10);
   console.log(
-    `\nbusy CPU in the window (ms): game ${busy(game).toFixed(0)}, bare ${busy(bare).toFixed(0)}`,
+    `\nbusy CPU in the window (ms): ${names[0]} ${busy(game).toFixed(0)}, ` +
+      `${names[1]} ${busy(bare).toFixed(0)}`,
   );
   console.log(
-    `${'where'.padEnd(48)}${'game'.padStart(10)}${'bare'.padStart(10)}${'extra'.padStart(10)}`,
+    `${'where'.padEnd(48)}${names[0].padStart(10)}${names[1].padStart(10)}${'extra'.padStart(10)}`,
   );
   for (const { place, a, b } of rows) {
     console.log(`${place.slice(0, 47).padEnd(48)}${cell(a)}${cell(b)}${cell(a - b)}`);
   }
-  console.log('\ngame functions by self time (ms):');
+  console.log(`\n${names[0]} functions by self time (ms):`);
   for (const [name, ms] of [...game.functions].sort((x, y) => y[1] - x[1]).slice(0, top)) {
     if (!idle.has(name.split(' ')[0] ?? '')) console.log(`${cell(ms)}  ${name}`);
   }

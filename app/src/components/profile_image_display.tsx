@@ -105,7 +105,6 @@ export function ProfileImageDisplay({
         />
       ) : (
         <span
-          role="img"
           aria-label={profile.name || '??'}
           style={{
             position: 'relative',

@@ -32,6 +32,7 @@ export function FittedText({ text, maxFontSize, minFontSize, style, className }:
     let shown = true;
     let fittedWidth = -1;
     let frame = 0;
+    let fontFrame = 0;
     const fit = () => {
       if (!shown) return;
       fittedWidth = element.clientWidth;
@@ -55,11 +56,17 @@ export function FittedText({ text, maxFontSize, minFontSize, style, className }:
       setFontSize(next);
     };
     fit();
+    // Every face that arrives during a start fires its own event: one measuring per frame is
+    // enough, since each one forces a layout.
+    const fitNextFrame = () => {
+      cancelAnimationFrame(fontFrame);
+      fontFrame = requestAnimationFrame(fit);
+    };
     // The bundled face may still be on its way (a face loads when first drawn); it measures
     // otherwise than the fallback.
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    void fonts?.ready.then(fit);
-    fonts?.addEventListener('loadingdone', fit);
+    void fonts?.ready.then(fitNextFrame);
+    fonts?.addEventListener('loadingdone', fitNextFrame);
     // The box follows layouts that settle after this one. A new font size changes only its
     // height, so only a new width fits again; the frame keeps the change out of the observer's
     // own delivery, which would otherwise report a resize loop.
@@ -73,8 +80,9 @@ export function FittedText({ text, maxFontSize, minFontSize, style, className }:
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(fontFrame);
       observer.disconnect();
-      fonts?.removeEventListener('loadingdone', fit);
+      fonts?.removeEventListener('loadingdone', fitNextFrame);
     };
   }, [text, maxFontSize, minFontSize]);
 
