@@ -72,13 +72,21 @@ async function patiently<T>(wait: () => Promise<T>, tries = 3): Promise<T> {
   }
 }
 
-async function resync(player: TestPlayer, roomUid: string): Promise<void> {
-  await patiently(() =>
-    player.until(() => player.state()?.roomUid === roomUid, 'state after reconnect'),
-  );
+/** What the app does after a reconnect: it fetches its state, then refreshes its records. */
+async function resync(player: TestPlayer, url: string, roomUid: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const response = await fetch(`${url}/api/state`, { headers: { token: player.user.token } });
+    const state = (await response.json()) as { roomUid: string | null };
+    if (state.roomUid === roomUid) break;
+    if (Date.now() > deadline) throw new Error(`${player.uid} is not back in ${roomUid}`);
+    await sleep(200);
+  }
   const answer = await player.request('room', roomUid);
   expect(answer.event).toBe('success');
-  await player.untilRoom((r) => r['uid'] === roomUid, 'room after reconnect', roomUid);
+  await patiently(() =>
+    player.untilRoom((r) => r['uid'] === roomUid, 'room after reconnect', roomUid),
+  );
 }
 
 function question(room: Room): Question {
@@ -207,7 +215,7 @@ describe('a cluster of three nodes', () => {
     await vote(mover, q.player2);
     mover.close();
     const moved = await phone(2, 'Fay', mover.user);
-    await resync(moved, uid);
+    await resync(moved, cluster.url(2), uid);
     expect(moved.room(uid)?.['players']).toContain(mover.uid);
     await vote(host, q.player1);
     await vote(third, q.player1);
@@ -241,8 +249,8 @@ describe('a cluster of three nodes', () => {
       // The phones on the dead node reconnect to the others.
       const hostAgain = await phone(0, 'Hal', host.user);
       const kimAgain = await phone(1, 'Kim', kim.user);
-      await resync(hostAgain, uid);
-      await resync(kimAgain, uid);
+      await resync(hostAgain, cluster.url(0), uid);
+      await resync(kimAgain, cluster.url(1), uid);
       await vote(kimAgain, q.player1);
       const survivors = [hostAgain, ivy, jon, kimAgain];
       for (const player of survivors) {
