@@ -126,7 +126,9 @@ export function AnimatedPageView({ controller, pages, pageControllers }: Animate
   });
 
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}>
+    // Clipped, not hidden: a hidden box can still be scrolled (a focus or a scroll into view of
+    // something on the incoming page), which would leave the strip shifted by a page for good.
+    <div style={{ position: 'absolute', inset: 0, overflow: 'clip', touchAction: 'pan-y' }}>
       <m.div
         style={{
           position: 'absolute',
