@@ -29,6 +29,22 @@ export default defineConfig({
         },
       },
       {
+        // The suites of the whole server again, each server a cluster node on a real Redis.
+        test: {
+          name: 'server-cluster',
+          include: [
+            'server/test/game/game.test.ts',
+            'server/test/game/restart.test.ts',
+            'server/test/http/api.test.ts',
+            'server/test/http/caps.test.ts',
+            'server/test/http/profile.test.ts',
+          ],
+          globalSetup: ['server/test/support/redis-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
         test: {
           name: 'app',
           include: ['app/**/*.test.{ts,tsx}'],

@@ -10,6 +10,7 @@ ensureDependencies();
 runOrExit(process.execPath, [path.join(root, 'scripts/build.mjs')]);
 const benches = [
   ['server', 'server/bench/run.ts'],
+  ['cluster', 'server/bench/cluster.ts'],
   ['abuse', 'server/bench/abuse.ts'],
   ['store', 'server/bench/store.ts'],
   ['client', 'app/bench/run.ts'],

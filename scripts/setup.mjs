@@ -123,3 +123,26 @@ export function ensurePostgres() {
   }
   return found;
 }
+
+/** Finds Debian's redis-server (the cluster tests start their own), installing it when root. */
+export function ensureRedis() {
+  const fromSetting = process.env.REDIS_SERVER_PATH;
+  if (fromSetting && fs.existsSync(fromSetting)) return fromSetting;
+  let found = onPath('redis-server');
+  if (!found && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log("redis-server not found; installing Debian's redis-server package...");
+    runOrExit('bash', [
+      '-c',
+      'apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y redis-server',
+    ]);
+    found = onPath('redis-server');
+  }
+  if (!found) {
+    console.error(
+      'The cluster tests need redis-server. Install it (Debian/Ubuntu: `sudo apt-get install ' +
+        'redis-server`) or set REDIS_SERVER_PATH to a redis-server binary.',
+    );
+    process.exit(1);
+  }
+  return found;
+}

@@ -2,11 +2,23 @@
 // integration tests, and the browser tests. Exits non-zero on any failure.
 import path from 'node:path';
 
-import { ensureChromium, ensureDependencies, ensurePostgres, root, run } from './setup.mjs';
+import {
+  ensureChromium,
+  ensureDependencies,
+  ensurePostgres,
+  ensureRedis,
+  root,
+  run,
+} from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium, POSTGRES_BIN: ensurePostgres() };
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  POSTGRES_BIN: ensurePostgres(),
+  REDIS_SERVER_PATH: ensureRedis(),
+};
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const steps = [

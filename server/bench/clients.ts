@@ -24,7 +24,8 @@ interface QuestionWire {
   player2: string;
 }
 
-const url = argumentText('url', '');
+/** Several addresses (a cluster's nodes): the players take them round-robin. */
+const urls = argumentText('url', '').split(',');
 const mode = argumentText('mode', 'game');
 const first = argument('first', 1) - 1;
 const rooms = argument('rooms', 1);
@@ -51,9 +52,9 @@ function count(payload: unknown): void {
   bytes += typeof payload === 'string' ? payload.length : JSON.stringify(payload ?? null).length;
 }
 
-function open(uid: string): Socket {
+function open(uid: string, slot = 0): Socket {
   clients++;
-  return connect(url, {
+  return connect(urls[slot % urls.length] ?? '', {
     transports: ['websocket'],
     auth: { token: `bench.${uid}` },
     reconnection: false,
@@ -91,10 +92,10 @@ class Player {
   private games = 0;
   onRoom: ((room: RecordMap) => void) | null = null;
 
-  constructor(uid: string, host: boolean) {
+  constructor(uid: string, host: boolean, slot: number) {
     this.uid = uid;
     this.host = host;
-    this.socket = open(uid);
+    this.socket = open(uid, slot);
     this.socket.onAny((event: string, payload: unknown) => {
       count(payload);
       if (event === 'room') this.apply(payload as Push);
@@ -162,7 +163,7 @@ class Player {
 
 async function gameRoom(index: number): Promise<void> {
   const uid = (seat: number): string => `bench${index}s${String(seat).padStart(2, '0')}`;
-  const host = new Player(uid(0), true);
+  const host = new Player(uid(0), true, index * seats);
   await connected(host.socket);
   const created = new Promise<RecordMap>((resolve) => {
     host.onRoom = (room) => resolve(room);
@@ -171,7 +172,7 @@ async function gameRoom(index: number): Promise<void> {
   const code = (await created)['quickId'];
   host.onRoom = null;
   for (let seat = 1; seat < seats; seat++) {
-    const player = new Player(uid(seat), false);
+    const player = new Player(uid(seat), false, index * seats + seat);
     await connected(player.socket);
     emit(player.socket, 'quickjoinRoom', code);
   }

@@ -1,7 +1,8 @@
 /**
  * The game server of the benchmark: the real socket layer and game with the shipped catalogue;
  * only the sign-in is a bench token (the handshake is not what is measured) and profiles are made
- * from the uid; player state and rooms are stored in SQLite in a temporary folder.
+ * from the uid; player state and rooms are stored in SQLite in a temporary folder, or, with
+ * REDIS_URL set, the server is one node of a cluster on that Redis.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import type { ProfileRecord } from '@party/protocol';
 import { pino } from 'pino';
 
+import { connectCluster } from '../src/cluster/redis.ts';
 import { InvalidTokenError } from '../src/auth/tokens.ts';
 import { loadCatalogue } from '../src/content/catalogue.ts';
 import type { GameDependencies, ProfileStore } from '../src/contracts.ts';
@@ -60,8 +62,14 @@ const deps: GameDependencies = {
   publicUrl: (pathname) => pathname,
 };
 
+const redisUrl = process.env['REDIS_URL'];
+const cluster =
+  redisUrl === undefined
+    ? undefined
+    : await connectCluster(redisUrl, 'party:', pino({ level: 'warn' }));
 const httpServer = http.createServer();
-const game = attachGame(httpServer, deps);
+const game = attachGame(httpServer, deps, cluster === undefined ? {} : { cluster });
+await game.ready;
 
 // Emit times of room updates, for the clients' latency; nothing is serialised for it.
 let recording = false;

@@ -30,7 +30,7 @@ export const procs = Math.min(
 export const warmup = argument('warmup', 15);
 export const seconds = argument('seconds', 30);
 export const rounds = argument('rounds', 1);
-const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
+export const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
 export const profileDir = argumentText('profile', '');
 export const profileFile = (label: string): string =>
   path.resolve(profileDir, `${label}.cpuprofile`);
@@ -38,7 +38,10 @@ export const profileFile = (label: string): string =>
 export const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
 
-function nextMessage<T extends { kind: string }>(child: ChildProcess, kind: T['kind']): Promise<T> {
+export function nextMessage<T extends { kind: string }>(
+  child: ChildProcess,
+  kind: T['kind'],
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const onMessage = (message: T): void => {
       if (message.kind !== kind) return;

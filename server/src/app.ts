@@ -15,6 +15,7 @@ import { type DestinationStream, pino, type Logger } from 'pino';
 import type { Server as SocketServer } from 'socket.io';
 
 import { createAccounts } from './auth/accounts.ts';
+import { type ClusterLink, connectCluster } from './cluster/redis.ts';
 import { createFirebaseVerifier, hostedStorageHost } from './auth/firebase.ts';
 import { registerAuthRoutes } from './auth/routes.ts';
 import { loadTokenSecret } from './auth/secret.ts';
@@ -191,6 +192,18 @@ export async function createApplication(
       verifier = firebase;
     }
 
+    // Cluster mode: Redis is there before anything that shares state through it.
+    let cluster: ClusterLink | null = null;
+    if (settings.redisUrl !== null) {
+      const link = await connectCluster(
+        settings.redisUrl,
+        settings.redisPrefix,
+        logger.child({ module: 'redis' }),
+      );
+      cluster = link;
+      closers.push(() => link.close());
+    }
+
     const catalogue = loadCatalogue();
     const gifs = createGifCatalogue();
 
@@ -234,7 +247,7 @@ export async function createApplication(
       },
     });
     await registerCors(http, settings.allowedOrigins, settings.publicUrl);
-    await registerBudgets(http);
+    await registerBudgets(http, cluster);
     let listeningPort = settings.port;
     const originOf = createOriginOf({
       publicUrl: settings.publicUrl,
@@ -326,9 +339,10 @@ export async function createApplication(
       catalogue,
       publicUrl,
     };
-    const attached = attachGame(http.server, deps);
+    const attached = attachGame(http.server, deps, cluster === null ? {} : { cluster });
     // The game stores its rooms before it disconnects their players.
     closers.push(() => attached.close());
+    await attached.ready;
     directory = attached.directory;
 
     await http.listen({ port: settings.port, host: settings.host });

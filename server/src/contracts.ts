@@ -21,6 +21,8 @@ export interface ProfileStore {
   get(uid: string): ProfileRecord | null;
   /** Brings the profile within reach of `get`, where the store is across the network. */
   load?(uid: string): Promise<void>;
+  /** Reads anew a profile another node changed, and tells the listeners as of a change here. */
+  refresh?(uid: string): Promise<void>;
   /** Called after every change, with the changed keys; account deletion calls `onDelete`. */
   onChange(listener: (uid: string, change: ProfileChange) => void): () => void;
   onDelete(listener: (uid: string) => void): () => void;
@@ -58,7 +60,7 @@ export interface RoomStore {
 /** What the HTTP side asks of the game. */
 export interface GameDirectory {
   /** The player's state; a player the game does not know is in no room. */
-  stateOf(uid: string): PlayerState;
+  stateOf(uid: string): PlayerState | Promise<PlayerState>;
   /** The account is gone: leave every room, queue and watched room. */
   forget(uid: string): void;
 }

@@ -65,6 +65,10 @@ export interface Settings {
   androidAppId: string | null;
   /** SHA-256 fingerprints of that app's signing certificates. */
   androidCertFingerprints: string[];
+  /** How long a node's lease lasts unrenewed; past it, another node adopts its rooms. */
+  clusterLeaseMs: number;
+  /** Starts every key and channel of this cluster in Redis, so that several can share one. */
+  redisPrefix: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -138,6 +142,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleAccountDays: integer(env['IDLE_ACCOUNT_DAYS'], 30),
     androidAppId: env['ANDROID_APP_ID']?.trim() || null,
     androidCertFingerprints: list(env['ANDROID_CERT_SHA256']),
+    clusterLeaseMs: integer(env['CLUSTER_LEASE_MS'], 3000),
+    redisPrefix: env['REDIS_PREFIX']?.trim() || 'party:',
   };
 }
 

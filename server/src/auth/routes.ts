@@ -70,6 +70,7 @@ export async function registerAuthRoutes(app: Server, deps: AuthRouteDeps): Prom
   const tokenFor = async (user: User) => tokens.issue(user.uid, user.createdAt);
   // The SDK turns this code into "auth/too-many-requests".
   const signUpsPerAddress = budgetHook(app, {
+    name: 'sign-up',
     max: deps.signUpsPerHour,
     windowMs: 3600_000,
     refusal: () => new AuthApiError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER'),

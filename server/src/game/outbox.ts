@@ -33,6 +33,23 @@ interface Emitter {
 /** Hears every room whose changes were sent, e.g. to store its snapshot. */
 export type CommitListener = (room: Room) => void;
 
+/** What changed since the last send, for a gate to store first. */
+export interface Changes {
+  rooms: ReadonlySet<Room>;
+  /** Rooms deleted, by uid. */
+  closed: ReadonlySet<string>;
+  players: ReadonlySet<Player>;
+}
+
+/**
+ * Holds everything sent until what changed is stored (cluster mode: in Redis), so that no answer
+ * or push tells of a change another node could not take over. `store` reads the changes at once,
+ * and resolves false when a room turned out to be another node's: then nothing held is sent.
+ */
+export interface SendGate {
+  store(changes: Changes): Promise<boolean>;
+}
+
 export interface OutboxOptions {
   /** A room's updates are at least this far apart; changes in between go out together. */
   roomPushGapMs: number;
@@ -48,6 +65,14 @@ export class Outbox {
   private readonly lastPush = new WeakMap<Room, number>();
   private readonly lastEarlyPush = new WeakMap<Room, number>();
   private readonly held = new Map<Room, ReturnType<typeof setTimeout>>();
+  private gate: SendGate | null = null;
+  private readonly gated: (() => void)[] = [];
+  private readonly changes = {
+    rooms: new Set<Room>(),
+    closed: new Set<string>(),
+    players: new Set<Player>(),
+  };
+  private released: Promise<void> = Promise.resolve();
 
   constructor(io: Server, options: OutboxOptions) {
     this.io = io;
@@ -58,6 +83,16 @@ export class Outbox {
     this.commitListeners.push(listener);
   }
 
+  /** From now on nothing goes out before the gate has stored what changed. */
+  holdFor(gate: SendGate): void {
+    this.gate = gate;
+  }
+
+  /** Resolves once everything queued so far has gone out. */
+  sent(): Promise<void> {
+    return this.released;
+  }
+
   /** Runs at the next flush, in the order queued. */
   later(action: () => void): void {
     this.pending.push(action);
@@ -65,10 +100,12 @@ export class Outbox {
 
   roomChanged(room: Room): void {
     this.dirtyRooms.add(room);
+    if (this.gate !== null) this.changes.rooms.add(room);
   }
 
   stateChanged(player: Player): void {
     this.dirtyStates.add(player);
+    if (this.gate !== null) this.changes.players.add(player);
   }
 
   /** Sends everything queued: deferred sends, room updates, then states. */
@@ -84,6 +121,40 @@ export class Outbox {
         this.send(this.io.to(playerChannel(player.uid)), SocketEvent.state, player.state());
       }
     }
+    this.release();
+  }
+
+  /** Stores what changed, then lets what was held go out, in the order it was sent. */
+  private release(): void {
+    const { gate, changes } = this;
+    if (gate === null) return;
+    if (
+      this.gated.length === 0 &&
+      changes.rooms.size + changes.closed.size + changes.players.size === 0
+    ) {
+      return;
+    }
+    const actions = this.gated.splice(0);
+    const stored = gate.store({
+      rooms: new Set(changes.rooms),
+      closed: new Set(changes.closed),
+      players: new Set(changes.players),
+    });
+    changes.rooms.clear();
+    changes.closed.clear();
+    changes.players.clear();
+    // A failed store is the gate's to report; what was held goes out all the same, unless it
+    // tells of a room this node no longer owns.
+    this.released = Promise.all([this.released, stored.catch(() => true)]).then(([, sendable]) => {
+      if (!sendable) return;
+      for (const action of actions) action();
+    });
+  }
+
+  /** Now, or once the gate lets it through. */
+  private act(action: () => void): void {
+    if (this.gate === null) action();
+    else this.gated.push(action);
   }
 
   /**
@@ -113,6 +184,7 @@ export class Outbox {
     const timer = setTimeout(() => {
       this.held.delete(room);
       this.commit(room);
+      this.release();
     }, wait);
     timer.unref();
     this.held.set(room, timer);
@@ -133,9 +205,9 @@ export class Outbox {
 
   // ---------------------------------------------------------------- to whom
 
+  /** The connection may be on another node (cluster mode); the adapter carries it there. */
   toConnection<E extends ServerEventName>(id: string, event: E, value: ServerPayload<E>): void {
-    const socket = this.io.sockets.sockets.get(id);
-    if (socket !== undefined) this.send(socket, event, value);
+    this.send(this.io.sockets.sockets.get(id) ?? this.io.to(id), event, value);
   }
 
   /** At the next flush, to every connection of the player. */
@@ -176,43 +248,73 @@ export class Outbox {
     });
   }
 
+  /** The whole room to everyone in or watching it, now (after another node's room is taken over). */
+  createToRoom(room: Room): void {
+    this.send(this.io.to(roomChannel(room.uid)), SocketEvent.room, {
+      type: ReceiverEventType.create,
+      data: room.create(),
+    });
+  }
+
   // ---------------------------------------------------------------- channels
 
   /** A new connection hears its player and the room they are in or watch. */
   attach(connection: string, player: Player): void {
     const socket = this.io.sockets.sockets.get(connection);
-    if (socket === undefined) return;
-    void socket.join(playerChannel(player.uid));
+    const channels = [playerChannel(player.uid)];
     const heard = player.heardRoom;
-    if (heard !== null) void socket.join(roomChannel(heard));
-    this.send(socket, SocketEvent.state, player.state());
+    if (heard !== null) channels.push(roomChannel(heard));
+    if (socket !== undefined) {
+      this.act(() => void socket.join(channels));
+      this.send(socket, SocketEvent.state, player.state());
+    } else if (this.gate !== null) {
+      // Another node's connection (cluster mode).
+      this.act(() => this.io.in(connection).socketsJoin(channels));
+      this.send(this.io.to(connection), SocketEvent.state, player.state());
+    }
   }
 
   /** Every connection of the player hears the room from now on. */
   enter(uid: string, roomUid: string): void {
-    this.io.in(playerChannel(uid)).socketsJoin(roomChannel(roomUid));
+    this.act(() => {
+      const sockets = this.io.in(playerChannel(uid));
+      // A cluster adapter applies a join here only once Redis echoes it: this node's sockets
+      // join at once, so that the next push reaches them.
+      if (this.gate !== null) sockets.local.socketsJoin(roomChannel(roomUid));
+      sockets.socketsJoin(roomChannel(roomUid));
+    });
   }
 
   /** At the next flush, the player's connections stop hearing the room. */
   leave(uid: string, roomUid: string): void {
-    this.later(() => this.io.in(playerChannel(uid)).socketsLeave(roomChannel(roomUid)));
+    this.later(() =>
+      this.act(() => {
+        const sockets = this.io.in(playerChannel(uid));
+        if (this.gate !== null) sockets.local.socketsLeave(roomChannel(roomUid));
+        sockets.socketsLeave(roomChannel(roomUid));
+      }),
+    );
   }
 
   /** At the next flush, everyone hears the room is gone and stops hearing it. */
   closeRoom(roomUid: string): void {
     const channel = roomChannel(roomUid);
+    if (this.gate !== null) this.changes.closed.add(roomUid);
     this.later(() => {
       this.send(this.io.to(channel), SocketEvent.room, {
         type: ReceiverEventType.delete,
         data: { uid: roomUid },
       });
-      this.io.in(channel).socketsLeave(channel);
+      this.act(() => {
+        if (this.gate !== null) this.io.in(channel).local.socketsLeave(channel);
+        this.io.in(channel).socketsLeave(channel);
+      });
     });
   }
 
   /** Every connection of the player is closed (the account is gone). */
   disconnectPlayer(uid: string): void {
-    this.io.in(playerChannel(uid)).disconnectSockets(true);
+    this.act(() => this.io.in(playerChannel(uid)).disconnectSockets(true));
   }
 
   /** Commits the rooms whose changes wait for their gap now (on shutdown, so they are stored). */
@@ -222,12 +324,14 @@ export class Outbox {
       this.commit(room);
     }
     this.held.clear();
+    this.release();
   }
 
   clear(): void {
     for (const timer of this.held.values()) clearTimeout(timer);
     this.held.clear();
     this.pending.length = 0;
+    this.gated.length = 0;
     this.dirtyRooms.clear();
     this.dirtyStates.clear();
   }
@@ -238,7 +342,10 @@ export class Outbox {
     value: ServerPayload<E>,
   ): void {
     const encoding = serverEvents[event].encoding;
-    if (encoding === 'none') target.emit(event);
-    else target.emit(event, encoding === 'json' ? JSON.stringify(value) : value);
+    if (encoding === 'none') this.act(() => target.emit(event));
+    else {
+      const encoded = encoding === 'json' ? JSON.stringify(value) : value;
+      this.act(() => target.emit(event, encoded));
+    }
   }
 }

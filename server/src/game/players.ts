@@ -40,6 +40,10 @@ export class Player {
     if (!this.connectionIds.includes(id)) this.connectionIds.push(id);
   }
 
+  holds(id: string): boolean {
+    return this.connectionIds.includes(id);
+  }
+
   disconnected(id: string): void {
     const index = this.connectionIds.indexOf(id);
     if (index >= 0) this.connectionIds.splice(index, 1);

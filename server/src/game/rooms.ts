@@ -8,8 +8,14 @@ const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 /** A million codes; past this share of them in use a code search would take long. */
 const codeSpace = 1_000_000;
 
+/** Hands out codes no other node uses (cluster mode); none left: undefined. */
+export interface CodeSource {
+  take(): string | undefined;
+}
+
 export class RoomDirectory {
   private readonly byUid = new Map<string, Room>();
+  private codes: CodeSource | null = null;
   private readonly byCode = new Map<string, Room>();
   /** More open rooms than this and `createRoom` is refused. */
   readonly capacity: number;
@@ -61,8 +67,19 @@ export class RoomDirectory {
     }
   }
 
+  /** Codes come from the source from now on. */
+  useCodes(source: CodeSource): void {
+    this.codes = source;
+  }
+
   /** A free code; with at most half the codes in use a draw hits a free one every other time. */
-  newQuickId(): string {
+  newQuickId(): string | undefined {
+    if (this.codes !== null) {
+      for (;;) {
+        const code = this.codes.take();
+        if (code === undefined || !this.byCode.has(code)) return code;
+      }
+    }
     for (;;) {
       const code = String(randomInt(codeSpace)).padStart(6, '0');
       if (!this.byCode.has(code)) return code;

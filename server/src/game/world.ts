@@ -148,6 +148,23 @@ export class World {
     return room;
   }
 
+  /**
+   * The room is another node's now (cluster mode): it goes from here without a word to anyone,
+   * since its new owner goes on with it.
+   */
+  yieldRoom(room: Room): void {
+    room.dispose();
+    this.rooms.remove(room);
+    for (const player of this.players.values()) {
+      if (player.roomUid === room.uid) player.roomUid = null;
+      if (player.queuedFor === room.uid) {
+        player.queuedFor = null;
+        player.observing = false;
+      }
+    }
+    for (const player of [...this.players.values()]) this.players.release(player);
+  }
+
   /** Players of restored rooms who did not come back in time are away, as after a drop. */
   settleRestored(): void {
     for (const room of this.rooms.values()) {
@@ -288,13 +305,10 @@ export class World {
   /** A new room with the player as its host; refused (undefined) when the server is full. */
   openRoom(player: Player): Room | undefined {
     if (this.rooms.full) return undefined;
+    const code = this.rooms.newQuickId();
+    if (code === undefined) return undefined;
     this.unqueue(player);
-    const room = new Room(
-      this.rooms.newUid(),
-      this.rooms.newQuickId(),
-      this.environment,
-      player.uid,
-    );
+    const room = new Room(this.rooms.newUid(), code, this.environment, player.uid);
     this.rooms.add(room);
     this.outbox.roomChanged(room);
     player.roomUid = room.uid;

@@ -90,6 +90,7 @@ export async function registerApiRoutes(app: Server, deps: ApiDeps): Promise<voi
   };
   // Each change is pushed to every phone in the player's room.
   const changeBudget = budgetHook(app, {
+    name: 'profile',
     max: deps.profileChangesPerMinute,
     windowMs: 60_000,
     keyOf: signedIn.uidOf,

@@ -75,6 +75,7 @@ const tooManyReports = (seconds: number) =>
 export async function registerReportRoutes(app: Server, deps: ReportDeps): Promise<void> {
   const shelf = openReportShelf(path.join(deps.dataDir, 'reports'), deps.budget);
   const perAddress = budgetHook(app, {
+    name: 'report',
     max: deps.reportsPerHour,
     windowMs: 3600_000,
     refusal: tooManyReports,

@@ -3,10 +3,12 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
+import { ClusterNode, type Connection } from '../cluster/node.ts';
+import type { ClusterLink } from '../cluster/redis.ts';
 import { InvalidTokenError } from '../auth/tokens.ts';
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
-import { Outbox } from '../game/outbox.ts';
+import { Outbox, playerChannel } from '../game/outbox.ts';
 import { SnapshotWriter } from '../game/snapshots.ts';
 import { World, type WorldOptions } from '../game/world.ts';
 import { clientAddressOf } from '../http/proxies.ts';
@@ -16,12 +18,15 @@ import {
   type ConnectionLimits,
   EventBudgets,
   PenaltyBox,
+  type Verdict,
   SocketGuard,
 } from './limits.ts';
 
 export interface Game {
   io: Server;
   directory: GameDirectory;
+  /** Resolves once the game takes sockets (a cluster node holds its lease). */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,6 +48,8 @@ export interface GameOptions {
   socketRate?: number;
   /** The world behind the sockets, for tests that check its invariants. */
   onWorld?: (world: World) => void;
+  /** Cluster mode: rooms are owned across nodes through Redis. */
+  cluster?: ClusterLink;
 }
 
 /** The Capacitor apps' origins and the page's own; ALLOWED_ORIGINS adds more. */
@@ -105,6 +112,7 @@ export function attachGame(
     pingTimeout: settings.pingTimeoutMs,
     // No connectionStateRecovery: it would let a socket back in without the token check.
     serveClient: false,
+    ...(options.cluster === undefined ? {} : { adapter: options.cluster.adapter }),
     allowRequest: (request: IncomingMessage, callback) => {
       const origin = request.headers.origin;
       if (!originAllowed(origin, request.headers.host, allowed)) {
@@ -139,10 +147,28 @@ export function attachGame(
   });
   options.onWorld?.(world);
 
-  // Rooms of the last run come back before the first socket can connect.
+  const { cluster } = options;
+  const node =
+    cluster === undefined
+      ? null
+      : new ClusterNode({
+          world,
+          io,
+          registry: cluster.registry,
+          bus: cluster.bus,
+          logger: deps.logger.child({ module: 'cluster' }),
+          leaseMs: settings.clusterLeaseMs,
+          restoreGraceMs: options.restoreGraceMs ?? 15_000,
+        });
+  const ready = node === null ? Promise.resolve() : node.start();
+
+  // Rooms of the last run come back before the first socket can connect; a cluster keeps them
+  // in Redis instead, stored before anything is sent.
   // Written once a game second: a crash loses at most the last one; SIGTERM loses nothing.
   const snapshots =
-    deps.rooms === undefined ? null : new SnapshotWriter(deps.rooms, deps.logger, secondMs);
+    deps.rooms === undefined || node !== null
+      ? null
+      : new SnapshotWriter(deps.rooms, deps.logger, secondMs);
   let settling: ReturnType<typeof setTimeout> | null = null;
   if (snapshots !== null) {
     let restored = 0;
@@ -213,6 +239,10 @@ export function attachGame(
       logger: deps.logger,
       maxPendingBytes: limits.maxPendingBytes,
     });
+    if (node !== null) {
+      clusterSocket(node, socket, sender);
+      return;
+    }
     socket.onAny((event: unknown, envelope: unknown) => {
       if (typeof event !== 'string' || socket.disconnected) return;
       try {
@@ -236,11 +266,54 @@ export function attachGame(
     }
   });
 
-  const unsubscribeChange = deps.profiles.onChange((uid, change) =>
-    world.profileChanged(uid, change),
-  );
+  /** A socket of a cluster node: its events run in order, here or on their room's owner. */
+  function clusterSocket(
+    clustered: ClusterNode,
+    socket: Socket,
+    sender: { uid: string; connection: string; address: string; allow(): Verdict },
+  ): void {
+    (socket.data as { node?: string }).node = clustered.id;
+    // Pushes to the player reach this socket whichever node sends them.
+    void socket.join(playerChannel(sender.uid));
+    const connection: Connection = {
+      id: socket.id,
+      uid: sender.uid,
+      address: sender.address,
+      announced: new Set(),
+    };
+    let chain = Promise.resolve();
+    const serial = (job: () => Promise<void>, what: string): void => {
+      chain = chain.then(job).catch((error: unknown) => {
+        deps.logger.error({ err: error, event: what }, 'socket handler failed');
+      });
+    };
+    serial(() => clustered.connected(connection), 'connect');
+    socket.onAny((event: unknown, envelope: unknown) => {
+      if (typeof event !== 'string' || socket.disconnected) return;
+      const verdict = sender.allow();
+      if (verdict !== 'allow') {
+        // Refused here, by this node's budgets, as a single process would.
+        dispatch(world, { ...sender, allow: () => verdict }, event, envelope);
+        return;
+      }
+      serial(() => clustered.command(connection, event, envelope), event);
+    });
+    socket.on('disconnect', () => {
+      budgets.leave(sender.uid, socket);
+      serial(() => clustered.disconnected(connection), 'disconnect');
+    });
+  }
+
+  const unsubscribeChange = deps.profiles.onChange((uid, change) => {
+    if (node === null) world.profileChanged(uid, change);
+    else void node.profileChanged(uid, change).catch(() => undefined);
+  });
   // A deleted account's sockets go at once, not when they next send something.
   const unsubscribeDelete = deps.profiles.onDelete((uid) => {
+    if (node !== null) {
+      void node.forget(uid).catch(() => undefined);
+      return;
+    }
     world.forget(uid);
     for (const socket of io.of('/').sockets.values()) {
       if ((socket.data as { uid?: string }).uid === uid) socket.disconnect(true);
@@ -249,9 +322,13 @@ export function attachGame(
 
   return {
     io,
+    ready,
     directory: {
-      stateOf: (uid) => world.stateOf(uid),
-      forget: (uid) => world.forget(uid),
+      stateOf: (uid) => (node === null ? world.stateOf(uid) : node.stateOf(uid)),
+      forget: (uid) => {
+        if (node === null) world.forget(uid);
+        else void node.forget(uid).catch(() => undefined);
+      },
     },
     close: async () => {
       unsubscribeChange();
@@ -260,6 +337,7 @@ export function attachGame(
       // The rooms as they are, before their players are disconnected.
       outbox.flush();
       outbox.commitHeld();
+      await node?.close();
       snapshots?.stop();
       world.close();
       // The HTTP server belongs to its creator, who closes it; io.close() would close it too.

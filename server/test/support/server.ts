@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import { inject } from 'vitest';
 
+import type {} from './redis-setup.ts';
+
 import { type Application, type ApplicationOptions, createApplication } from '../../src/app.ts';
 import { type Settings, testSettings } from '../../src/settings.ts';
 import { schemaUrl } from './postgres.ts';
@@ -58,11 +60,16 @@ export async function startServer(
       ? overrides.tokenSecret
       : crypto.randomBytes(32).toString('base64url');
   const databaseUrl = overrides.databaseUrl ?? (await databaseFor(dataDir));
+  // The cluster runs make every server a node on the run's Redis, under keys of its own.
+  const redisUrl = overrides.redisUrl ?? inject('redisUrl') ?? null;
+  const redisPrefix = `t${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}:`;
   const settings = testSettings(dataDir, {
     clientDir: null,
+    redisPrefix,
     ...overrides,
     tokenSecret: given,
     databaseUrl,
+    redisUrl,
   });
   let app: Application;
   try {

@@ -1,0 +1,304 @@
+/**
+ * Cluster benchmark: the same scripted load per node (1,250 rooms of 8 players by default) on 1,
+ * 2 and 3 game nodes sharing a Redis, the players of each room spread over the nodes
+ * round-robin, against one node without Redis; then the time from a node's death (SIGKILL) to
+ * its rooms answering again on another node.
+ *
+ *   npm run bench -- --only=cluster                 the whole run
+ *   npm run bench -- --only=cluster --rooms 50 --kills 5 --seconds 10 --warmup 5
+ *   npm run bench -- --only=cluster --kills-only      only the node deaths
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { io as connect, type Socket } from 'socket.io-client';
+
+import { startRedis, type RedisServer } from '../test/support/redis.ts';
+import {
+  execArgv,
+  here,
+  nextMessage,
+  type Phase,
+  procs,
+  rooms,
+  seats,
+  seconds,
+  sleep,
+  summarise,
+  warmup,
+} from './phase.ts';
+import {
+  argument,
+  type FromClients,
+  type FromServer,
+  percentile,
+  type ServerStats,
+  type ToClients,
+  type ToServer,
+} from './shared.ts';
+
+const kills = argument('kills', 20);
+const killsOnly = process.argv.includes('--kills-only');
+
+interface Node {
+  child: ChildProcess;
+  url: string;
+}
+
+async function startNode(redisUrl: string | null): Promise<Node> {
+  const env = { ...process.env };
+  if (redisUrl === null) delete env['REDIS_URL'];
+  else env['REDIS_URL'] = redisUrl;
+  const child = fork(path.join(here, 'game-server.ts'), [], { execArgv, env });
+  const { port } = await nextMessage<Extract<FromServer, { kind: 'ready' }>>(child, 'ready');
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+async function stopNode(node: Node): Promise<void> {
+  const exited = new Promise((resolve) => node.child.once('exit', resolve));
+  if (node.child.connected) node.child.send({ kind: 'exit' } satisfies ToServer);
+  await Promise.race([exited, sleep(5000)]);
+  node.child.kill('SIGKILL');
+}
+
+/** CPU seconds a process has used so far, from /proc (Linux). */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return ticks / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+interface ClusterPhase {
+  phase: Phase;
+  cpuPerNode: number[];
+  redisCpu: number;
+}
+
+async function runLoad(nodeCount: number, redis: RedisServer | null): Promise<ClusterPhase> {
+  const nodes: Node[] = [];
+  const clientsOf: ChildProcess[] = [];
+  try {
+    for (let i = 0; i < Math.max(1, nodeCount); i++)
+      nodes.push(await startNode(redis?.url ?? null));
+    const total = rooms * Math.max(1, nodeCount);
+    const processes = Math.min(total, procs * Math.max(1, nodeCount));
+    const perProcess = Math.ceil(total / processes);
+    const started = performance.now();
+    const ready: Promise<unknown>[] = [];
+    for (let p = 0; p < processes; p++) {
+      const first = p * perProcess;
+      const count = Math.min(perProcess, total - first);
+      if (count <= 0) break;
+      const child = fork(
+        path.join(here, 'clients.ts'),
+        [
+          '--url',
+          nodes.map((node) => node.url).join(','),
+          '--mode',
+          'game',
+          '--first',
+          String(first + 1),
+          '--rooms',
+          String(count),
+          '--players',
+          String(seats),
+        ],
+        { execArgv },
+      );
+      child.on('message', (message: FromClients) => {
+        if (message.kind === 'progress') console.log(`  ${message.text}`);
+      });
+      clientsOf.push(child);
+      ready.push(nextMessage(child, 'ready'));
+    }
+    await Promise.all(ready);
+    const label = redis === null ? '1 node, no Redis' : `${nodeCount} node(s) on Redis`;
+    console.log(
+      `  ${label}: ${total * seats} players connected in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+    await sleep(warmup * 1000);
+    const toAll = (message: ToClients): void => {
+      for (const child of clientsOf) child.send(message);
+    };
+    const redisPid = redis?.pid() ?? null;
+    const redisBefore = redisPid === null ? 0 : cpuSeconds(redisPid);
+    for (const node of nodes) node.child.send({ kind: 'measure-start' } satisfies ToServer);
+    toAll({ kind: 'measure-start' });
+    await sleep(seconds * 1000);
+    const serverEmits = nodes.map((node) =>
+      nextMessage<Extract<FromServer, { kind: 'emits' }>>(node.child, 'emits'),
+    );
+    const serverStats = nodes.map((node) =>
+      nextMessage<Extract<FromServer, { kind: 'stats' }>>(node.child, 'stats'),
+    );
+    const clientStats = clientsOf.map((child) =>
+      nextMessage<Extract<FromClients, { kind: 'stats' }>>(child, 'stats'),
+    );
+    for (const node of nodes) node.child.send({ kind: 'measure-end' } satisfies ToServer);
+    toAll({ kind: 'measure-end' });
+    const redisCpu = redisPid === null ? 0 : (cpuSeconds(redisPid) - redisBefore) / seconds;
+    const emitted = await Promise.all(serverEmits);
+    toAll({ kind: 'emits', emits: emitted.flatMap((message) => message.emits) });
+    const stats = (await Promise.all(serverStats)).map((message) => message.stats);
+    const results = (await Promise.all(clientStats)).map((message) => message.stats);
+    const merged: ServerStats = {
+      cpu: stats.reduce((sum, s) => sum + s.cpu, 0),
+      heapUsed: stats.reduce((sum, s) => sum + s.heapUsed, 0),
+      idleHeap: stats.reduce((sum, s) => sum + s.idleHeap, 0),
+      rss: stats.reduce((sum, s) => sum + s.rss, 0),
+    };
+    return { phase: summarise(merged, results), cpuPerNode: stats.map((s) => s.cpu), redisCpu };
+  } finally {
+    for (const child of clientsOf) child.kill();
+    await Promise.all(nodes.map(stopNode));
+  }
+}
+
+function client(url: string, uid: string): Promise<Socket> {
+  const socket = connect(url, {
+    transports: ['websocket'],
+    auth: { token: `bench.${uid}` },
+    reconnection: false,
+    forceNew: true,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+let tracer = 0x200000;
+/** Sends an always-answered request and resolves with its answer's event. */
+function request(socket: Socket, event: string, data?: unknown): Promise<string> {
+  const id = (tracer++).toString(16);
+  return new Promise((resolve) => {
+    const heard = (name: string, text: unknown): void => {
+      if (typeof text !== 'string' || !text.includes(`"${id}"`)) return;
+      socket.offAny(heard);
+      resolve(name);
+    };
+    socket.onAny(heard);
+    socket.emit(event, data === undefined ? { tracer: id } : { data, tracer: id });
+  });
+}
+
+/** Kills a node that owns a room and times how long the room takes to answer again. */
+async function deathToAnswer(redis: RedisServer): Promise<number[]> {
+  const stable = [await startNode(redis.url), await startNode(redis.url)];
+  const times: number[] = [];
+  try {
+    for (let kill = 0; kill < kills; kill++) {
+      const victim = await startNode(redis.url);
+      const host = await client(victim.url, `benchkill${kill}s00`);
+      const created = new Promise<string>((resolve) => {
+        host.on('room', (push: { type: string; data: { quickId?: string } }) => {
+          if (push.type === 'create' && push.data.quickId) resolve(push.data.quickId);
+        });
+      });
+      host.emit('createRoom', { tracer: (tracer++).toString(16) });
+      const code = await created;
+      const guest = await client(stable[kill % 2]?.url ?? '', `benchkill${kill}s01`);
+      await request(guest, 'quickjoinRoom', code);
+      victim.child.kill('SIGKILL');
+      const killed = performance.now();
+      // Answered by the room's owner: the dead node, until another node has adopted its room.
+      await request(guest, 'personal-vote-overview');
+      times.push(performance.now() - killed);
+      host.disconnect();
+      guest.disconnect();
+    }
+  } finally {
+    await Promise.all(stable.map(stopNode));
+  }
+  return times;
+}
+
+function row(name: string, values: string[]): string {
+  return `${name.padEnd(30)}${values.map((v) => v.padStart(14)).join('')}`;
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `cluster benchmark: ${rooms} rooms x ${seats} players per node, ${warmup} s warm-up, ` +
+      `${seconds} s measured, ${os.cpus().length} cores`,
+  );
+  const runs: [string, ClusterPhase][] = [];
+  if (!killsOnly) runs.push(['no Redis', await runLoad(1, null)]);
+  const redis = await startRedis();
+  try {
+    for (const count of killsOnly ? [] : [1, 2, 3]) {
+      await redis.flush();
+      runs.push([`${count} node${count > 1 ? 's' : ''}`, await runLoad(count, redis)]);
+    }
+    const single = runs[0]?.[1].phase;
+    const fixed = (digits: number) => (value: number) => value.toFixed(digits);
+    const lines: [string, (r: ClusterPhase) => number, (v: number) => string][] = [
+      ['players', (r) => r.phase.players, fixed(0)],
+      ['players / one without Redis', (r) => r.phase.players / (single?.players ?? 1), fixed(2)],
+      ['messages/s (delivered)', (r) => r.phase.messagesPerSecond, fixed(0)],
+      ['push latency p50 (ms)', (r) => r.phase.p50, fixed(2)],
+      ['push latency p99 (ms)', (r) => r.phase.p99, fixed(2)],
+      ['CPU per node (% of a core)', (r) => (r.phase.cpu / r.cpuPerNode.length) * 100, fixed(1)],
+      ['Redis CPU (% of a core)', (r) => r.redisCpu * 100, fixed(1)],
+      [
+        'CPU per 1,000 players (%)',
+        (r) => ((r.phase.cpu + r.redisCpu) / r.phase.players) * 100_000,
+        fixed(2),
+      ],
+      [
+        'cost per player / no Redis',
+        (r) =>
+          (r.phase.cpu + r.redisCpu) /
+          r.phase.players /
+          ((single?.cpu ?? 1) / (single?.players ?? 1)),
+        fixed(2),
+      ],
+      ['checksum mismatches', (r) => r.phase.mismatches, fixed(0)],
+    ];
+    if (runs.length > 0) {
+      console.log('');
+      console.log(
+        row(
+          '',
+          runs.map(([name]) => name),
+        ),
+      );
+      for (const [name, read, format] of lines) {
+        console.log(
+          row(
+            name,
+            runs.map(([, run]) => format(read(run))),
+          ),
+        );
+      }
+    }
+    const mismatches = runs.reduce((sum, [, run]) => sum + run.phase.mismatches, 0);
+    console.log(`checksum mismatches: ${mismatches}`);
+    if (mismatches > 0) process.exitCode = 1;
+
+    await redis.flush();
+    const times = (await deathToAnswer(redis)).sort((a, b) => a - b);
+    console.log(
+      `\nnode death to its room answering again, ${times.length} kills: ` +
+        `p50 ${(percentile(times, 50) / 1000).toFixed(2)} s, ` +
+        `p99 ${(percentile(times, 99) / 1000).toFixed(2)} s, ` +
+        `max ${((times.at(-1) ?? Number.NaN) / 1000).toFixed(2)} s`,
+    );
+  } finally {
+    await redis.stop();
+  }
+}
+
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,559 @@
+/**
+ * One node of the cluster. Every room has one owner node, which runs its rules; a command for a
+ * room that arrives here is forwarded to its owner, which answers the sender's connection with
+ * the sender's tracer as if it had come straight to it. Before anything a change caused goes
+ * out, the owner stores the room's snapshot in Redis (the outbox waits for it), so when a node
+ * dies and its lease runs out, another node takes its rooms from their snapshots and goes on.
+ */
+import { randomInt, randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { SocketEvent, type PlayerState } from '@party/protocol';
+import type { Logger } from 'pino';
+import type { Server } from 'socket.io';
+
+import type { ProfileChange } from '../contracts.ts';
+import { decoders } from '../game/handlers/index.ts';
+import { playerChannel, type Changes, type SendGate } from '../game/outbox.ts';
+import type { Room } from '../game/room.ts';
+import { readSnapshot } from '../game/snapshots.ts';
+import type { World } from '../game/world.ts';
+import { dispatch, type Sender } from '../socket/dispatch.ts';
+import { type Bus, NobodyListens, type Request } from './bus.ts';
+import type { Registry, Route } from './registry.ts';
+
+export interface NodeOptions {
+  world: World;
+  io: Server;
+  registry: Registry;
+  bus: Bus;
+  logger: Logger;
+  /** A lease unrenewed this long means the node is dead. */
+  leaseMs: number;
+  /** How long players of adopted rooms have to come back before they count as away. */
+  restoreGraceMs: number;
+}
+
+/** A socket of this node, as the cluster sees it. */
+export interface Connection {
+  id: string;
+  uid: string;
+  address: string;
+  /** Owner nodes this connection was announced to; they hear when it closes. */
+  announced: Set<string>;
+}
+
+/** Events that name a room other than the one the player is in. */
+const namingRoom = new Set<string>([
+  SocketEvent.quickjoinRoom,
+  SocketEvent.registerAutoJoin,
+  SocketEvent.registerObservingRoom,
+  SocketEvent.room,
+]);
+/** Events that take a player from one room's queue into another room. */
+const moving = new Set<string>([SocketEvent.quickjoinRoom, SocketEvent.registerAutoJoin]);
+
+const codePoolLow = 200;
+const codeBatch = 400;
+/** Reserved codes last an hour in Redis; a pool older than this is drawn anew. */
+const codePoolMaxAgeMs = 30 * 60 * 1000;
+
+export function newNodeId(): string {
+  return randomUUID().slice(0, 12);
+}
+
+export class ClusterNode implements SendGate {
+  readonly id: string;
+  private readonly world: World;
+  private readonly io: Server;
+  private readonly registry: Registry;
+  private readonly bus: Bus;
+  private readonly logger: Logger;
+  private readonly leaseMs: number;
+  private readonly restoreGraceMs: number;
+  /** Connections of other nodes that this node's rooms hold, by id. */
+  private readonly remote = new Map<string, { node: string; uid: string }>();
+  /** Quick codes of this node's rooms, to free them when a room goes. */
+  private readonly roomCodes = new Map<string, string>();
+  private codes: string[] = [];
+  private codesDrawnAt = 0;
+  private refilling: Promise<void> | null = null;
+  private sweeping: NodeJS.Timeout | null = null;
+  private settling: NodeJS.Timeout | null = null;
+  /** After Redis comes back, other nodes get a lease's time to renew before any is taken for dead. */
+  private quietUntil = 0;
+  private closed = false;
+
+  constructor(options: NodeOptions) {
+    this.id = options.registry.node;
+    this.world = options.world;
+    this.io = options.io;
+    this.registry = options.registry;
+    this.bus = options.bus;
+    this.logger = options.logger;
+    this.leaseMs = options.leaseMs;
+    this.restoreGraceMs = options.restoreGraceMs;
+  }
+
+  async start(): Promise<void> {
+    this.world.outbox.holdFor(this);
+    this.world.rooms.useCodes({ take: () => this.takeCode() });
+    await this.registry.renewLease(this.leaseMs);
+    await this.refillCodes();
+    await this.bus.start((request, from) => this.answer(request, from));
+    this.registry.redis.on('ready', () => this.reconnected());
+    const every = Math.max(100, Math.floor(this.leaseMs / 3));
+    this.sweeping = setInterval(() => void this.sweep(), every);
+    this.sweeping.unref();
+    this.quietUntil = Date.now() + this.leaseMs;
+    this.logger.info({ node: this.id }, 'cluster node up');
+  }
+
+  // ---------------------------------------------------------------- storing
+
+  /** The outbox's gate: what changed goes to Redis before anything of it is sent. */
+  async store(changes: Changes): Promise<boolean> {
+    const rooms = [];
+    for (const room of changes.rooms) {
+      if (room.closed || changes.closed.has(room.uid)) continue;
+      this.roomCodes.set(room.uid, room.quickId);
+      rooms.push({ uid: room.uid, code: room.quickId, snapshot: JSON.stringify(room.snapshot()) });
+    }
+    for (const uid of changes.closed) {
+      const code = this.roomCodes.get(uid);
+      this.roomCodes.delete(uid);
+      if (code !== undefined) rooms.push({ uid, code, snapshot: null });
+    }
+    const homes = [...changes.players].map((player) => ({
+      uid: player.uid,
+      room: player.roomUid ?? player.queuedFor,
+    }));
+    try {
+      const lost = await this.registry.write(rooms, homes);
+      for (const uid of lost) this.lose(uid);
+      return lost.length === 0;
+    } catch (error) {
+      this.logger.error({ err: error }, 'storing rooms in Redis failed');
+      throw error;
+    }
+  }
+
+  /** Another node owns the room now: it goes from here without a word. */
+  private lose(uid: string): void {
+    const room = this.world.room(uid);
+    if (room === undefined) return;
+    this.logger.warn({ room: uid }, 'room taken over by another node');
+    this.roomCodes.delete(uid);
+    this.world.yieldRoom(room);
+  }
+
+  // ---------------------------------------------------------------- codes
+
+  private takeCode(): string | undefined {
+    const code = this.codes.pop();
+    if (this.codes.length < codePoolLow || Date.now() - this.codesDrawnAt > codePoolMaxAgeMs) {
+      void this.refillCodes();
+    }
+    return code;
+  }
+
+  private refillCodes(): Promise<void> {
+    this.refilling ??= (async () => {
+      try {
+        const candidates = new Set<string>();
+        while (candidates.size < codeBatch) {
+          const code = String(randomInt(1_000_000)).padStart(6, '0');
+          if (this.world.rooms.byQuickId(code) === undefined) candidates.add(code);
+        }
+        const reserved = await this.registry.reserveCodes([...candidates]);
+        const stale = Date.now() - this.codesDrawnAt > codePoolMaxAgeMs;
+        this.codes = stale ? reserved : [...reserved, ...this.codes];
+        this.codesDrawnAt = Date.now();
+      } catch (error) {
+        this.logger.error({ err: error }, 'reserving room codes failed');
+      } finally {
+        this.refilling = null;
+      }
+    })();
+    return this.refilling;
+  }
+
+  // ---------------------------------------------------------------- routing
+
+  /** The route, waiting for a dead owner's rooms to be adopted (here, if nobody else does). */
+  private async resolve(lookup: () => Promise<Route | null>): Promise<Route | null> {
+    const deadline = Date.now() + this.leaseMs + 10_000;
+    for (;;) {
+      const route = await lookup();
+      if (route === null || route.owner === this.id || route.alive) return route;
+      if (Date.now() > deadline) return null;
+      await this.adopt(route.owner);
+      await sleep(100);
+    }
+  }
+
+  /** Asks the owner; a dead owner is waited out until its rooms have a new one. */
+  private async forward(
+    lookup: () => Promise<Route | null>,
+    request: (owner: string) => Request,
+  ): Promise<{ owner: string; reply: unknown } | null> {
+    const deadline = Date.now() + this.leaseMs + 10_000;
+    for (;;) {
+      const route = await this.resolve(lookup);
+      if (route === null || route.owner === this.id) return null;
+      try {
+        // An owner that dies while asked never answers; by the time a lease would have run
+        // out, the route is looked up anew.
+        const reply = await this.bus.ask(
+          route.owner,
+          request(route.owner),
+          Math.max(this.leaseMs, 3000),
+        );
+        return { owner: route.owner, reply };
+      } catch (error) {
+        if (!(error instanceof NobodyListens) || Date.now() > deadline) throw error;
+        await sleep(200);
+      }
+    }
+  }
+
+  private home(uid: string): () => Promise<Route | null> {
+    return () => this.registry.player(uid);
+  }
+
+  /** Where an event of the player is run: this node (null) or another. */
+  private async ownerFor(
+    connection: Connection,
+    event: string,
+    envelope: unknown,
+  ): Promise<Route | null> {
+    const { uid } = connection;
+    const local = this.world.players.get(uid);
+    if (local !== undefined) {
+      const room = this.world.memberRoom(local);
+      if (room !== undefined) return null;
+      const queued = local.queuedFor === null ? undefined : this.world.room(local.queuedFor);
+      if (queued !== undefined && !moving.has(event)) return null;
+    }
+    const named = namingRoom.has(event) ? this.namedRoom(event, envelope) : null;
+    const home = await this.resolve(this.home(uid));
+    if (home === null) return named === null ? null : this.resolve(named);
+    if (named === null || !moving.has(event)) return home;
+    const target = await this.resolve(named);
+    if (target === null || target.owner === home.owner) return home;
+    // Waiting in a room on one node and joining one on another: the queue is left first.
+    const free = await this.unqueueAt(home.owner, uid);
+    return free ? target : home;
+  }
+
+  private namedRoom(event: string, envelope: unknown): (() => Promise<Route | null>) | null {
+    const data =
+      typeof envelope === 'object' && envelope !== null && 'data' in envelope
+        ? (envelope as { data: unknown }).data
+        : undefined;
+    if (event === SocketEvent.quickjoinRoom) {
+      const code = decoders.quickjoinRoom(data);
+      return code === undefined ? null : () => this.registry.code(code);
+    }
+    const decode =
+      event === SocketEvent.room
+        ? decoders.room
+        : event === SocketEvent.registerAutoJoin
+          ? decoders.registerAutoJoin
+          : decoders.registerObservingRoom;
+    const uid = decode(data);
+    return uid === undefined ? null : () => this.registry.room(uid);
+  }
+
+  private async unqueueAt(owner: string, uid: string): Promise<boolean> {
+    if (owner === this.id) return this.unqueueHere(uid);
+    return (await this.bus.ask(owner, { kind: 'unqueue', uid })) === true;
+  }
+
+  private async unqueueHere(uid: string): Promise<boolean> {
+    const player = this.world.players.get(uid);
+    if (player === undefined) return true;
+    if (this.world.memberRoom(player) !== undefined) return false;
+    this.world.unqueue(player);
+    this.world.flush();
+    await this.world.outbox.sent();
+    return true;
+  }
+
+  // ---------------------------------------------------------------- this node's sockets
+
+  async connected(connection: Connection): Promise<void> {
+    const forwarded = await this.forward(this.home(connection.uid), () => ({
+      kind: 'connect',
+      uid: connection.uid,
+      connection: connection.id,
+    }));
+    if (forwarded !== null) {
+      connection.announced.add(forwarded.owner);
+      return;
+    }
+    this.world.connect(connection.id, connection.uid);
+  }
+
+  async disconnected(connection: Connection): Promise<void> {
+    const { id, uid } = connection;
+    if (this.world.players.get(uid)?.holds(id) === true) this.world.disconnect(id, uid);
+    // The room may have moved to a node this connection never spoke to (an adoption).
+    const home = await this.registry.player(uid).catch(() => null);
+    if (home !== null) connection.announced.add(home.owner);
+    await Promise.all(
+      [...connection.announced].map((node) =>
+        node === this.id
+          ? undefined
+          : this.bus.ask(node, { kind: 'disconnect', uid, connection: id }).catch(() => undefined),
+      ),
+    );
+  }
+
+  /** One event of a socket of this node; the budget was checked. */
+  async command(connection: Connection, event: string, envelope: unknown): Promise<void> {
+    const route = await this.ownerFor(connection, event, envelope);
+    if (route !== null && route.owner !== this.id) {
+      const forwarded = await this.forward(
+        async () => route,
+        () => ({
+          kind: 'command',
+          uid: connection.uid,
+          connection: connection.id,
+          address: connection.address,
+          event,
+          envelope,
+        }),
+      ).catch(async (error: unknown) => {
+        this.logger.warn({ err: error, event }, 'forwarding failed; trying the route anew');
+        return this.forward(
+          () => this.ownerFor(connection, event, envelope),
+          () => ({
+            kind: 'command',
+            uid: connection.uid,
+            connection: connection.id,
+            address: connection.address,
+            event,
+            envelope,
+          }),
+        );
+      });
+      if (forwarded !== null) {
+        connection.announced.add(forwarded.owner);
+        return;
+      }
+    }
+    this.runHere(connection.uid, connection.id, connection.address, event, envelope);
+  }
+
+  private runHere(
+    uid: string,
+    connection: string,
+    address: string,
+    event: string,
+    envelope: unknown,
+  ): void {
+    const player = this.world.players.player(uid);
+    if (!player.holds(connection)) this.world.connect(connection, uid);
+    const sender: Sender = { uid, connection, address, allow: () => 'allow' };
+    dispatch(this.world, sender, event, envelope);
+  }
+
+  // ---------------------------------------------------------------- the HTTP side
+
+  async stateOf(uid: string): Promise<PlayerState> {
+    const forwarded = await this.forward(this.home(uid), () => ({ kind: 'state', uid }));
+    return forwarded === null ? this.world.stateOf(uid) : (forwarded.reply as PlayerState);
+  }
+
+  async profileChanged(uid: string, change: ProfileChange): Promise<void> {
+    const forwarded = await this.forward(this.home(uid), () => ({ kind: 'profile', uid, change }));
+    if (forwarded === null) this.world.profileChanged(uid, change);
+  }
+
+  async forget(uid: string): Promise<void> {
+    const forwarded = await this.forward(this.home(uid), () => ({ kind: 'forget', uid }));
+    if (forwarded === null) this.world.forget(uid);
+    this.io.in(playerChannel(uid)).disconnectSockets(true);
+  }
+
+  // ---------------------------------------------------------------- requests of other nodes
+
+  private async answer(request: Request, from: string): Promise<unknown> {
+    const uid = String(request['uid']);
+    const connection = String(request['connection'] ?? '');
+    switch (request.kind) {
+      case 'command':
+        await this.meet([uid]);
+        this.noteRemote(connection, uid, from);
+        this.runHere(
+          uid,
+          connection,
+          String(request['address']),
+          String(request['event']),
+          request['envelope'],
+        );
+        await this.world.outbox.sent();
+        return null;
+      case 'connect':
+        await this.meet([uid]);
+        this.noteRemote(connection, uid, from);
+        this.world.connect(connection, uid);
+        await this.world.outbox.sent();
+        return null;
+      case 'disconnect':
+        this.remote.delete(connection);
+        this.world.disconnect(connection, uid);
+        await this.world.outbox.sent();
+        return null;
+      case 'state':
+        return this.world.stateOf(uid);
+      case 'unqueue':
+        return this.unqueueHere(uid);
+      case 'profile': {
+        // The change was made on another node: what this one holds of the profile is read anew,
+        // and its listeners hear of the change as of a change made here.
+        const { profiles } = this.world.deps;
+        if (profiles.refresh !== undefined) await profiles.refresh(uid);
+        else this.world.profileChanged(uid, request['change'] as ProfileChange);
+        return null;
+      }
+      case 'forget':
+        this.world.forget(uid);
+        return null;
+      default:
+        return null;
+    }
+  }
+
+  /** Profiles and player state of players this node has not met are read before the game meets them. */
+  private async meet(uids: Iterable<string>): Promise<void> {
+    const { profiles, players } = this.world.deps;
+    if (profiles.load === undefined && players.load === undefined) return;
+    await Promise.all([...uids].flatMap((uid) => [profiles.load?.(uid), players.load?.(uid)]));
+  }
+
+  private noteRemote(connection: string, uid: string, node: string): void {
+    if (node !== '' && node !== this.id) this.remote.set(connection, { node, uid });
+  }
+
+  // ---------------------------------------------------------------- leases and adoption
+
+  private async sweep(): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.registry.renewLease(this.leaseMs);
+      if (Date.now() < this.quietUntil) return;
+      for (const dead of await this.registry.deadNodes()) await this.adopt(dead);
+      await this.dropDeadConnections();
+    } catch (error) {
+      this.logger.warn({ err: error }, 'cluster sweep failed');
+    }
+  }
+
+  /** Connections held for nodes that died are closed, as their sockets are. */
+  private async dropDeadConnections(): Promise<void> {
+    const nodes = new Set([...this.remote.values()].map(({ node }) => node));
+    if (nodes.size === 0) return;
+    const batch = this.registry.redis.pipeline();
+    for (const node of nodes) batch.exists(this.registry.key('lease', node));
+    const results = (await batch.exec()) ?? [];
+    const dead = new Set([...nodes].filter((_, i) => results[i]?.[1] === 0));
+    if (dead.size === 0) return;
+    for (const [connection, { node, uid }] of [...this.remote]) {
+      if (!dead.has(node)) continue;
+      this.remote.delete(connection);
+      this.world.disconnect(connection, uid);
+    }
+  }
+
+  /** Takes the dead node's rooms, unless another node is at it. */
+  private async adopt(dead: string): Promise<void> {
+    if (this.closed || !(await this.registry.claimAdoption(dead, 30_000))) return;
+    const restored: Room[] = [];
+    for (const { uid, snapshot } of await this.registry.takeRooms(dead)) {
+      const read = readSnapshot(snapshot);
+      if (read === null) {
+        this.logger.warn({ room: uid }, 'adopted room does not read; dropped');
+        continue;
+      }
+      try {
+        await this.meet([...read.record.players, ...read.queue]);
+        const room = this.world.restore(read);
+        if (room === undefined) continue;
+        this.roomCodes.set(room.uid, room.quickId);
+        restored.push(room);
+      } catch (error) {
+        this.logger.error({ err: error, room: uid }, 'adopting a room failed');
+      }
+    }
+    this.logger.info({ dead, rooms: restored.length }, 'rooms of a dead node adopted');
+    // The rooms answer from now on; finding their players elsewhere must not hold that up.
+    if (restored.length > 0) void this.resync(restored);
+  }
+
+  /** Players of adopted rooms still connected elsewhere are found, and hear the whole room. */
+  private async resync(rooms: readonly Room[]): Promise<void> {
+    const uids = new Set<string>();
+    for (const room of rooms) for (const uid of [...room.players, ...room.queue]) uids.add(uid);
+    const started = Date.now();
+    try {
+      const sockets = await this.io.in([...uids].map(playerChannel)).fetchSockets();
+      this.logger.info(
+        { sockets: sockets.length, ms: Date.now() - started },
+        'adopted players found',
+      );
+      for (const socket of sockets) {
+        const data = socket.data as { uid?: string; node?: string };
+        if (data.uid === undefined) continue;
+        if (this.world.players.get(data.uid)?.holds(socket.id) === true) continue;
+        if (data.node !== undefined) this.noteRemote(socket.id, data.uid, data.node);
+        this.world.connect(socket.id, data.uid);
+      }
+    } catch (error) {
+      this.logger.warn({ err: error }, 'finding the players of adopted rooms failed');
+    }
+    for (const room of rooms) this.world.outbox.createToRoom(room);
+    this.world.flush();
+    if (this.settling !== null) clearTimeout(this.settling);
+    this.settling = setTimeout(() => {
+      try {
+        this.world.settleRestored();
+      } catch (error) {
+        this.logger.error({ err: error }, 'settling adopted rooms failed');
+      }
+    }, this.restoreGraceMs);
+    this.settling.unref();
+  }
+
+  /** Redis is back: this node's lease and rooms are written again, in case it lost them. */
+  private reconnected(): void {
+    if (this.closed) return;
+    this.quietUntil = Date.now() + this.leaseMs;
+    void (async () => {
+      try {
+        await this.registry.renewLease(this.leaseMs);
+        const rooms = new Set(this.world.openRooms());
+        const players = new Set(
+          [...this.world.players.values()].filter(
+            (player) => player.heardRoom !== null || player.queuedFor !== null,
+          ),
+        );
+        await this.store({ rooms, closed: new Set(), players });
+        this.logger.info({ rooms: rooms.size }, 'Redis back; rooms written again');
+      } catch (error) {
+        this.logger.warn({ err: error }, 'writing rooms again after Redis came back failed');
+      }
+    })();
+  }
+
+  /** Stops renewing the lease and gives it up, so other nodes adopt the rooms at once. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.sweeping !== null) clearInterval(this.sweeping);
+    if (this.settling !== null) clearTimeout(this.settling);
+    await this.world.outbox.sent();
+    this.bus.close();
+    await this.registry.releaseLease().catch(() => undefined);
+  }
+}

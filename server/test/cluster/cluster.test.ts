@@ -1,0 +1,299 @@
+/**
+ * Three server nodes as real processes on one Redis, players spread over them round-robin: whole
+ * games across nodes, codes typed on a node that does not own the room, sockets moving between
+ * nodes, a node killed mid-round and Redis restarted mid-game.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { loadCatalogue } from '../../src/content/catalogue.ts';
+import { parseMessage, TestPlayer } from '../game/harness.ts';
+import { startCluster, type TestCluster } from '../support/cluster.ts';
+import { signInWithName } from '../support/server.ts';
+
+type Room = Record<string, unknown>;
+interface Question {
+  player1: string;
+  player2: string;
+  result: { winner: string; winnerPercent: number; loserPercent: number } | null;
+}
+
+const [category = ''] = loadCatalogue()
+  .categories()
+  .map((c) => c.id);
+
+let cluster: TestCluster;
+const phones: TestPlayer[] = [];
+
+beforeAll(async () => {
+  cluster = await startCluster({
+    env: {
+      QUESTIONS_PER_GAME: '2',
+      QUESTION_SECONDS: '60',
+      FINISHED_COUNTDOWN_SECONDS: '1',
+      HOST_GRACE_SECONDS: '60',
+      ...(process.env['CLUSTER_DEBUG'] ? { LOG_LEVEL: 'info' } : {}),
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  if (process.env['CLUSTER_DEBUG']) for (const n of cluster.nodes) console.log(n.output());
+  for (const phone of phones) phone.close();
+  await cluster?.close();
+});
+
+let signedIn = 0;
+
+/** A phone on node `node` (round-robin over the live nodes). */
+async function phone(
+  node: number,
+  name: string,
+  user?: { uid: string; token: string },
+): Promise<TestPlayer> {
+  const url = cluster.url(node);
+  const account = user ?? (await signInWithName(url, `${name}${signedIn++}`));
+  const player = new TestPlayer(url, account);
+  phones.push(player);
+  await player.connected();
+  return player;
+}
+
+/** What the app does after a reconnect: state comes with the connection, then the records. */
+/** Waits longer than one `until`: a dead node's lease must run out first, on a loaded machine. */
+async function patiently<T>(wait: () => Promise<T>, tries = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await wait();
+    } catch (error) {
+      if (attempt >= tries) throw error;
+    }
+  }
+}
+
+/** What the app does after a reconnect: it fetches its state, then refreshes its records. */
+async function resync(player: TestPlayer, url: string, roomUid: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const response = await fetch(`${url}/api/state`, { headers: { token: player.user.token } });
+    const state = (await response.json()) as { roomUid: string | null };
+    if (state.roomUid === roomUid) break;
+    if (Date.now() > deadline) throw new Error(`${player.uid} is not back in ${roomUid}`);
+    await sleep(200);
+  }
+  const answer = await player.request('room', roomUid);
+  expect(answer.event).toBe('success');
+  await patiently(() =>
+    player.untilRoom((r) => r['uid'] === roomUid, 'room after reconnect', roomUid),
+  );
+}
+
+function question(room: Room): Question {
+  const current = room['currentQuestion'] as Question | null;
+  if (current === null) throw new Error('no question');
+  return current;
+}
+
+/** Host on node 0 opens a room; the others join by code on their own nodes. */
+async function room(players: TestPlayer[]): Promise<{ uid: string; code: string }> {
+  const [host, ...guests] = players;
+  if (host === undefined) throw new Error('no host');
+  const created = await host.request('createRoom');
+  expect(created.event).toBe('success');
+  const { uid } = parseMessage<{ uid: string }>(created);
+  const record = await host.untilRoom((r) => r['uid'] === uid, 'own room', uid);
+  const code = record['quickId'] as string;
+  for (const guest of guests) {
+    const tracer = guest.emit('quickjoinRoom', code);
+    const joined = await guest.until(() => guest.answerTo(tracer), 'joined');
+    expect(joined).toMatchObject({ event: 'success', tracer: { id: tracer } });
+  }
+  const everyone = players.map((p) => p.uid);
+  for (const player of players) {
+    await player.untilRoom(
+      (r) => JSON.stringify(r['players']) === JSON.stringify(everyone),
+      'everyone seated',
+      uid,
+    );
+  }
+  return { uid, code };
+}
+
+async function openGame(host: TestPlayer, players: TestPlayer[]): Promise<Question> {
+  host.emit('next-room-status');
+  await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
+  expect((await host.request('single-vote', category)).event).toBe('success');
+  host.emit('start-category', { category, usedStatements: [] });
+  let open: Room | undefined;
+  for (const player of players) {
+    open = await player.untilRoom(
+      (r) => r['state'] === 'answering' && r['questionIndex'] === 0 && (r['timer'] as number) >= 1,
+      'first question',
+    );
+  }
+  return question(open ?? {});
+}
+
+/** Votes and waits for the socket's events to be handled: no error means it counted. */
+async function vote(player: TestPlayer, target: string): Promise<void> {
+  const answer = await player.request('answer-question', target);
+  expect(answer).toMatchObject({ event: 'success' });
+}
+
+describe('a cluster of three nodes', () => {
+  it('plays a whole game with players on three nodes, every checksum matching', async () => {
+    const players = await Promise.all(['Ann', 'Ben', 'Cid', 'Dee'].map((n, i) => phone(i, n)));
+    const [host] = players as [TestPlayer];
+    const { uid } = await room(players);
+    let q = await openGame(host, players);
+    for (let index = 0; index < 2; index++) {
+      for (const player of players) await vote(player, q.player1);
+      for (const player of players) {
+        const result = await player.untilRoom(
+          (r) => r['state'] === 'result' && r['questionIndex'] === index,
+          'result',
+        );
+        expect(question(result).result).toMatchObject({ winner: q.player1, winnerPercent: 100 });
+      }
+      host.emit('next-question');
+      if (index === 0) {
+        const next = await host.untilRoom(
+          (r) =>
+            r['state'] === 'answering' && r['questionIndex'] === 1 && (r['timer'] as number) >= 1,
+          'second question',
+        );
+        q = question(next);
+      }
+    }
+    for (const player of players) {
+      await player.untilRoom((r) => r['state'] === 'finished', 'finished', uid);
+    }
+    const records = players.map((player) => player.room(uid)?.['checksum']);
+    expect(new Set(records).size).toBe(1);
+    for (const player of players) expect(player.mismatches).toEqual([]);
+  });
+
+  it('joins by a code typed on a node that does not own the room, and knows wrong codes', async () => {
+    const host = await phone(0, 'Host');
+    const guest = await phone(1, 'Guest');
+    const stranger = await phone(2, 'Stranger');
+    const { uid, code } = await room([host, guest]);
+    await guest.until(() => guest.state()?.roomUid === uid, 'seated state');
+    const wrong = code === '000000' ? '000001' : '000000';
+    const tracer = stranger.emit('quickjoinRoom', wrong);
+    const refused = await stranger.until(() => stranger.answerTo(tracer), 'refusal');
+    expect(refused).toMatchObject({ event: 'error', error: 'INVALID_ROOM_ID' });
+    const state = await fetch(`${cluster.url(2)}/api/state`, {
+      headers: { token: guest.user.token },
+    });
+    expect(await state.json()).toEqual({
+      roomUid: uid,
+      waitingForAutoJoin: null,
+      isObserving: false,
+    });
+  });
+
+  it('hands out codes no two rooms share across the nodes', async () => {
+    const hosts = await Promise.all(Array.from({ length: 12 }, (_, i) => phone(i, 'Opener')));
+    const codes = await Promise.all(
+      hosts.map(async (host) => {
+        const { uid } = parseMessage<{ uid: string }>(await host.request('createRoom'));
+        const record = await host.untilRoom((r) => r['uid'] === uid, 'room', uid);
+        return record['quickId'] as string;
+      }),
+    );
+    expect(new Set(codes).size).toBe(codes.length);
+    for (const host of hosts) expect((await host.request('leaveRoom')).event).toBe('success');
+  });
+
+  it('keeps the seat and the vote of a player whose socket moves to another node', async () => {
+    const players = await Promise.all(['Eve', 'Fay', 'Gus'].map((n, i) => phone(i, n)));
+    const [host, mover, third] = players as [TestPlayer, TestPlayer, TestPlayer];
+    const { uid } = await room(players);
+    const q = await openGame(host, players);
+    await vote(mover, q.player2);
+    mover.close();
+    const moved = await phone(2, 'Fay', mover.user);
+    await resync(moved, cluster.url(2), uid);
+    expect(moved.room(uid)?.['players']).toContain(mover.uid);
+    await vote(host, q.player1);
+    await vote(third, q.player1);
+    const result = await moved.untilRoom((r) => r['state'] === 'result', 'result', uid);
+    // Two votes of three for player1: the moved player's vote counted.
+    expect(question(result).result).toMatchObject({ winner: q.player1, winnerPercent: 67 });
+    expect(moved.mismatches).toEqual([]);
+  });
+
+  it(
+    'goes on within seconds on another node when the owner is killed, no vote or seat lost',
+    { timeout: 90_000 },
+    async () => {
+      const victim = await cluster.addNode();
+      const index = cluster.nodes.indexOf(victim);
+      const players = [
+        await phone(index, 'Hal'),
+        await phone(index + 1, 'Ivy'),
+        await phone(index + 2, 'Jon'),
+        await phone(index, 'Kim'),
+      ];
+      const [host, ivy, jon, kim] = players as [TestPlayer, TestPlayer, TestPlayer, TestPlayer];
+      const { uid } = await room(players);
+      const q = await openGame(host, players);
+      // Three of four votes answered before the kill: two for player1, one for player2.
+      await vote(host, q.player1);
+      await vote(ivy, q.player1);
+      await vote(jon, q.player2);
+      const killedAt = Date.now();
+      await cluster.kill(victim);
+      // The phones on the dead node reconnect to the others.
+      const hostAgain = await phone(0, 'Hal', host.user);
+      const kimAgain = await phone(1, 'Kim', kim.user);
+      await resync(hostAgain, cluster.url(0), uid);
+      await resync(kimAgain, cluster.url(1), uid);
+      await vote(kimAgain, q.player1);
+      const survivors = [hostAgain, ivy, jon, kimAgain];
+      for (const player of survivors) {
+        const result = await patiently(() =>
+          player.untilRoom((r) => r['state'] === 'result', 'result', uid),
+        );
+        expect(question(result).result).toMatchObject({ winner: q.player1, winnerPercent: 75 });
+      }
+      // Seconds on an idle machine (the cluster bench times it); a loaded one gets leeway.
+      expect(Date.now() - killedAt).toBeLessThan(30_000);
+      const record = ivy.room(uid) ?? {};
+      expect(record['players']).toEqual(players.map((p) => p.uid));
+      expect(record['offlinePlayers']).toEqual([]);
+      hostAgain.emit('next-question');
+      for (const player of survivors) {
+        await player.untilRoom((r) => r['questionIndex'] === 1, 'second question', uid);
+      }
+      const checksums = new Set(survivors.map((player) => player.room(uid)?.['checksum']));
+      expect(checksums.size).toBe(1);
+      for (const player of survivors) expect(player.mismatches).toEqual([]);
+    },
+  );
+
+  it('goes on after Redis restarts empty', async () => {
+    const players = await Promise.all(['Lea', 'Max', 'Ned'].map((n, i) => phone(i, n)));
+    const [host, max, ned] = players as [TestPlayer, TestPlayer, TestPlayer];
+    const { uid, code } = await room(players);
+    const q = await openGame(host, players);
+    await vote(max, q.player2);
+    await cluster.redis.restart();
+    // Give the nodes a moment to find Redis again; their sends wait for it meanwhile.
+    await sleep(1500);
+    await vote(host, q.player1);
+    await vote(ned, q.player1);
+    for (const player of players) {
+      const result = await player.untilRoom((r) => r['state'] === 'result', 'result', uid);
+      expect(question(result).result).toMatchObject({ winner: q.player1, winnerPercent: 67 });
+    }
+    // The registry was written again: the code still leads to the room from another node.
+    const late = await phone(1, 'Late');
+    const tracer = late.emit('quickjoinRoom', code);
+    const answer = await late.until(() => late.answerTo(tracer), 'answer');
+    expect(answer).toMatchObject({ event: 'error', error: 'ROOM_NOT_JOINABLE_ATM' });
+    for (const player of players) expect(player.mismatches).toEqual([]);
+  });
+});
