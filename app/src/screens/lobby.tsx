@@ -44,6 +44,23 @@ export function offlinePlayersOf(room: MurmelRoom): Set<string> {
 
 const ready = Promise.resolve(true);
 
+/**
+ * The reaction bar slides in 1.5 s after the lobby; built in an idle moment before that, its
+ * twelve buttons do not add to the task that builds the lobby.
+ */
+function useBuiltWhenIdle(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setBuilt(true), 0);
+      return () => clearTimeout(timer);
+    }
+    const handle = window.requestIdleCallback(() => setBuilt(true), { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }, []);
+  return built;
+}
+
 export interface LobbyScreenProps {
   controller: AnimatedPageController;
   roomController: RoomController<MurmelRoom>;
@@ -57,6 +74,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
   const [bubble] = useState(() => new AnimatedBubbleController());
   const [fade] = useState(() => new FadeController(false, 1));
   const previousCount = useRef<number | null>(null);
+  const reactionsBuilt = useBuiltWhenIdle();
 
   useEffect(() => {
     controller.beforeLeave = async () => {
@@ -257,7 +275,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
             delayMs={1500}
             curve={Curves.ease}
           >
-            <ReactionsComponent />
+            {reactionsBuilt && <ReactionsComponent />}
           </SlideInAnimation>
         </div>
       </div>
