@@ -36,14 +36,14 @@ function seeded(seed: number): () => number {
   };
 }
 
-interface Spec {
+interface Flight {
   resource: string;
   size: number;
   x: number;
   y: number;
 }
 
-function scene(count: number): Spec[] {
+function scene(count: number): Flight[] {
   const random = seeded(42);
   return Array.from({ length: count }, (_, i) => ({
     resource: PICTURES[i % PICTURES.length]!,
@@ -72,17 +72,17 @@ async function runPlane(count: number): Promise<void> {
   const root = document.getElementById('root')!;
   createRoot(root).render(<AppEmojiReactionPaintPlane />);
   await new Promise((r) => requestAnimationFrame(r));
-  for (const spec of scene(count)) {
+  for (const flight of scene(count)) {
     void AppEmojiReaction.emitLocally(
       new AppEmojiReactionData({
-        width: spec.size,
-        height: spec.size,
-        resource: spec.resource,
+        width: flight.size,
+        height: flight.size,
+        resource: flight.resource,
         resourceType: 'asset',
         milliseconds: FLIGHT_MS,
         count: 1,
-        originXRelative: spec.x,
-        originYRelative: spec.y,
+        originXRelative: flight.x,
+        originYRelative: flight.y,
       }),
     );
   }
@@ -118,13 +118,13 @@ async function runFloor(count: number): Promise<void> {
     }),
   );
   const random = seeded(7);
-  const copies = scene(count).map((spec) => ({
-    ...spec,
-    px: spec.x * W,
-    py: spec.y * H,
+  const copies = scene(count).map((flight) => ({
+    ...flight,
+    px: flight.x * W,
+    py: flight.y * H,
     angle: random() * 2 - 1,
     angleStep: random() * 0.1 + 0.01,
-    step: (H + 2 * spec.size) / (FLIGHT_MS / 16),
+    step: (H + 2 * flight.size) / (FLIGHT_MS / 16),
   }));
   setInterval(() => {
     for (const c of copies) {

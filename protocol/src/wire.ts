@@ -27,7 +27,7 @@ import {
 
 export type PayloadEncoding = 'text' | 'json' | 'object' | 'none';
 
-export interface ClientEventSpec {
+export interface ClientEventContract {
   /** How "data" of the envelope travels. */
   readonly encoding: PayloadEncoding;
   /** The decoded payload; for "none" nothing is expected. */
@@ -38,7 +38,7 @@ export interface ClientEventSpec {
   readonly answered: boolean;
 }
 
-export interface ServerEventSpec {
+export interface ServerEventContract {
   readonly encoding: PayloadEncoding;
   readonly schema: TSchema | null;
 }
@@ -74,7 +74,7 @@ export const clientEvents = {
     schema: RoomSettings,
     answered: false,
   },
-} as const satisfies Record<string, ClientEventSpec>;
+} as const satisfies Record<string, ClientEventContract>;
 export type ClientEventName = keyof typeof clientEvents;
 
 /** Server to client: the payload is the event's single argument. */
@@ -92,7 +92,7 @@ export const serverEvents = {
     encoding: 'json',
     schema: Type.Array(StatementReference),
   },
-} as const satisfies Record<string, ServerEventSpec>;
+} as const satisfies Record<string, ServerEventContract>;
 export type ServerEventName = keyof typeof serverEvents;
 
 /**
@@ -110,10 +110,10 @@ export const answerMessages = {
   [MurmelSocketEvent.personalVoteOverview]: { success: PersonalVotersOverview, error: 'text' },
 } as const satisfies Record<string, { success: TSchema | 'text' | null; error: TSchema | 'text' }>;
 
-type Spec = { readonly encoding: PayloadEncoding; readonly schema: TSchema | null };
+type EventContract = { readonly encoding: PayloadEncoding; readonly schema: TSchema | null };
 
 /** A payload as it travels: JSON payloads as their text, the others as their decoded value. */
-type Travelling<S extends Spec> = S extends { encoding: 'none' }
+type Travelling<S extends EventContract> = S extends { encoding: 'none' }
   ? undefined
   : S extends { encoding: 'json' }
     ? string

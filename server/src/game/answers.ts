@@ -38,8 +38,8 @@ function hasTable(event: string): event is keyof AnswerTable {
 
 function encodeMessage(event: string, side: 'success' | 'error', message: unknown): string | null {
   if (message === null || message === undefined) return null;
-  const spec = hasTable(event) ? answerMessages[event][side] : 'text';
-  if (spec === 'text' || spec === null) return typeof message === 'string' ? message : null;
+  const format = hasTable(event) ? answerMessages[event][side] : 'text';
+  if (format === 'text' || format === null) return typeof message === 'string' ? message : null;
   return JSON.stringify(message);
 }
 

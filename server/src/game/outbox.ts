@@ -19,11 +19,11 @@ import type { Room } from './room.ts';
 export const roomChannel = (uid: string): string => `r:${uid}`;
 export const playerChannel = (uid: string): string => `p:${uid}`;
 
-type ServerSpecs = typeof serverEvents;
+type ServerContracts = typeof serverEvents;
 
 /** The value of a server event, before its encoding. */
-export type ServerPayload<E extends ServerEventName> = ServerSpecs[E]['schema'] extends TSchema
-  ? Static<ServerSpecs[E]['schema']>
+export type ServerPayload<E extends ServerEventName> = ServerContracts[E]['schema'] extends TSchema
+  ? Static<ServerContracts[E]['schema']>
   : null;
 
 interface Emitter {

@@ -2,11 +2,11 @@
  * The payload of every client event, typed from the protocol's schema and decoded from the
  * envelope's "data" as the protocol's table says it travels.
  */
-import { clientEvents, type ClientEventName, type ClientEventSpec } from '@party/protocol';
+import { clientEvents, type ClientEventName, type ClientEventContract } from '@party/protocol';
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
-type ClientSpecs = typeof clientEvents;
+type ClientContracts = typeof clientEvents;
 
 type PayloadOf<S> = S extends { schema: infer T extends TSchema }
   ? S extends { optional: true }
@@ -14,24 +14,24 @@ type PayloadOf<S> = S extends { schema: infer T extends TSchema }
     : Static<T>
   : null;
 
-export type Payload<K extends ClientEventName> = PayloadOf<ClientSpecs[K]>;
+export type Payload<K extends ClientEventName> = PayloadOf<ClientContracts[K]>;
 
 /** The payload, or undefined when it is missing or malformed. */
 export type Decoder<T> = (data: unknown) => T | undefined;
 
 type Carried = 'text' | 'json' | 'object';
 
-function decoder<T extends TSchema>(spec: {
+function decoder<T extends TSchema>(contract: {
   encoding: Carried;
   schema: T;
   optional: true;
 }): Decoder<Static<T> | null>;
-function decoder<T extends TSchema>(spec: { encoding: Carried; schema: T }): Decoder<Static<T>>;
-function decoder(spec: { encoding: 'none'; schema: null }): Decoder<null>;
+function decoder<T extends TSchema>(contract: { encoding: Carried; schema: T }): Decoder<Static<T>>;
+function decoder(contract: { encoding: 'none'; schema: null }): Decoder<null>;
 function decoder(
-  spec: Pick<ClientEventSpec, 'encoding' | 'schema' | 'optional'>,
+  contract: Pick<ClientEventContract, 'encoding' | 'schema' | 'optional'>,
 ): Decoder<unknown> {
-  const { encoding, schema, optional } = spec;
+  const { encoding, schema, optional } = contract;
   if (encoding === 'none' || schema === null) return () => null;
   const validator = Compile(schema);
   return (data) => {
