@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { findPostgres } from './postgres-binaries.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function run(command, args, options = {}) {
@@ -81,25 +83,6 @@ export function ensureChromium() {
     process.exit(1);
   }
   return found;
-}
-
-/** The newest installed PostgreSQL server's binaries, or POSTGRES_BIN. */
-export function findPostgres() {
-  const given = process.env.POSTGRES_BIN;
-  if (given) return fs.existsSync(path.join(given, 'postgres')) ? given : null;
-  const base = '/usr/lib/postgresql';
-  if (!fs.existsSync(base)) return null;
-  const versions = fs
-    .readdirSync(base)
-    .filter((entry) => /^\d+$/.test(entry))
-    .sort((a, b) => Number(b) - Number(a));
-  for (const version of versions) {
-    const bin = path.join(base, version, 'bin');
-    if (fs.existsSync(path.join(bin, 'postgres')) && fs.existsSync(path.join(bin, 'initdb'))) {
-      return bin;
-    }
-  }
-  return null;
 }
 
 /** Finds PostgreSQL for the store tests, installing Debian's package when running as root. */

@@ -12,6 +12,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import pg from 'pg';
 
+import { findPostgres as postgresBinaries } from '../../../scripts/postgres-binaries.mjs';
+
+export { postgresBinaries };
+
 export interface RunningPostgres {
   /** Such as postgres://party@127.0.0.1:43127/party. */
   url: string;
@@ -25,25 +29,6 @@ export interface RunningPostgres {
 
 const superuser = 'party';
 const database = 'party';
-
-/** The newest installed server's binaries, or POSTGRES_BIN. */
-export function postgresBinaries(): string | null {
-  const given = process.env['POSTGRES_BIN'];
-  if (given) return fs.existsSync(path.join(given, 'postgres')) ? given : null;
-  const base = '/usr/lib/postgresql';
-  if (!fs.existsSync(base)) return null;
-  const versions = fs
-    .readdirSync(base)
-    .filter((entry) => /^\d+$/.test(entry))
-    .sort((a, b) => Number(b) - Number(a));
-  for (const version of versions) {
-    const bin = path.join(base, version, 'bin');
-    if (fs.existsSync(path.join(bin, 'postgres')) && fs.existsSync(path.join(bin, 'initdb'))) {
-      return bin;
-    }
-  }
-  return null;
-}
 
 /** Who runs the server: ourselves, or `postgres` when we are root. */
 function runAs(): { uid: number; gid: number } | null {
