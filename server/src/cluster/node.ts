@@ -314,30 +314,20 @@ export class ClusterNode implements SendGate {
   async command(connection: Connection, event: string, envelope: unknown): Promise<void> {
     const route = await this.ownerFor(connection, event, envelope);
     if (route !== null && route.owner !== this.id) {
-      const forwarded = await this.forward(
-        async () => route,
-        () => ({
-          kind: 'command',
-          uid: connection.uid,
-          connection: connection.id,
-          address: connection.address,
-          event,
-          envelope,
-        }),
-      ).catch(async (error: unknown) => {
-        this.logger.warn({ err: error, event }, 'forwarding failed; trying the route anew');
-        return this.forward(
-          () => this.ownerFor(connection, event, envelope),
-          () => ({
-            kind: 'command',
-            uid: connection.uid,
-            connection: connection.id,
-            address: connection.address,
-            event,
-            envelope,
-          }),
-        );
+      const message = () => ({
+        kind: 'command' as const,
+        uid: connection.uid,
+        connection: connection.id,
+        address: connection.address,
+        event,
+        envelope,
       });
+      const forwarded = await this.forward(async () => route, message).catch(
+        async (error: unknown) => {
+          this.logger.warn({ err: error, event }, 'forwarding failed; trying the route anew');
+          return this.forward(() => this.ownerFor(connection, event, envelope), message);
+        },
+      );
       if (forwarded !== null) {
         connection.announced.add(forwarded.owner);
         return;

@@ -6,7 +6,13 @@ import type { Logger } from 'pino';
 import pg from 'pg';
 
 import { migrate } from './postgres-schema.ts';
-import type { ProfileRow, Store, StoredObject, UserRow } from './store.ts';
+import {
+  objectValues,
+  type ProfileRow,
+  type Store,
+  type StoredObject,
+  type UserRow,
+} from './store.ts';
 
 /** BIGINT columns come back as text; the times in them are milliseconds, well within a double. */
 interface UserRecord {
@@ -210,17 +216,7 @@ export async function createPostgresStore(url: string, logger: Logger): Promise<
              size = excluded.size, md5 = excluded.md5, updated_at = excluded.updated_at,
              bytes = excluded.bytes
            RETURNING ${objectColumns}`,
-          [
-            object.path,
-            object.owner,
-            object.contentType,
-            object.size,
-            object.md5,
-            object.token,
-            object.createdAt,
-            object.updatedAt,
-            bytes,
-          ],
+          [...objectValues(object), bytes],
         );
         if (!row) throw new Error(`object ${object.path} vanished`);
         return toObject(row);

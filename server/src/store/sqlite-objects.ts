@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Db } from './database.ts';
 import { privateDir, privateFileMode } from './files.ts';
-import type { ObjectRows, StoredObject } from './store.ts';
+import { objectValues, type ObjectRows, type StoredObject } from './store.ts';
 
 interface ObjectRow {
   path: string;
@@ -68,16 +68,7 @@ export function createSqliteObjectRows(db: Db, dataDir: string): ObjectRows {
       const temporary = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
       fs.writeFileSync(temporary, bytes, { mode: privateFileMode });
       fs.renameSync(temporary, file);
-      upsert.run(
-        object.path,
-        object.owner,
-        object.contentType,
-        object.size,
-        object.md5,
-        object.token,
-        object.createdAt,
-        object.updatedAt,
-      );
+      upsert.run(...objectValues(object));
       const stored = select.get(object.path);
       if (!stored) throw new Error(`object ${object.path} vanished`);
       return toObject(stored);

@@ -63,6 +63,22 @@ export interface StoredObject {
   updatedAt: number;
 }
 
+/** An object's stored fields in the column order both stores use. */
+export function objectValues(
+  object: StoredObject,
+): [string, string, string, number, string, string, number, number] {
+  return [
+    object.path,
+    object.owner,
+    object.contentType,
+    object.size,
+    object.md5,
+    object.token,
+    object.createdAt,
+    object.updatedAt,
+  ];
+}
+
 export interface ObjectRows {
   /**
    * Stores bytes and metadata; an overwrite keeps the object's first token and creation time,
