@@ -133,7 +133,11 @@ export class World {
     }
     const room = Room.restore(snapshot, this.environment);
     this.rooms.add(room);
-    for (const member of room.players) this.players.player(member).roomUid = room.uid;
+    for (const member of room.players) {
+      const player = this.players.player(member);
+      player.roomUid = room.uid;
+      this.heardAgain(player);
+    }
     for (const waiting of room.queue) {
       const player = this.players.player(waiting);
       if (player.roomUid !== null || player.queuedFor !== null) {
@@ -144,8 +148,20 @@ export class World {
       }
       player.queuedFor = room.uid;
       player.observing = room.observers.has(waiting);
+      this.heardAgain(player);
     }
     return room;
+  }
+
+  /**
+   * A player whose connection reached this node before their room did (an adoption racing a
+   * reconnect) was attached without it: their connections join it now and hear their state.
+   */
+  private heardAgain(player: Player): void {
+    if (!player.online) return;
+    this.outbox.stateChanged(player);
+    const heard = player.heardRoom;
+    if (heard !== null) this.outbox.enter(player.uid, heard);
   }
 
   /**
