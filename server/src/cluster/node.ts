@@ -43,6 +43,18 @@ export interface Connection {
   announced: Set<string>;
 }
 
+/** A connection of another node, and the last command it had run here. */
+interface RemoteConnection {
+  node: string;
+  uid: string;
+  /**
+   * A forwarder that hears no answer in time asks again: the repeat is answered from the first
+   * run. A connection's commands are forwarded one at a time, in order, so the last is all a
+   * repeat can be.
+   */
+  last: { seq: number; done: Promise<unknown> } | null;
+}
+
 /** Events that name a room other than the one the player is in. */
 const namingRoom = new Set<string>([
   SocketEvent.quickjoinRoom,
@@ -72,7 +84,9 @@ export class ClusterNode implements SendGate {
   private readonly leaseMs: number;
   private readonly restoreGraceMs: number;
   /** Connections of other nodes that this node's rooms hold, by id. */
-  private readonly remote = new Map<string, { node: string; uid: string }>();
+  private readonly remote = new Map<string, RemoteConnection>();
+  /** Numbers this node's forwarded commands, so that their owner can tell a repeat. */
+  private forwarded = 0;
   /** Quick codes of this node's rooms, to free them when a room goes. */
   private readonly roomCodes = new Map<string, string>();
   private codes: string[] = [];
@@ -295,6 +309,25 @@ export class ClusterNode implements SendGate {
     this.world.connect(connection.id, connection.uid);
   }
 
+  /**
+   * An account's sockets on every node, counted once when one connects: past the cap, the
+   * oldest are closed wherever they are. A dead node's sockets are gone from the count with it.
+   */
+  async capSockets(uid: string, max: number): Promise<void> {
+    try {
+      const sockets = await this.io.in(playerChannel(uid)).fetchSockets();
+      if (sockets.length <= max) return;
+      // Every node sorts alike, so two connecting at once close the same ones.
+      sockets.sort(
+        (a, b) =>
+          a.handshake.issued - b.handshake.issued || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      );
+      for (const socket of sockets.slice(0, sockets.length - max)) socket.disconnect(true);
+    } catch (error) {
+      this.logger.warn({ err: error }, "counting an account's sockets failed");
+    }
+  }
+
   async disconnected(connection: Connection): Promise<void> {
     const { id, uid } = connection;
     if (this.world.players.get(uid)?.holds(id) === true) this.world.disconnect(id, uid);
@@ -314,11 +347,13 @@ export class ClusterNode implements SendGate {
   async command(connection: Connection, event: string, envelope: unknown): Promise<void> {
     const route = await this.ownerFor(connection, event, envelope);
     if (route !== null && route.owner !== this.id) {
+      const seq = ++this.forwarded;
       const message = () => ({
         kind: 'command' as const,
         uid: connection.uid,
         connection: connection.id,
         address: connection.address,
+        seq,
         event,
         envelope,
       });
@@ -333,16 +368,21 @@ export class ClusterNode implements SendGate {
         return;
       }
     }
-    this.runHere(connection.uid, connection.id, connection.address, event, envelope);
+    await this.runHere(connection.uid, connection.id, connection.address, event, envelope);
   }
 
-  private runHere(
+  private async runHere(
     uid: string,
     connection: string,
     address: string,
     event: string,
     envelope: unknown,
-  ): void {
+  ): Promise<void> {
+    if (event === SocketEvent.quickjoinRoom) {
+      // Misses of every node count: the handler reads them as they are in Redis now.
+      const { perUser, perAddress } = this.world.codeGuesses;
+      await Promise.all([perUser.load(uid), perAddress.load(address)]);
+    }
     const player = this.world.players.player(uid);
     if (!player.holds(connection)) this.world.connect(connection, uid);
     const sender: Sender = { uid, connection, address, allow: () => 'allow' };
@@ -374,17 +414,7 @@ export class ClusterNode implements SendGate {
     const connection = String(request['connection'] ?? '');
     switch (request.kind) {
       case 'command':
-        await this.meet([uid]);
-        this.noteRemote(connection, uid, from);
-        this.runHere(
-          uid,
-          connection,
-          String(request['address']),
-          String(request['event']),
-          request['envelope'],
-        );
-        await this.world.outbox.sent();
-        return null;
+        return this.runForwarded(request, uid, connection, from);
       case 'connect':
         await this.meet([uid]);
         this.noteRemote(connection, uid, from);
@@ -423,8 +453,50 @@ export class ClusterNode implements SendGate {
     await Promise.all([...uids].flatMap((uid) => [profiles.load?.(uid), players.load?.(uid)]));
   }
 
-  private noteRemote(connection: string, uid: string, node: string): void {
-    if (node !== '' && node !== this.id) this.remote.set(connection, { node, uid });
+  private noteRemote(connection: string, uid: string, node: string): RemoteConnection | null {
+    if (node === '' || node === this.id) return null;
+    const held = this.remote.get(connection);
+    if (held !== undefined && held.node === node && held.uid === uid) return held;
+    const noted: RemoteConnection = { node, uid, last: null };
+    this.remote.set(connection, noted);
+    return noted;
+  }
+
+  /** A command of another node's connection, run once however often it is asked for. */
+  private runForwarded(
+    request: Request,
+    uid: string,
+    connection: string,
+    from: string,
+  ): Promise<unknown> {
+    const seq = Number(request['seq']);
+    const held = this.noteRemote(connection, uid, from);
+    const last = held?.last ?? null;
+    if (last !== null && seq <= last.seq)
+      return seq === last.seq ? last.done : Promise.resolve(null);
+    let ran = false;
+    const done = (async () => {
+      await this.meet([uid]);
+      ran = true;
+      await this.runHere(
+        uid,
+        connection,
+        String(request['address']),
+        String(request['event']),
+        request['envelope'],
+      );
+      await this.world.outbox.sent();
+      return null;
+    })();
+    if (held !== null && Number.isSafeInteger(seq)) {
+      const entry = { seq, done };
+      held.last = entry;
+      // Nothing ran: a repeat may try again.
+      done.catch(() => {
+        if (!ran && held.last === entry) held.last = null;
+      });
+    }
+    return done;
   }
 
   // ---------------------------------------------------------------- leases and adoption

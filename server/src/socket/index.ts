@@ -3,6 +3,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
+import { RedisMissLedger } from '../cluster/misses.ts';
 import { ClusterNode, type Connection } from '../cluster/node.ts';
 import type { ClusterLink } from '../cluster/redis.ts';
 import { InvalidTokenError } from '../auth/tokens.ts';
@@ -79,6 +80,12 @@ function handshakeToken(socket: Socket): string | null {
   return typeof header === 'string' && header.length > 0 ? header : null;
 }
 
+/** Wrong codes count on every node of a cluster alike. */
+function sharedMisses(cluster: ClusterLink, deps: GameDependencies) {
+  return (of: 'user' | 'address') =>
+    new RedisMissLedger(cluster.redis, `${cluster.prefix}miss:${of}:`, deps.logger);
+}
+
 export function attachGame(
   httpServer: HttpServer,
   deps: GameDependencies,
@@ -144,6 +151,7 @@ export function attachGame(
     abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
     maxRooms: settings.maxRooms,
     ...(options.codeGuesses === undefined ? {} : { codeGuesses: options.codeGuesses }),
+    ...(options.cluster === undefined ? {} : { codeLedger: sharedMisses(options.cluster, deps) }),
   });
   options.onWorld?.(world);
 
@@ -275,6 +283,7 @@ export function attachGame(
     (socket.data as { node?: string }).node = clustered.id;
     // Pushes to the player reach this socket whichever node sends them.
     void socket.join(playerChannel(sender.uid));
+    void clustered.capSockets(sender.uid, limits.maxSocketsPerUser);
     const connection: Connection = {
       id: socket.id,
       uid: sender.uid,
