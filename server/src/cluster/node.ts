@@ -21,6 +21,7 @@ import type { World } from '../game/world.ts';
 import { dispatch, type Sender } from '../socket/dispatch.ts';
 import { type Bus, NobodyListens, type Request } from './bus.ts';
 import type { Registry, Route } from './registry.ts';
+import { AccountSockets } from './sockets.ts';
 
 export interface NodeOptions {
   world: World;
@@ -32,6 +33,8 @@ export interface NodeOptions {
   leaseMs: number;
   /** How long players of adopted rooms have to come back before they count as away. */
   restoreGraceMs: number;
+  /** Sockets of one account over all the nodes; a new one closes the oldest. */
+  maxSocketsPerUser: number;
 }
 
 /** A socket of this node, as the cluster sees it. */
@@ -83,6 +86,8 @@ export class ClusterNode implements SendGate {
   private readonly logger: Logger;
   private readonly leaseMs: number;
   private readonly restoreGraceMs: number;
+  private readonly maxSocketsPerUser: number;
+  private readonly sockets: AccountSockets;
   /** Connections of other nodes that this node's rooms hold, by id. */
   private readonly remote = new Map<string, RemoteConnection>();
   /** Numbers this node's forwarded commands, so that their owner can tell a repeat. */
@@ -107,6 +112,8 @@ export class ClusterNode implements SendGate {
     this.logger = options.logger;
     this.leaseMs = options.leaseMs;
     this.restoreGraceMs = options.restoreGraceMs;
+    this.maxSocketsPerUser = options.maxSocketsPerUser;
+    this.sockets = new AccountSockets(options.registry.redis, options.registry.prefix, this.id);
   }
 
   async start(): Promise<void> {
@@ -297,11 +304,13 @@ export class ClusterNode implements SendGate {
   // ---------------------------------------------------------------- this node's sockets
 
   async connected(connection: Connection): Promise<void> {
+    const counted = this.capSockets(connection);
     const forwarded = await this.forward(this.home(connection.uid), () => ({
       kind: 'connect',
       uid: connection.uid,
       connection: connection.id,
     }));
+    await counted;
     if (forwarded !== null) {
       connection.announced.add(forwarded.owner);
       return;
@@ -309,20 +318,11 @@ export class ClusterNode implements SendGate {
     this.world.connect(connection.id, connection.uid);
   }
 
-  /**
-   * An account's sockets on every node, counted once when one connects: past the cap, the
-   * oldest are closed wherever they are. A dead node's sockets are gone from the count with it.
-   */
-  async capSockets(uid: string, max: number): Promise<void> {
+  /** The account's sockets on every node: past the cap, the oldest are closed wherever they are. */
+  private async capSockets(connection: Connection): Promise<void> {
     try {
-      const sockets = await this.io.in(playerChannel(uid)).fetchSockets();
-      if (sockets.length <= max) return;
-      // Every node sorts alike, so two connecting at once close the same ones.
-      sockets.sort(
-        (a, b) =>
-          a.handshake.issued - b.handshake.issued || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-      );
-      for (const socket of sockets.slice(0, sockets.length - max)) socket.disconnect(true);
+      const past = await this.sockets.opened(connection.uid, connection.id, this.maxSocketsPerUser);
+      if (past.length > 0) this.io.in(past).disconnectSockets(true);
     } catch (error) {
       this.logger.warn({ err: error }, "counting an account's sockets failed");
     }
@@ -330,6 +330,8 @@ export class ClusterNode implements SendGate {
 
   async disconnected(connection: Connection): Promise<void> {
     const { id, uid } = connection;
+    // A closing node's sockets fall out of the count with its lease.
+    if (!this.closed) void this.sockets.closed(uid, id).catch(() => undefined);
     if (this.world.players.get(uid)?.holds(id) === true) this.world.disconnect(id, uid);
     // The room may have moved to a node this connection never spoke to (an adoption).
     const home = await this.registry.player(uid).catch(() => null);

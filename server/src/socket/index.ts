@@ -167,6 +167,7 @@ export function attachGame(
           logger: deps.logger.child({ module: 'cluster' }),
           leaseMs: settings.clusterLeaseMs,
           restoreGraceMs: options.restoreGraceMs ?? 15_000,
+          maxSocketsPerUser: limits.maxSocketsPerUser,
         });
   const ready = node === null ? Promise.resolve() : node.start();
 
@@ -283,7 +284,6 @@ export function attachGame(
     (socket.data as { node?: string }).node = clustered.id;
     // Pushes to the player reach this socket whichever node sends them.
     void socket.join(playerChannel(sender.uid));
-    void clustered.capSockets(sender.uid, limits.maxSocketsPerUser);
     const connection: Connection = {
       id: socket.id,
       uid: sender.uid,

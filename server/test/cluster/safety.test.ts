@@ -105,6 +105,20 @@ describe('a cluster of three nodes', () => {
     expect(others.map((other) => other.socket.connected)).toEqual(others.map(() => true));
   });
 
+  it('counts no socket of a dead node against the cap', async () => {
+    const kept = await phone(0, 'Kept');
+    const victim = await cluster.addNode();
+    const index = cluster.nodes.indexOf(victim);
+    for (let i = 1; i < maxSocketsPerUser; i++) await phone(index, 'Kept', kept.user);
+    await cluster.kill(victim);
+    // Its lease runs out within one lease time (1.5 s here) of the kill.
+    await sleep(3000);
+    const newer = await phone(1, 'Kept', kept.user);
+    await newer.settle();
+    await kept.settle();
+    expect([kept.socket.connected, newer.socket.connected]).toEqual([true, true]);
+  });
+
   it('backs off wrong codes of one account spread over the nodes as on one node', async () => {
     const prober = await phone(0, 'Prober');
     const sockets = [prober];
