@@ -1,7 +1,8 @@
 /**
  * What one process holds, a cluster of three holds too: a command forwarded to a slow owner runs
- * once, however often its forwarder asks; an account's sockets are capped over all the nodes;
- * wrong room codes spread over the nodes back off as they do on one.
+ * once, however often its forwarder asks; an account's sockets are capped over all the nodes
+ * (those of a dead node no longer count); wrong room codes spread over the nodes back off as they
+ * do on one.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
