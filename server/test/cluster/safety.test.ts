@@ -8,12 +8,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { parseMessage, TestPlayer } from '../game/harness.ts';
+import { parseMessage, type TestPlayer } from '../game/harness.ts';
 import { startCluster, type TestCluster } from '../support/cluster.ts';
-import { signInWithName } from '../support/server.ts';
+import { ClusterPhones } from '../support/cluster_phones.ts';
 
 let cluster: TestCluster;
-const phones: TestPlayer[] = [];
 const maxSocketsPerUser = 3;
 
 beforeAll(async () => {
@@ -22,23 +21,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   cluster?.postgres.freeze(false);
-  for (const phone of phones) phone.close();
+  phones.closeAll();
   await cluster?.close();
 });
 
-let signedIn = 0;
-
-async function phone(
-  node: number,
-  name: string,
-  user?: { uid: string; token: string },
-): Promise<TestPlayer> {
-  const url = cluster.url(node);
-  const player = new TestPlayer(url, user ?? (await signInWithName(url, `${name}${signedIn++}`)));
-  phones.push(player);
-  await player.connected();
-  return player;
-}
+const phones = new ClusterPhones(() => cluster);
+const phone = phones.phone.bind(phones);
 
 /** Codes of rooms opened here, which a guesser must not hit. */
 const live = new Set<string>();
