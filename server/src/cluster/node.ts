@@ -20,7 +20,8 @@ import { readSnapshot } from '../game/snapshots.ts';
 import type { World } from '../game/world.ts';
 import { dispatch, type Sender } from '../socket/dispatch.ts';
 import { type Bus, NobodyListens, type Request } from './bus.ts';
-import type { Registry, Route } from './registry.ts';
+import type { Registry, RoomWrite, Route } from './registry.ts';
+import { StoredRooms } from './stored.ts';
 
 export interface NodeOptions {
   world: World;
@@ -75,6 +76,7 @@ export class ClusterNode implements SendGate {
   private readonly remote = new Map<string, { node: string; uid: string }>();
   /** Quick codes of this node's rooms, to free them when a room goes. */
   private readonly roomCodes = new Map<string, string>();
+  private readonly stored = new StoredRooms();
   private codes: string[] = [];
   private codesDrawnAt = 0;
   private refilling: Promise<void> | null = null;
@@ -113,26 +115,47 @@ export class ClusterNode implements SendGate {
 
   /** The outbox's gate: what changed goes to Redis before anything of it is sent. */
   async store(changes: Changes): Promise<boolean> {
-    const rooms = [];
+    // While the lease holds no other node can have taken a room, so a tick alone asks nothing.
+    const tickToo = !this.registry.holdsLease();
+    const rooms: RoomWrite[] = [];
+    const sources: (Room | null)[] = [];
     for (const room of changes.rooms) {
       if (room.closed || changes.closed.has(room.uid)) continue;
       this.roomCodes.set(room.uid, room.quickId);
-      rooms.push({ uid: room.uid, code: room.quickId, snapshot: JSON.stringify(room.snapshot()) });
+      const write = this.stored.changes(room, tickToo);
+      if (write === null) continue;
+      rooms.push({ uid: room.uid, code: room.quickId, ...write });
+      sources.push(room);
     }
     for (const uid of changes.closed) {
       const code = this.roomCodes.get(uid);
       this.roomCodes.delete(uid);
-      if (code !== undefined) rooms.push({ uid, code, snapshot: null });
+      this.stored.forget(uid);
+      if (code !== undefined) rooms.push({ uid, code, parts: null, whole: false });
+      sources.push(null);
     }
     const homes = [...changes.players].map((player) => ({
       uid: player.uid,
       room: player.roomUid ?? player.queuedFor,
     }));
     try {
-      const lost = await this.registry.write(rooms, homes);
+      const results = await this.registry.write(rooms, homes);
+      const lost = rooms.filter((_, i) => results[i] === 'lost').map(({ uid }) => uid);
+      // Redis came back without these rooms: they are written whole before anything goes out.
+      const again = sources.flatMap((room, i) =>
+        room !== null && results[i] === 'needs-whole'
+          ? [{ uid: room.uid, code: room.quickId, ...this.stored.whole(room) }]
+          : [],
+      );
+      if (again.length > 0) {
+        const retried = await this.registry.write(again, []);
+        lost.push(...again.filter((_, i) => retried[i] === 'lost').map(({ uid }) => uid));
+      }
       for (const uid of lost) this.lose(uid);
       return lost.length === 0;
     } catch (error) {
+      // What Redis holds of these rooms is in doubt: they are written whole next time.
+      for (const { uid } of rooms) this.stored.forget(uid);
       this.logger.error({ err: error }, 'storing rooms in Redis failed');
       throw error;
     }
@@ -140,6 +163,7 @@ export class ClusterNode implements SendGate {
 
   /** Another node owns the room now: it goes from here without a word. */
   private lose(uid: string): void {
+    this.stored.forget(uid);
     const room = this.world.room(uid);
     if (room === undefined) return;
     this.logger.warn({ room: uid }, 'room taken over by another node');
@@ -520,6 +544,9 @@ export class ClusterNode implements SendGate {
   private reconnected(): void {
     if (this.closed) return;
     this.quietUntil = Date.now() + this.leaseMs;
+    // Redis may have come back empty: the lease and every room are written anew, whole.
+    this.registry.doubtLease();
+    this.stored.clear();
     void (async () => {
       try {
         await this.registry.renewLease(this.leaseMs);
