@@ -9,6 +9,8 @@
  */
 import type { Redis } from 'ioredis';
 
+import { joinSnapshot } from '../game/snapshots.ts';
+
 /** Where a player, a code or a room leads: the room and its owner, and whether it is alive. */
 export interface Route {
   room: string;
@@ -123,13 +125,12 @@ export interface RoomWrite {
 /** What a room's write came to. */
 export type RoomWritten = 'stored' | 'lost' | 'needs-whole';
 
-/** A stored snapshot's parts as the JSON of the whole, which `readSnapshot` reads. */
+/** A stored snapshot's parts, as HGETALL answers them, as the JSON of the whole. */
 function joinParts(fields: readonly unknown[]): string {
-  const parts: string[] = [];
-  for (let i = 0; i + 1 < fields.length; i += 2) {
-    parts.push(`${JSON.stringify(String(fields[i]))}:${String(fields[i + 1])}`);
-  }
-  return `{${parts.join(',')}}`;
+  const parts: [string, string][] = [];
+  for (let i = 0; i + 1 < fields.length; i += 2)
+    parts.push([String(fields[i]), String(fields[i + 1])]);
+  return joinSnapshot(parts);
 }
 
 function route(answer: unknown): Route | null {

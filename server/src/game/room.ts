@@ -9,6 +9,7 @@ import { GameState, type AnswerResult, type Question, type RoomRecord } from '@p
 import { computeInitials } from './initials.ts';
 import type { PlannedQuestion } from './questions.ts';
 import { RecordState } from './record.ts';
+import { joinSnapshot, recordPart } from './snapshots.ts';
 
 /**
  * The room record with its state typed by name (the protocol's schema lists the states from an
@@ -150,22 +151,22 @@ export class Room {
 
   /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record. */
   snapshotJson(): string {
-    return `{${this.snapshotParts()
-      .map(([key, json]) => `"${key}":${json}`)
-      .join(',')}}`;
+    return joinSnapshot(this.snapshotParts());
   }
 
-  /** Each key of `snapshot()` with its JSON, in its order, so a store can write only what changed. */
-  snapshotParts(): [keyof RoomSnapshot, string][] {
+  /**
+   * `snapshot()` as its keys with their JSON, the record's each on its own, in order: a store can
+   * write only what changed.
+   */
+  snapshotParts(): [string, string][] {
+    const parts: [string, string][] = [];
+    for (const [key, json] of this.record.jsonParts()) parts.push([recordPart(key), json]);
     if (this.planJson?.plan !== this.plan) {
       this.planJson = { plan: this.plan, json: JSON.stringify(this.plan) };
     }
-    const parts: [keyof RoomSnapshot, string][] = [
-      ['record', this.record.toJson()],
-      ['plan', this.planJson.json],
-    ];
+    parts.push(['plan', this.planJson.json]);
     for (const [key, value] of Object.entries(this.privateState())) {
-      parts.push([key as keyof RoomSnapshot, JSON.stringify(value)]);
+      parts.push([key, JSON.stringify(value)]);
     }
     return parts;
   }
