@@ -7,9 +7,9 @@
  *   npm run bench -- --only=cluster                 the whole run
  *   npm run bench -- --only=cluster --rooms 50 --kills 5 --seconds 10 --warmup 5
  *   npm run bench -- --only=cluster --kills-only      only the node deaths
- *   npm run bench -- --only=cluster --nodes 3 --kills 0 --profile DIR
- *                                                   the single process and 3 nodes, each node's
- *                                                   window profiled into DIR
+ *   npm run bench -- --only=cluster --nodes 3 --kills 0 --rounds 3 --profile DIR
+ *                                                   the single process and 3 nodes, 3 times
+ *                                                   (medians), each node's window profiled
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +26,7 @@ import {
   type Phase,
   procs,
   profileDir,
+  rounds,
   profileFile,
   rooms,
   seats,
@@ -255,19 +256,26 @@ async function main(): Promise<void> {
     `cluster benchmark: ${rooms} rooms x ${seats} players per node, ${warmup} s warm-up, ` +
       `${seconds} s measured, ${os.cpus().length} cores`,
   );
-  const runs: [string, ClusterPhase][] = [];
-  if (!killsOnly) runs.push(['no Redis', await runLoad(1, null)]);
+  // On a shared machine one run is noise: with `--rounds N` the single process and the nodes
+  // take turns N times, and each figure is the median of its rounds (each ratio against its
+  // own round's single process).
+  const runs: { name: string; run: ClusterPhase; single: Phase | undefined }[] = [];
   const redis = await startRedis();
   try {
-    for (const count of killsOnly ? [] : nodeCounts) {
-      await redis.flush();
-      runs.push([`${count} node${count > 1 ? 's' : ''}`, await runLoad(count, redis)]);
+    for (let round = 0; round < (killsOnly ? 0 : rounds); round++) {
+      const single = await runLoad(1, null);
+      runs.push({ name: 'no Redis', run: single, single: single.phase });
+      for (const count of nodeCounts) {
+        await redis.flush();
+        const name = `${count} node${count > 1 ? 's' : ''}`;
+        runs.push({ name, run: await runLoad(count, redis), single: single.phase });
+      }
     }
-    const single = runs[0]?.[1].phase;
     const fixed = (digits: number) => (value: number) => value.toFixed(digits);
-    const lines: [string, (r: ClusterPhase) => number, (v: number) => string][] = [
+    type Read = (r: ClusterPhase, single: Phase | undefined) => number;
+    const lines: [string, Read, (v: number) => string][] = [
       ['players', (r) => r.phase.players, fixed(0)],
-      ['players / one without Redis', (r) => r.phase.players / (single?.players ?? 1), fixed(2)],
+      ['players / one without Redis', (r, one) => r.phase.players / (one?.players ?? 1), fixed(2)],
       ['messages/s (delivered)', (r) => r.phase.messagesPerSecond, fixed(0)],
       ['push latency p50 (ms)', (r) => r.phase.p50, fixed(2)],
       ['push latency p99 (ms)', (r) => r.phase.p99, fixed(2)],
@@ -280,33 +288,31 @@ async function main(): Promise<void> {
       ],
       [
         'cost per player / no Redis',
-        (r) =>
-          (r.phase.cpu + r.redisCpu) /
-          r.phase.players /
-          ((single?.cpu ?? 1) / (single?.players ?? 1)),
+        (r, one) =>
+          (r.phase.cpu + r.redisCpu) / r.phase.players / ((one?.cpu ?? 1) / (one?.players ?? 1)),
         fixed(2),
       ],
       ['checksum mismatches', (r) => r.phase.mismatches, fixed(0)],
       ['load average (1 min)', (r) => r.load, fixed(1)],
     ];
+    const names = [...new Set(runs.map(({ name }) => name))];
+    const median = (values: number[]): number => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return percentile(sorted, 50);
+    };
     if (runs.length > 0) {
-      console.log('');
-      console.log(
-        row(
-          '',
-          runs.map(([name]) => name),
-        ),
-      );
-      for (const [name, read, format] of lines) {
-        console.log(
-          row(
-            name,
-            runs.map(([, run]) => format(read(run))),
+      console.log(rounds > 1 ? `\nmedians of ${rounds} rounds` : '');
+      console.log(row('', names));
+      for (const [label, read, format] of lines) {
+        const cells = names.map((name) =>
+          format(
+            median(runs.filter((r) => r.name === name).map(({ run, single }) => read(run, single))),
           ),
         );
+        console.log(row(label, cells));
       }
     }
-    const mismatches = runs.reduce((sum, [, run]) => sum + run.phase.mismatches, 0);
+    const mismatches = runs.reduce((sum, { run }) => sum + run.phase.mismatches, 0);
     console.log(`checksum mismatches: ${mismatches}`);
     if (mismatches > 0) process.exitCode = 1;
     const widest = Math.max(...(killsOnly ? [] : nodeCounts));

@@ -222,19 +222,23 @@ export class Registry {
   // ---------------------------------------------------------------- leases
 
   async renewLease(ms: number): Promise<void> {
-    const sent = Date.now();
+    // Redis counts the lease from when it got the renewal, never before it was sent; a
+    // monotonic clock, so that a wall clock set back cannot stretch it.
+    const sent = performance.now();
     await this.redis
       .multi()
-      .set(this.key('lease', this.node), String(sent), 'PX', ms)
+      .set(this.key('lease', this.node), String(Date.now()), 'PX', ms)
       .sadd(this.key('nodes'), this.node)
       .exec();
-    // Redis counts the lease from when it got the renewal, never before it was sent.
     this.leaseUntil = Math.max(this.leaseUntil, sent + ms);
   }
 
-  /** No other node can have taken this node's rooms for dead: its lease has not run out. */
+  /**
+   * Redis is here, and no other node can have taken this node's rooms for dead: its lease has
+   * not run out.
+   */
   holdsLease(): boolean {
-    return Date.now() < this.leaseUntil;
+    return this.redis.status === 'ready' && performance.now() < this.leaseUntil;
   }
 
   /** Redis may have lost the lease (it came back empty): it counts as run out until renewed. */
