@@ -15,6 +15,7 @@ import type { Server } from 'socket.io';
 import type { ProfileChange } from '../contracts.ts';
 import { decoders } from '../game/handlers/index.ts';
 import { playerChannel, type Changes, type SendGate } from '../game/outbox.ts';
+import type { Player } from '../game/players.ts';
 import type { Room } from '../game/room.ts';
 import { readSnapshot } from '../game/snapshots.ts';
 import type { World } from '../game/world.ts';
@@ -77,6 +78,12 @@ export class ClusterNode implements SendGate {
   /** Quick codes of this node's rooms, to free them when a room goes. */
   private readonly roomCodes = new Map<string, string>();
   private readonly stored = new StoredRooms();
+  private readonly queued: {
+    changes: Changes;
+    done(lost: ReadonlySet<string>): void;
+    failed(error: unknown): void;
+  }[] = [];
+  private writing = false;
   private codes: string[] = [];
   private codesDrawnAt = 0;
   private refilling: Promise<void> | null = null;
@@ -114,7 +121,44 @@ export class ClusterNode implements SendGate {
   // ---------------------------------------------------------------- storing
 
   /** The outbox's gate: what changed goes to Redis before anything of it is sent. */
-  async store(changes: Changes): Promise<boolean> {
+  store(changes: Changes): Promise<boolean> {
+    const lost = new Promise<ReadonlySet<string>>((done, failed) => {
+      this.queued.push({ changes, done, failed });
+    });
+    if (!this.writing) void this.writeQueued();
+    return lost.then((rooms) => ![...changes.rooms].some((room) => rooms.has(room.uid)));
+  }
+
+  /**
+   * One write to Redis at a time, each of every store asked for while the last was out: under
+   * load, one round trip carries many changes, and a room changed twice is written once.
+   */
+  private async writeQueued(): Promise<void> {
+    this.writing = true;
+    while (this.queued.length > 0) {
+      const batch = this.queued.splice(0);
+      const changes = {
+        rooms: new Set<Room>(),
+        closed: new Set<string>(),
+        players: new Set<Player>(),
+      };
+      for (const queued of batch) {
+        for (const room of queued.changes.rooms) changes.rooms.add(room);
+        for (const uid of queued.changes.closed) changes.closed.add(uid);
+        for (const player of queued.changes.players) changes.players.add(player);
+      }
+      try {
+        const lost = await this.write(changes);
+        for (const { done } of batch) done(lost);
+      } catch (error) {
+        for (const { failed } of batch) failed(error);
+      }
+    }
+    this.writing = false;
+  }
+
+  /** Writes what changed; resolves to the rooms that turned out to be another node's. */
+  private async write(changes: Changes): Promise<ReadonlySet<string>> {
     // While the lease holds no other node can have taken a room, so a tick alone asks nothing.
     const tickToo = !this.registry.holdsLease();
     const rooms: RoomWrite[] = [];
@@ -152,7 +196,7 @@ export class ClusterNode implements SendGate {
         lost.push(...again.filter((_, i) => retried[i] === 'lost').map(({ uid }) => uid));
       }
       for (const uid of lost) this.lose(uid);
-      return lost.length === 0;
+      return new Set(lost);
     } catch (error) {
       // What Redis holds of these rooms is in doubt: they are written whole next time.
       for (const { uid } of rooms) this.stored.forget(uid);
