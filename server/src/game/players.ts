@@ -32,6 +32,11 @@ export class Player {
     return this.reactionBudget;
   }
 
+  /** Ids of the player's open connections. */
+  get connections(): readonly string[] {
+    return this.connectionIds;
+  }
+
   get online(): boolean {
     return this.connectionIds.length > 0;
   }
