@@ -202,7 +202,7 @@ export class Outbox {
       this.lastPush.set(room, performance.now());
       this.send(this.io.to(roomChannel(room.uid)), SocketEvent.room, {
         type: ReceiverEventType.update,
-        data: { ...update, uid: room.uid },
+        data: update,
       });
     }
     for (const listener of this.commitListeners) listener(room);

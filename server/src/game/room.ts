@@ -8,7 +8,8 @@ import { GameState, type AnswerResult, type Question, type RoomRecord } from '@p
 
 import { computeInitials } from './initials.ts';
 import type { PlannedQuestion } from './questions.ts';
-import { RecordState } from './record.ts';
+import { type RecordUpdate, RecordState } from './record.ts';
+import { type TallyEntries, Tally } from './tally.ts';
 
 /**
  * The room record with its state typed by name (the protocol's schema lists the states from an
@@ -58,7 +59,7 @@ export interface RoomSnapshot {
   record: RoomData;
   plan: PlannedQuestion[];
   votes: [string, string][];
-  tally: [string, [string, number][]][];
+  tally: TallyEntries;
   queue: string[];
   observers: string[];
   banned: string[];
@@ -79,7 +80,11 @@ export class Room {
   /** Voter → the player they voted for, in the current question. */
   private votes = new Map<string, string>();
   /** Target → voter → how often, over the running game. */
-  private tally = new Map<string, Map<string, number>>();
+  private tally = new Tally();
+  /** The JSON of plan and tally in the snapshot, until they change: they change far less often
+   * than the snapshot is written (every game second of a running game). */
+  private planJson: string | null = null;
+  private tallyJson: string | null = null;
   /** Players waiting to join, in order of arrival. */
   private waiting: string[] = [];
   private readonly watchers = new Set<string>();
@@ -127,7 +132,7 @@ export class Room {
     room.record.replace(record);
     room.plan = snapshot.plan;
     room.votes = new Map(snapshot.votes);
-    room.tally = new Map(snapshot.tally.map(([target, voters]) => [target, new Map(voters)]));
+    room.tally = Tally.from(snapshot.tally);
     room.waiting = [...snapshot.queue];
     for (const uid of snapshot.observers) room.watchers.add(uid);
     for (const uid of snapshot.banned) room.banned.add(uid);
@@ -145,16 +150,28 @@ export class Room {
     return { record: { ...this.record.data }, plan: this.plan, ...this.privateState() };
   }
 
-  /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record. */
+  /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record, plan and tally. */
   snapshotJson(): string {
-    const rest = JSON.stringify({ plan: this.plan, ...this.privateState() });
-    return `{"record":${this.record.toJson()},${rest.slice(1)}`;
+    this.planJson ??= JSON.stringify(this.plan);
+    this.tallyJson ??= JSON.stringify(this.tally.entries());
+    const rest = JSON.stringify({
+      queue: this.waiting,
+      observers: [...this.watchers],
+      banned: [...this.banned],
+      pausedFrom: this.pausedFrom,
+      graceExpired: this.graceExpired,
+      deadlines: this.due,
+    });
+    return (
+      `{"record":${this.record.toJson()},"plan":${this.planJson},` +
+      `"votes":${JSON.stringify([...this.votes])},"tally":${this.tallyJson},${rest.slice(1)}`
+    );
   }
 
   private privateState(): Omit<RoomSnapshot, 'record' | 'plan'> {
     return {
       votes: [...this.votes],
-      tally: [...this.tally].map(([target, voters]) => [target, [...voters]]),
+      tally: this.tally.entries(),
       queue: [...this.waiting],
       observers: [...this.watchers],
       banned: [...this.banned],
@@ -233,7 +250,7 @@ export class Room {
   }
 
   /** The changed keys since the last update, or null. */
-  takeUpdate(): Record<string, unknown> | null {
+  takeUpdate(): RecordUpdate | null {
     return this.record.takeUpdate();
   }
 
@@ -244,9 +261,7 @@ export class Room {
 
   /** Who voted for `uid` how often over the game. */
   votersOf(uid: string): Record<string, number> {
-    const overview: Record<string, number> = {};
-    for (const [voter, count] of this.tally.get(uid) ?? []) overview[voter] = count;
-    return overview;
+    return this.tally.votersOf(uid);
   }
 
   /** The statements of the planned game, for clients to load before the first question. */
@@ -402,7 +417,9 @@ export class Room {
   /** Plans the game; the first question opens with `openFirstQuestion`. */
   beginGame(plan: PlannedQuestion[]): void {
     this.plan = plan;
-    this.tally = new Map();
+    this.tally = new Tally();
+    this.planJson = null;
+    this.tallyJson = null;
     this.changed();
   }
 
@@ -466,6 +483,7 @@ export class Room {
     const dropCurrent =
       current !== undefined && names(current) && this.runningState() === GameState.answering;
     this.plan = this.plan.filter((q, i) => i < index || (i === index ? !dropCurrent : !names(q)));
+    this.planJson = null;
     this.record.set('totalQuestions', this.plan.length);
     if (!dropCurrent) return;
     if (index < this.plan.length) this.startQuestion(index);
@@ -542,10 +560,9 @@ export class Room {
     if (question === null) return;
     this.stopClock();
     for (const [voter, target] of this.votes) {
-      let voters = this.tally.get(target);
-      if (voters === undefined) this.tally.set(target, (voters = new Map()));
-      voters.set(voter, (voters.get(voter) ?? 0) + 1);
+      this.tally.add(voter, target);
     }
+    this.tallyJson = null;
     this.record.set('currentQuestion', { ...question, result: this.computeResult() });
     this.record.set('state', GameState.result);
     this.changed();
@@ -578,7 +595,9 @@ export class Room {
     this.pausedFrom = null;
     this.plan = [];
     this.votes = new Map();
-    this.tally = new Map();
+    this.tally = new Tally();
+    this.planJson = null;
+    this.tallyJson = null;
     this.record.set('currentQuestion', null);
     this.record.set('questionIndex', 0);
     this.record.set('totalQuestions', 0);

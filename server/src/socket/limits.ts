@@ -86,11 +86,13 @@ export class EventBudgets {
    */
   join(uid: string, socket: Socket): { account: Account; excess: Socket[] } {
     let account = this.accounts.get(uid);
+    // Arrays are replaced rather than pushed to, as a push would make room for 16.
     if (account === undefined) {
-      account = { sockets: [], tokens: accountBurst(this.limits), last: performance.now() };
+      account = { sockets: [socket], tokens: accountBurst(this.limits), last: performance.now() };
       this.accounts.set(uid, account);
+    } else {
+      account.sockets = [...account.sockets, socket];
     }
-    account.sockets.push(socket);
     const excess = account.sockets.length - this.limits.maxSocketsPerUser;
     return { account, excess: excess > 0 ? account.sockets.slice(0, excess) : [] };
   }
