@@ -571,9 +571,16 @@ export class Room {
   /** Every connected player has voted: the question need not wait for the clock. */
   private closeIfAllVoted(): void {
     if (this.state !== GameState.answering || this.record.get('timer') < 1) return;
-    const connected = this.players.filter((uid) => this.env.isConnected(uid));
-    if (connected.length === 0) return;
-    if (connected.every((uid) => this.votes.has(uid))) this.closeQuestion();
+    // Runs on every vote: who is connected is asked only until the answer is known.
+    let anyoneHere = false;
+    for (const uid of this.players) {
+      if (!this.votes.has(uid)) {
+        if (this.env.isConnected(uid)) return;
+      } else if (!anyoneHere) {
+        anyoneHere = this.env.isConnected(uid);
+      }
+    }
+    if (anyoneHere) this.closeQuestion();
   }
 
   private finish(): void {

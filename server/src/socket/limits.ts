@@ -121,6 +121,13 @@ interface Queue {
   writeBuffer: readonly unknown[];
 }
 
+/** Each connection's guard, for the one listener of new packets all connections share. */
+const guardOfConnection = new WeakMap<object, SocketGuard>();
+
+function packetCreated(this: object, packet: { data?: unknown }): void {
+  guardOfConnection.get(this)?.queued(packet);
+}
+
 /**
  * One socket as the game sees its sender, with the socket's limits: its event budget and its
  * account's, and the bytes queued for it, past `maxPendingBytes` of which it is closed (a client
@@ -159,7 +166,8 @@ export class SocketGuard implements Sender, Tokens {
     this.env = env;
     this.tokens = env.limits.socketBurst;
     this.last = performance.now();
-    socket.conn.on('packetCreate', (packet: { data?: unknown }) => this.queued(packet));
+    guardOfConnection.set(socket.conn, this);
+    socket.conn.on('packetCreate', packetCreated);
   }
 
   allow(): Verdict {
@@ -190,7 +198,7 @@ export class SocketGuard implements Sender, Tokens {
    * A packet on its way; those queued before it are in engine.io's buffer. An empty buffer means
    * the transport took all before; what it holds itself is counted until it can take more.
    */
-  private queued(packet: { data?: unknown }): void {
+  queued(packet: { data?: unknown }): void {
     if ((this.socket.conn as unknown as Queue).writeBuffer.length === 0) this.pending = 0;
     const { data } = packet;
     if (typeof data === 'string') this.pending += data.length;
