@@ -16,6 +16,15 @@ export function recordDigest(data: object): string {
   return digestOf(JSON.stringify(data));
 }
 
+/**
+ * An empty object for values keyed by player uid. Each room has its own uids, and a plain object
+ * would make V8 keep a hidden class for every uid it was given; this one keeps its keys in a
+ * table of its own. Its JSON is a plain object's, in the same key order.
+ */
+export function byUid<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
 /** The keys of a record that changed, with its uid (and its checksum, once taken). */
 export type RecordUpdate = Record<string, unknown> & { uid: string };
 

@@ -8,7 +8,7 @@ import { GameState, type AnswerResult, type Question, type RoomRecord } from '@p
 
 import { computeInitials } from './initials.ts';
 import type { PlannedQuestion } from './questions.ts';
-import { type RecordUpdate, RecordState } from './record.ts';
+import { byUid, type RecordUpdate, RecordState } from './record.ts';
 import { type TallyEntries, Tally } from './tally.ts';
 
 /**
@@ -112,7 +112,7 @@ export class Room {
       state: GameState.lobby,
       currentQuestion: null,
       admin,
-      singleVoteEntries: {},
+      singleVoteEntries: byUid(),
       questionIndex: 0,
       totalQuestions: 0,
       timer: 0,
@@ -291,7 +291,7 @@ export class Room {
       'offlinePlayers',
       this.record.get('offlinePlayers').filter((entry) => entry !== uid),
     );
-    const votes = { ...this.record.get('singleVoteEntries') };
+    const votes = Object.assign(byUid<string>(), this.record.get('singleVoteEntries'));
     delete votes[uid];
     this.record.set('singleVoteEntries', votes);
     this.votes.delete(uid);
@@ -403,7 +403,7 @@ export class Room {
   }
 
   pick(uid: string, category: string | null): void {
-    const entries = { ...this.record.get('singleVoteEntries') };
+    const entries = Object.assign(byUid<string>(), this.record.get('singleVoteEntries'));
     if (category === null) delete entries[uid];
     else entries[uid] = category;
     this.record.set('singleVoteEntries', entries);
@@ -456,7 +456,7 @@ export class Room {
   reopenLobby(): void {
     this.resetGame();
     this.record.set('state', GameState.lobby);
-    this.record.set('singleVoteEntries', {});
+    this.record.set('singleVoteEntries', byUid());
   }
 
   /** Ends every timer; the room is gone. */
