@@ -4,7 +4,7 @@
  */
 
 const DEFAULTS = {
-  gameTitle: 'Whoomi',
+  gameTitle: 'Murmel',
   welcomeText:
     "The party game where your friends decide who's who. Vote, laugh and find out what everyone really thinks of you!",
   profilePictureText: "Pick a name and a picture so your friends know it's you.",
