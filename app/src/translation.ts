@@ -256,6 +256,7 @@ const DEFAULTS = {
   multiplayerShowQrCode: 'QR code',
   multiplayerScanToJoin: 'Scan to join',
   multiplayerCodeNotCopied: "Copying isn't possible here. The code is *%code%*.",
+  multiplayerCopyCodeLabel: 'Copy the code %code%',
   multiplayerCopyTheLink: 'Copy the link, or let your friends scan the code.',
   multiplayerNameTooShort: 'At least 2 characters',
   multiplayerNameTooLong: 'At most 15 characters',
