@@ -39,9 +39,11 @@ import { AppTheme } from './core/theme.ts';
 // screen must be in before the network is gone.
 const loadScreenManager = () => import('./screens/screen_manager.tsx');
 const loadReconnecting = () => import('./screens/reconnecting.tsx');
-const ScreenManagerView = lazy(() =>
-  loadScreenManager().then((module) => ({ default: module.ScreenManagerView })),
-);
+const ScreenManagerView = lazy(async () => {
+  const module = await loadScreenManager();
+  await module.prepareFirstPage();
+  return { default: module.ScreenManagerView };
+});
 const ReconnectingScreen = lazy(() =>
   loadReconnecting().then((module) => ({ default: module.ReconnectingScreen })),
 );
