@@ -3,6 +3,7 @@ import type { RecordEvent } from '@party/protocol';
 import type { Observable } from 'rxjs';
 import { useEffect, useRef, useState } from 'react';
 
+import { measureBeforePaint } from './graphics/measure.ts';
 import { AppInfo } from './info.ts';
 import { Platform } from '../platform/index.ts';
 import type { AppReceiver } from '../multiplayer/receiver.ts';
@@ -133,10 +134,14 @@ export function useElementWidth<E extends HTMLElement>(): [(element: E | null) =
   useEffect(() => {
     if (!element) return;
     // The layout width: unlike the box on screen it ignores the entrance scale of a parent.
-    setWidth(element.offsetWidth);
-    const observer = new ResizeObserver(() => setWidth(element.offsetWidth));
+    const measure = () => setWidth(element.offsetWidth);
+    const cancel = measureBeforePaint(measure);
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      cancel();
+      observer.disconnect();
+    };
   }, [element]);
   return [setElement, width];
 }

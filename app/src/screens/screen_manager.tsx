@@ -209,6 +209,7 @@ export function ScreenManagerView() {
       </div>
       <m.div
         aria-hidden
+        initial={{ height: 0 }}
         animate={{ height: isAutoJoinQueue ? 50 + size.bottom : 0 }}
         transition={{ duration: 0.15, ease: 'linear' }}
         style={{ background: AppColors.yellow, flex: 'none' }}
