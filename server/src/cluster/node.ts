@@ -21,6 +21,7 @@ import type { World } from '../game/world.ts';
 import { dispatch, type Sender } from '../socket/dispatch.ts';
 import { type Bus, NobodyListens, type Request } from './bus.ts';
 import type { Registry, Route } from './registry.ts';
+import { AccountSockets } from './sockets.ts';
 
 export interface NodeOptions {
   world: World;
@@ -32,6 +33,8 @@ export interface NodeOptions {
   leaseMs: number;
   /** How long players of adopted rooms have to come back before they count as away. */
   restoreGraceMs: number;
+  /** Sockets of one account over all the nodes; a new one closes the oldest. */
+  maxSocketsPerUser: number;
 }
 
 /** A socket of this node, as the cluster sees it. */
@@ -41,6 +44,18 @@ export interface Connection {
   address: string;
   /** Owner nodes this connection was announced to; they hear when it closes. */
   announced: Set<string>;
+}
+
+/** A connection of another node, and the last command it had run here. */
+interface RemoteConnection {
+  node: string;
+  uid: string;
+  /**
+   * A forwarder that hears no answer in time asks again: the repeat is answered from the first
+   * run. A connection's commands are forwarded one at a time, in order, so the last is all a
+   * repeat can be.
+   */
+  last: { seq: number; done: Promise<unknown> } | null;
 }
 
 /** Events that name a room other than the one the player is in. */
@@ -71,8 +86,12 @@ export class ClusterNode implements SendGate {
   private readonly logger: Logger;
   private readonly leaseMs: number;
   private readonly restoreGraceMs: number;
+  private readonly maxSocketsPerUser: number;
+  private readonly sockets: AccountSockets;
   /** Connections of other nodes that this node's rooms hold, by id. */
-  private readonly remote = new Map<string, { node: string; uid: string }>();
+  private readonly remote = new Map<string, RemoteConnection>();
+  /** Numbers this node's forwarded commands, so that their owner can tell a repeat. */
+  private forwarded = 0;
   /** Quick codes of this node's rooms, to free them when a room goes. */
   private readonly roomCodes = new Map<string, string>();
   private codes: string[] = [];
@@ -93,6 +112,8 @@ export class ClusterNode implements SendGate {
     this.logger = options.logger;
     this.leaseMs = options.leaseMs;
     this.restoreGraceMs = options.restoreGraceMs;
+    this.maxSocketsPerUser = options.maxSocketsPerUser;
+    this.sockets = new AccountSockets(options.registry.redis, options.registry.prefix, this.id);
   }
 
   async start(): Promise<void> {
@@ -283,11 +304,13 @@ export class ClusterNode implements SendGate {
   // ---------------------------------------------------------------- this node's sockets
 
   async connected(connection: Connection): Promise<void> {
+    const counted = this.capSockets(connection);
     const forwarded = await this.forward(this.home(connection.uid), () => ({
       kind: 'connect',
       uid: connection.uid,
       connection: connection.id,
     }));
+    await counted;
     if (forwarded !== null) {
       connection.announced.add(forwarded.owner);
       return;
@@ -295,8 +318,20 @@ export class ClusterNode implements SendGate {
     this.world.connect(connection.id, connection.uid);
   }
 
+  /** The account's sockets on every node: past the cap, the oldest are closed wherever they are. */
+  private async capSockets(connection: Connection): Promise<void> {
+    try {
+      const past = await this.sockets.opened(connection.uid, connection.id, this.maxSocketsPerUser);
+      if (past.length > 0) this.io.in(past).disconnectSockets(true);
+    } catch (error) {
+      this.logger.warn({ err: error }, "counting an account's sockets failed");
+    }
+  }
+
   async disconnected(connection: Connection): Promise<void> {
     const { id, uid } = connection;
+    // A closing node's sockets fall out of the count with its lease.
+    if (!this.closed) void this.sockets.closed(uid, id).catch(() => undefined);
     if (this.world.players.get(uid)?.holds(id) === true) this.world.disconnect(id, uid);
     // The room may have moved to a node this connection never spoke to (an adoption).
     const home = await this.registry.player(uid).catch(() => null);
@@ -314,11 +349,13 @@ export class ClusterNode implements SendGate {
   async command(connection: Connection, event: string, envelope: unknown): Promise<void> {
     const route = await this.ownerFor(connection, event, envelope);
     if (route !== null && route.owner !== this.id) {
+      const seq = ++this.forwarded;
       const message = () => ({
         kind: 'command' as const,
         uid: connection.uid,
         connection: connection.id,
         address: connection.address,
+        seq,
         event,
         envelope,
       });
@@ -333,16 +370,21 @@ export class ClusterNode implements SendGate {
         return;
       }
     }
-    this.runHere(connection.uid, connection.id, connection.address, event, envelope);
+    await this.runHere(connection.uid, connection.id, connection.address, event, envelope);
   }
 
-  private runHere(
+  private async runHere(
     uid: string,
     connection: string,
     address: string,
     event: string,
     envelope: unknown,
-  ): void {
+  ): Promise<void> {
+    if (event === SocketEvent.quickjoinRoom) {
+      // Misses of every node count: the handler reads them as they are in Redis now.
+      const { perUser, perAddress } = this.world.codeGuesses;
+      await Promise.all([perUser.load(uid), perAddress.load(address)]);
+    }
     const player = this.world.players.player(uid);
     if (!player.holds(connection)) this.world.connect(connection, uid);
     const sender: Sender = { uid, connection, address, allow: () => 'allow' };
@@ -374,17 +416,7 @@ export class ClusterNode implements SendGate {
     const connection = String(request['connection'] ?? '');
     switch (request.kind) {
       case 'command':
-        await this.meet([uid]);
-        this.noteRemote(connection, uid, from);
-        this.runHere(
-          uid,
-          connection,
-          String(request['address']),
-          String(request['event']),
-          request['envelope'],
-        );
-        await this.world.outbox.sent();
-        return null;
+        return this.runForwarded(request, uid, connection, from);
       case 'connect':
         await this.meet([uid]);
         this.noteRemote(connection, uid, from);
@@ -423,8 +455,50 @@ export class ClusterNode implements SendGate {
     await Promise.all([...uids].flatMap((uid) => [profiles.load?.(uid), players.load?.(uid)]));
   }
 
-  private noteRemote(connection: string, uid: string, node: string): void {
-    if (node !== '' && node !== this.id) this.remote.set(connection, { node, uid });
+  private noteRemote(connection: string, uid: string, node: string): RemoteConnection | null {
+    if (node === '' || node === this.id) return null;
+    const held = this.remote.get(connection);
+    if (held !== undefined && held.node === node && held.uid === uid) return held;
+    const noted: RemoteConnection = { node, uid, last: null };
+    this.remote.set(connection, noted);
+    return noted;
+  }
+
+  /** A command of another node's connection, run once however often it is asked for. */
+  private runForwarded(
+    request: Request,
+    uid: string,
+    connection: string,
+    from: string,
+  ): Promise<unknown> {
+    const seq = Number(request['seq']);
+    const held = this.noteRemote(connection, uid, from);
+    const last = held?.last ?? null;
+    if (last !== null && seq <= last.seq)
+      return seq === last.seq ? last.done : Promise.resolve(null);
+    let ran = false;
+    const done = (async () => {
+      await this.meet([uid]);
+      ran = true;
+      await this.runHere(
+        uid,
+        connection,
+        String(request['address']),
+        String(request['event']),
+        request['envelope'],
+      );
+      await this.world.outbox.sent();
+      return null;
+    })();
+    if (held !== null && Number.isSafeInteger(seq)) {
+      const entry = { seq, done };
+      held.last = entry;
+      // Nothing ran: a repeat may try again.
+      done.catch(() => {
+        if (!ran && held.last === entry) held.last = null;
+      });
+    }
+    return done;
   }
 
   // ---------------------------------------------------------------- leases and adoption
