@@ -15,13 +15,15 @@ import type { Server } from 'socket.io';
 import type { ProfileChange } from '../contracts.ts';
 import { decoders } from '../game/handlers/index.ts';
 import { playerChannel, type Changes, type SendGate } from '../game/outbox.ts';
+import type { Player } from '../game/players.ts';
 import type { Room } from '../game/room.ts';
 import { readSnapshot } from '../game/snapshots.ts';
 import type { World } from '../game/world.ts';
 import { dispatch, type Sender } from '../socket/dispatch.ts';
 import { type Bus, NobodyListens, type Request } from './bus.ts';
-import type { Registry, Route } from './registry.ts';
+import type { Registry, RoomWrite, Route } from './registry.ts';
 import { AccountSockets } from './sockets.ts';
+import { StoredRooms } from './stored.ts';
 
 export interface NodeOptions {
   world: World;
@@ -94,6 +96,13 @@ export class ClusterNode implements SendGate {
   private forwarded = 0;
   /** Quick codes of this node's rooms, to free them when a room goes. */
   private readonly roomCodes = new Map<string, string>();
+  private readonly stored = new StoredRooms();
+  private readonly queued: {
+    changes: Changes;
+    done(lost: ReadonlySet<string>): void;
+    failed(error: unknown): void;
+  }[] = [];
+  private writing = false;
   private codes: string[] = [];
   private codesDrawnAt = 0;
   private refilling: Promise<void> | null = null;
@@ -133,27 +142,85 @@ export class ClusterNode implements SendGate {
   // ---------------------------------------------------------------- storing
 
   /** The outbox's gate: what changed goes to Redis before anything of it is sent. */
-  async store(changes: Changes): Promise<boolean> {
-    const rooms = [];
+  store(changes: Changes): Promise<boolean> {
+    const lost = new Promise<ReadonlySet<string>>((done, failed) => {
+      this.queued.push({ changes, done, failed });
+    });
+    if (!this.writing) void this.writeQueued();
+    return lost.then((rooms) => ![...changes.rooms].some((room) => rooms.has(room.uid)));
+  }
+
+  /**
+   * One write to Redis at a time, each of every store asked for while the last was out: under
+   * load, one round trip carries many changes, and a room changed twice is written once.
+   */
+  private async writeQueued(): Promise<void> {
+    this.writing = true;
+    while (this.queued.length > 0) {
+      const batch = this.queued.splice(0);
+      const changes = {
+        rooms: new Set<Room>(),
+        closed: new Set<string>(),
+        players: new Set<Player>(),
+      };
+      for (const queued of batch) {
+        for (const room of queued.changes.rooms) changes.rooms.add(room);
+        for (const uid of queued.changes.closed) changes.closed.add(uid);
+        for (const player of queued.changes.players) changes.players.add(player);
+      }
+      try {
+        const lost = await this.write(changes);
+        for (const { done } of batch) done(lost);
+      } catch (error) {
+        for (const { failed } of batch) failed(error);
+      }
+    }
+    this.writing = false;
+  }
+
+  /** Writes what changed; resolves to the rooms that turned out to be another node's. */
+  private async write(changes: Changes): Promise<ReadonlySet<string>> {
+    // While the lease holds no other node can have taken a room, so a tick alone asks nothing.
+    const tickToo = !this.registry.holdsLease();
+    const rooms: RoomWrite[] = [];
+    const sources: (Room | null)[] = [];
     for (const room of changes.rooms) {
       if (room.closed || changes.closed.has(room.uid)) continue;
       this.roomCodes.set(room.uid, room.quickId);
-      rooms.push({ uid: room.uid, code: room.quickId, snapshot: JSON.stringify(room.snapshot()) });
+      const write = this.stored.changes(room, tickToo);
+      if (write === null) continue;
+      rooms.push({ uid: room.uid, code: room.quickId, ...write });
+      sources.push(room);
     }
     for (const uid of changes.closed) {
       const code = this.roomCodes.get(uid);
       this.roomCodes.delete(uid);
-      if (code !== undefined) rooms.push({ uid, code, snapshot: null });
+      this.stored.forget(uid);
+      if (code !== undefined) rooms.push({ uid, code, parts: null, whole: false });
+      sources.push(null);
     }
     const homes = [...changes.players].map((player) => ({
       uid: player.uid,
       room: player.roomUid ?? player.queuedFor,
     }));
     try {
-      const lost = await this.registry.write(rooms, homes);
+      const results = await this.registry.write(rooms, homes);
+      const lost = rooms.filter((_, i) => results[i] === 'lost').map(({ uid }) => uid);
+      // Redis came back without these rooms: they are written whole before anything goes out.
+      const again = sources.flatMap((room, i) =>
+        room !== null && results[i] === 'needs-whole'
+          ? [{ uid: room.uid, code: room.quickId, ...this.stored.whole(room) }]
+          : [],
+      );
+      if (again.length > 0) {
+        const retried = await this.registry.write(again, []);
+        lost.push(...again.filter((_, i) => retried[i] === 'lost').map(({ uid }) => uid));
+      }
       for (const uid of lost) this.lose(uid);
-      return lost.length === 0;
+      return new Set(lost);
     } catch (error) {
+      // What Redis holds of these rooms is in doubt: they are written whole next time.
+      for (const { uid } of rooms) this.stored.forget(uid);
       this.logger.error({ err: error }, 'storing rooms in Redis failed');
       throw error;
     }
@@ -161,6 +228,7 @@ export class ClusterNode implements SendGate {
 
   /** Another node owns the room now: it goes from here without a word. */
   private lose(uid: string): void {
+    this.stored.forget(uid);
     const room = this.world.room(uid);
     if (room === undefined) return;
     this.logger.warn({ room: uid }, 'room taken over by another node');
@@ -594,6 +662,9 @@ export class ClusterNode implements SendGate {
   private reconnected(): void {
     if (this.closed) return;
     this.quietUntil = Date.now() + this.leaseMs;
+    // Redis may have come back empty: the lease and every room are written anew, whole.
+    this.registry.doubtLease();
+    this.stored.clear();
     void (async () => {
       try {
         await this.registry.renewLease(this.leaseMs);
