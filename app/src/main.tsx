@@ -3,7 +3,6 @@ import { lazy, Suspense, useEffect } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { appBootDependencies, registerIgnoredExceptions } from './boot_list.ts';
-import { Deeplink } from './backend/deeplinks.ts';
 import { StateController } from './backend/state_controller.ts';
 import { BottomMatrixBackground } from './components/backgrounds.tsx';
 import { FullscreenHost } from './components/fullscreen_layer.tsx';
@@ -74,6 +73,8 @@ async function handleLinksOnceNamed(): Promise<void> {
     await ScreenManager.whenStarted();
     await ScreenManager.controller.whenSettled();
   }
+  // Its code is not needed before the first screen, so it stays out of the entry bundle.
+  const { Deeplink } = await import('./backend/deeplinks.ts');
   await Deeplink.initAfterBoot();
   if (window.location.pathname !== '/') {
     window.history.replaceState(window.history.state, '', '/');

@@ -3,7 +3,6 @@ import type { RecordEvent } from '@party/protocol';
 import type { Observable } from 'rxjs';
 import { useEffect, useRef, useState } from 'react';
 
-import { measureBeforePaint } from './graphics/measure.ts';
 import { AppInfo } from './info.ts';
 import { Platform } from '../platform/index.ts';
 import type { AppReceiver } from '../multiplayer/receiver.ts';
@@ -125,25 +124,6 @@ export function useReceiver<T extends AppReceiver>(
   }, [event, uid]);
   if (box.uid !== uid) return uid === null ? null : AppReceiverCache.get<T>(event, uid);
   return box.record;
-}
-
-/** The width of the element behind the returned ref, following every resize. */
-export function useElementWidth<E extends HTMLElement>(): [(element: E | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const [element, setElement] = useState<E | null>(null);
-  useEffect(() => {
-    if (!element) return;
-    // The layout width: unlike the box on screen it ignores the entrance scale of a parent.
-    const measure = () => setWidth(element.offsetWidth);
-    const cancel = measureBeforePaint(measure);
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => {
-      cancel();
-      observer.disconnect();
-    };
-  }, [element]);
-  return [setElement, width];
 }
 
 /**
