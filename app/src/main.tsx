@@ -3,7 +3,6 @@ import { lazy, Suspense, useEffect } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { appBootDependencies, registerIgnoredExceptions } from './boot_list.ts';
-import { Deeplink } from './backend/deeplinks.ts';
 import { StateController } from './backend/state_controller.ts';
 import { BottomMatrixBackground } from './components/backgrounds.tsx';
 import { FullscreenHost } from './components/fullscreen_layer.tsx';
@@ -39,9 +38,11 @@ import { AppTheme } from './core/theme.ts';
 // screen must be in before the network is gone.
 const loadScreenManager = () => import('./screens/screen_manager.tsx');
 const loadReconnecting = () => import('./screens/reconnecting.tsx');
-const ScreenManagerView = lazy(() =>
-  loadScreenManager().then((module) => ({ default: module.ScreenManagerView })),
-);
+const ScreenManagerView = lazy(async () => {
+  const module = await loadScreenManager();
+  await module.prepareFirstPage();
+  return { default: module.ScreenManagerView };
+});
 const ReconnectingScreen = lazy(() =>
   loadReconnecting().then((module) => ({ default: module.ReconnectingScreen })),
 );
@@ -72,6 +73,8 @@ async function handleLinksOnceNamed(): Promise<void> {
     await ScreenManager.whenStarted();
     await ScreenManager.controller.whenSettled();
   }
+  // Its code is not needed before the first screen, so it stays out of the entry bundle.
+  const { Deeplink } = await import('./backend/deeplinks.ts');
   await Deeplink.initAfterBoot();
   if (window.location.pathname !== '/') {
     window.history.replaceState(window.history.state, '', '/');

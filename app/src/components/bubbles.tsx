@@ -6,6 +6,7 @@ import { AppAnimationController } from '../core/graphics/animations/controller.t
 import { Curves } from '../core/graphics/animations/curves.ts';
 import type { Curve } from '../core/graphics/animations/curves.ts';
 import { mixColors } from '../core/graphics/animations/shader_gradient.tsx';
+import { measureBeforePaint } from '../core/graphics/measure.ts';
 import { useControlledClock } from '../core/graphics/animations/start_rule.ts';
 import { AppColors } from '../global/colors.ts';
 
@@ -70,11 +71,14 @@ function useBoxSize(ref: { current: HTMLElement | null }) {
     const el = ref.current;
     if (!el) return;
     const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    const cancel = measureBeforePaint(measure);
+    if (typeof ResizeObserver === 'undefined') return cancel;
     const observer = new ResizeObserver(measure);
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      cancel();
+      observer.disconnect();
+    };
   }, [ref]);
   return size;
 }

@@ -6,7 +6,7 @@ import { Alignments, Curves, SlideInAnimation } from '../core/graphics/animation
 import { KitHaptics } from '../core/graphics/haptics.ts';
 import { insertVar, translation } from '../core/interface.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
-import { useElementWidth } from '../core/hooks.ts';
+import { useElementWidth } from '../core/element_width.ts';
 import { cellFont, cellStyle } from './code_cells.ts';
 
 export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () => void }) {

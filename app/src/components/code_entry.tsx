@@ -8,7 +8,7 @@ import { Deeplink } from '../backend/deeplinks.ts';
 import { StateController } from '../backend/state_controller.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
 import { translation } from '../core/interface.ts';
-import { useElementWidth } from '../core/hooks.ts';
+import { useElementWidth } from '../core/element_width.ts';
 import { showAppBottomSheet, type SheetHandle } from './bottom_sheet.tsx';
 import { DialogController } from './dialog_controller.tsx';
 import { cellFont, cellStyle } from './code_cells.ts';

@@ -6,7 +6,7 @@ import type { MurmelProfile } from '../models/player_profile.ts';
 import type { MurmelRoom } from '../models/room.ts';
 import { AppServerRequest } from '../multiplayer/requests.ts';
 import type { RoomController } from '../multiplayer/state_controller.ts';
-import { useElementWidth } from '../core/hooks.ts';
+import { useElementWidth } from '../core/element_width.ts';
 import { AppTheme } from '../core/theme.ts';
 
 const placeholderColors = [

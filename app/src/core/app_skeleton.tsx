@@ -2,7 +2,15 @@
  * The application skeleton: prepares the platform, appends its boot steps, and renders the app
  * under the error catcher (window errors, rejections and a React error boundary).
  */
-import { Component, lazy, Suspense, type ErrorInfo, type ReactNode, useEffect } from 'react';
+import {
+  Component,
+  lazy,
+  startTransition,
+  Suspense,
+  type ErrorInfo,
+  type ReactNode,
+  useEffect,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { BootMain } from './booting/boot_view.tsx';
@@ -98,22 +106,27 @@ export class AppSkeleton {
     if (!element) throw new Error('no #root element');
     const configuration = this.configuration;
     const root = configuration.appRootView as ReactNode;
-    createRoot(element).render(
-      <ErrorCatcher>
-        <SkeletonLifecycle>
-          <AppMotionProvider>
-            <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-              <RouteEnsureBooted
-                configuration={configuration}
-                bootView={<BootMain configuration={configuration}>{root}</BootMain>}
-              >
-                <BootMain configuration={configuration}>{root}</BootMain>
-              </RouteEnsureBooted>
-            </div>
-            <BugReportDialog />
-          </AppMotionProvider>
-        </SkeletonLifecycle>
-      </ErrorCatcher>,
+    const reactRoot = createRoot(element);
+    // The page's own markup shows the loading view meanwhile, so the first build need not hold
+    // the main thread: built in slices, it leaves the page responsive while the bundle starts.
+    startTransition(() =>
+      reactRoot.render(
+        <ErrorCatcher>
+          <SkeletonLifecycle>
+            <AppMotionProvider>
+              <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+                <RouteEnsureBooted
+                  configuration={configuration}
+                  bootView={<BootMain configuration={configuration}>{root}</BootMain>}
+                >
+                  <BootMain configuration={configuration}>{root}</BootMain>
+                </RouteEnsureBooted>
+              </div>
+              <BugReportDialog />
+            </AppMotionProvider>
+          </SkeletonLifecycle>
+        </ErrorCatcher>,
+      ),
     );
     handOverFromStaticLoadingView(element);
     warmUpAfterFirstPaint();

@@ -126,21 +126,6 @@ export function useReceiver<T extends AppReceiver>(
   return box.record;
 }
 
-/** The width of the element behind the returned ref, following every resize. */
-export function useElementWidth<E extends HTMLElement>(): [(element: E | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const [element, setElement] = useState<E | null>(null);
-  useEffect(() => {
-    if (!element) return;
-    // The layout width: unlike the box on screen it ignores the entrance scale of a parent.
-    setWidth(element.offsetWidth);
-    const observer = new ResizeObserver(() => setWidth(element.offsetWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
-}
-
 /**
  * Whether the on-screen keyboard is up: the platform says so, or (browsers that shrink the page
  * for the keyboard) a text field has the focus and the window lost much of its height.

@@ -1,7 +1,7 @@
 /** The reaction bar: a sideways scrolling row of round emoji buttons, sized by its width. */
 import { useEffect, useRef } from 'react';
 
-import { useElementWidth } from '../core/hooks.ts';
+import { useElementWidth } from '../core/element_width.ts';
 import { translation } from '../core/interface.ts';
 import { _AppReactionButton, type AppReactionComponentEntry } from './reaction_button.tsx';
 

@@ -36,6 +36,11 @@ export abstract class AppMultiplayerStateController {
   private readonly _subscriptions: Subscription[] = [];
   /** Counts the pushed states, so an answer fetched before a push is known to be older. */
   private _pushes = 0;
+  private _markFirstState: () => void = () => {};
+  /** Settles once the first fetch of the state has answered or failed. */
+  readonly firstState = new Promise<void>((resolve) => {
+    this._markFirstState = resolve;
+  });
 
   abstract onJoinedRoom(isRejoin: boolean): void;
   abstract onLeftRoom(): void;
@@ -62,7 +67,7 @@ export abstract class AppMultiplayerStateController {
   }
 
   async attach(): Promise<void> {
-    await this.fetchState();
+    await this.fetchState().finally(() => this._markFirstState());
     this._subscriptions.push(
       AppWebsocket.receive<PlayerState>(SocketEvent.state, { parser: parseState }).subscribe(
         (state) => {

@@ -12,16 +12,29 @@ const loadCreateProfile = () => import('./create_profile.tsx');
 
 export const CREATE_PROFILE_SCREEN = 'CreateProfileScreen';
 
-/** Renders the component once its code has arrived; nothing before. */
-export function Deferred<P extends object>({
-  load,
-  props,
-}: {
-  load: () => Promise<ComponentType<P>>;
-  props: P;
-}) {
-  const [component, setComponent] = useState<ComponentType<P> | null>(null);
+/** A component whose code loads on first use; once in, `loaded` has it at hand. */
+interface LazyComponent<P extends object> {
+  (): Promise<ComponentType<P>>;
+  loaded?: ComponentType<P>;
+}
+
+function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  const lazy: LazyComponent<P> = () =>
+    load().then((component) => {
+      lazy.loaded = component;
+      return component;
+    });
+  return lazy;
+}
+
+/**
+ * Renders the component once its code has arrived; nothing before. Code already in renders in
+ * the first pass, so a page whose code was fetched ahead is built in one go.
+ */
+export function Deferred<P extends object>({ load, props }: { load: LazyComponent<P>; props: P }) {
+  const [component, setComponent] = useState<ComponentType<P> | null>(() => load.loaded ?? null);
   useEffect(() => {
+    if (component) return;
     let shown = true;
     void load().then((loaded) => {
       if (shown) setComponent(() => loaded);
@@ -29,16 +42,17 @@ export function Deferred<P extends object>({
     return () => {
       shown = false;
     };
-  }, [load]);
+  }, [load, component]);
   const Component = component;
   return Component ? <Component {...props} /> : null;
 }
 
-const roomManager = () => loadRoomManager().then((m) => m.RoomManager);
-const createProfile = () => loadCreateProfile().then((m) => m.CreateProfileScreen);
+const roomManager = lazyComponent(() => loadRoomManager().then((m) => m.RoomManager));
+const createProfile = lazyComponent(() => loadCreateProfile().then((m) => m.CreateProfileScreen));
 
-const autoJoinFooter = () =>
-  import('../components/lobby/auto_join_footer.tsx').then((m) => m.AutoJoinFooter);
+const autoJoinFooter = lazyComponent(() =>
+  import('../components/lobby/auto_join_footer.tsx').then((m) => m.AutoJoinFooter),
+);
 
 /** The queue's footer, loaded when a player first waits in a queue. */
 export function LazyAutoJoinFooter() {
@@ -49,13 +63,18 @@ export function roomManagerType(roomUid: string): string {
   return `RoomManager-${roomUid}`;
 }
 
+/** Fetches the room's screens ahead of the page that shows them. */
+export function preloadRoomManager(): Promise<unknown> {
+  return roomManager();
+}
+
 /** A fresh room manager page; its code starts loading at once. */
 export function roomManagerPage(roomUid: string): BubbleWidget {
-  void loadRoomManager();
+  void roomManager();
   return bubblePage(roomManagerType(roomUid), <Deferred load={roomManager} props={{ roomUid }} />);
 }
 
 export function createProfilePage(): BubbleWidget {
-  void loadCreateProfile();
+  void createProfile();
   return bubblePage(CREATE_PROFILE_SCREEN, <Deferred load={createProfile} props={{}} />);
 }

@@ -1,4 +1,5 @@
 /** Page 0 of the room: the code, a tile per player, the invite tile, and start or waiting line. */
+import { type MotionValue, useMotionValue, useMotionValueEvent } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { TopDotsBackground } from '../components/backgrounds.tsx';
@@ -61,6 +62,40 @@ function useBuiltWhenIdle(): boolean {
   return built;
 }
 
+/**
+ * The header's height, kept out of the lobby's own state: when it is first measured (just before
+ * the lobby's first paint) it redraws the two things it places, not every tile.
+ */
+function useHeaderHeight(value: MotionValue<number>): number {
+  const [height, setHeight] = useState(() => value.get());
+  useMotionValueEvent(value, 'change', setHeight);
+  return height;
+}
+
+function HeaderSpacer({ header }: { header: MotionValue<number> }) {
+  return <div style={{ height: useHeaderHeight(header) }} />;
+}
+
+function LobbyBubble({
+  header,
+  controller,
+  screenHeight,
+}: {
+  header: MotionValue<number>;
+  controller: AnimatedBubbleController;
+  screenHeight: number;
+}) {
+  const height = useHeaderHeight(header);
+  return (
+    <AnimatedUpperBubble
+      controller={controller}
+      durationMs={1500}
+      heightFactor={0.2}
+      depthFactor={(height / screenHeight) * 4.5}
+    />
+  );
+}
+
 export interface LobbyScreenProps {
   controller: AnimatedPageController;
   roomController: RoomController<MurmelRoom>;
@@ -69,7 +104,7 @@ export interface LobbyScreenProps {
 export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
   const room = useStream(roomController.stream, roomController.room);
   const size = useScreenSize();
-  const [height, setHeight] = useState(0);
+  const header = useMotionValue(0);
   const [buttonSlide] = useState(() => new SlideInAnimationController());
   const [bubble] = useState(() => new AnimatedBubbleController());
   const [fade] = useState(() => new FadeController(false, 1));
@@ -139,7 +174,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
             WebkitOverflowScrolling: 'touch',
           }}
         >
-          <div style={{ height }} />
+          <HeaderSpacer header={header} />
           <LobbyGrid items={items} columns={3} />
           {!isHost && (
             <div style={{ paddingTop: 40, paddingBottom: size.bottom + 15 }}>
@@ -156,18 +191,13 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
           <div style={{ height: size.bottom + 200 }} />
         </div>
         <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-          <AnimatedUpperBubble
-            controller={bubble}
-            durationMs={1500}
-            heightFactor={0.2}
-            depthFactor={(height / size.height) * 4.5}
-          />
+          <LobbyBubble header={header} controller={bubble} screenHeight={size.height} />
         </div>
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
           <HeightAwaiter
             future={ready}
             initialData
-            onHeight={setHeight}
+            onHeight={(height) => header.set(height)}
             builder={() => (
               <SlideInAnimation startAlignment={Alignments.topCenter} curve={Curves.ease}>
                 <FadeInAnimation controller={fade} durationMs={700}>

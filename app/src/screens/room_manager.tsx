@@ -1,6 +1,6 @@
 /** The screens of one room: five pages that follow the room's state, inside the observer frame. */
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { ObservingWrapper } from '../components/lobby/observing_wrapper.tsx';
 import { ReactionsComponent } from '../components/reactions_component.tsx';
@@ -69,7 +69,8 @@ export function RoomManager({ roomUid }: { roomUid: string }) {
       const subscription = rc.stream.subscribe(onRoom);
       subscriptionEnd = () => subscription.unsubscribe();
       rc.addPostFrameCheck(onRoom);
-      setRoomController(rc);
+      // Built in slices that yield to the browser, not in one task that holds the page still.
+      startTransition(() => setRoomController(rc));
     })();
     return () => {
       removed = true;

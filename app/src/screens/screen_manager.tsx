@@ -4,12 +4,14 @@
  */
 import { m } from 'motion/react';
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { firstValueFrom } from 'rxjs';
 
 import { StateController } from '../backend/state_controller.ts';
 import { DialogController } from '../components/dialog_controller.tsx';
 import { Spinner } from '../components/spinner.tsx';
 import { Curves, SlideInAnimation } from '../core/graphics/animations/index.ts';
 import { delay } from '../core/graphics/frame.ts';
+import { AppLog } from '../core/debug.ts';
 import { translation } from '../core/interface.ts';
 import { AppStorage } from '../core/storage.ts';
 import type { MurmelProfile } from '../models/player_profile.ts';
@@ -22,7 +24,13 @@ import {
   BubblePageSwapperDirection,
   BubblePageSwapperStyle,
 } from './bubble_page_swapper.tsx';
-import { CREATE_PROFILE_SCREEN, createProfilePage, LazyAutoJoinFooter } from './lazy_pages.tsx';
+import {
+  CREATE_PROFILE_SCREEN,
+  createProfilePage,
+  LazyAutoJoinFooter,
+  preloadRoomManager,
+  roomManagerPage,
+} from './lazy_pages.tsx';
 import { MainHomeScreen } from './home/main.tsx';
 import { useScreenSize, useStream } from '../core/hooks.ts';
 import { installUiPorts } from './ui_ports.tsx';
@@ -41,6 +49,44 @@ export class ScreenManager {
   static whenStarted(): Promise<void> {
     return started;
   }
+}
+
+/** How long the loading view waits for the state and a room before the first page shows. */
+const FIRST_PAGE_WAIT_MS = 3000;
+
+/**
+ * Waits (a bounded time) until the first page is known: a player who is in a room starts on the
+ * room's screens, built once its code and its record are in, instead of on a home page that is
+ * built only to be swapped away at once.
+ */
+export async function prepareFirstPage(waitMs = FIRST_PAGE_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  const room = async () => {
+    await StateController.controller.firstState;
+    const roomUid = StateController.controller.state?.roomUid ?? null;
+    if (roomUid === null) return;
+    await Promise.all([
+      preloadRoomManager(),
+      AppReceiverCache.get(SocketEvent.room, roomUid) ??
+        firstValueFrom(AppReceiverCache.getStream(SocketEvent.room, roomUid)),
+    ]);
+  };
+  try {
+    await Promise.race([room(), limit]);
+  } catch (error) {
+    AppLog.moduleLog(`first page not prepared: ${String(error)}`, 'ScreenManager');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The room's screens for a player the state seats in a room, else the home page. */
+function firstPage() {
+  const roomUid = StateController.controller.state?.roomUid ?? null;
+  return roomUid === null ? MainHomeScreen.page() : roomManagerPage(roomUid);
 }
 
 /** "multiplayerRegisteringUser" in the first 10 seconds after the very first start, then fetching. */
@@ -109,7 +155,7 @@ class ProfileNameCheck {
 export function ScreenManagerView() {
   const size = useScreenSize();
   const [controller] = useState(() => {
-    const created = new BubblePageSwapperController(MainHomeScreen.page());
+    const created = new BubblePageSwapperController(firstPage());
     ScreenManager.controller = created;
     installUiPorts(() => ScreenManager.controller);
     return created;
@@ -163,6 +209,7 @@ export function ScreenManagerView() {
       </div>
       <m.div
         aria-hidden
+        initial={{ height: 0 }}
         animate={{ height: isAutoJoinQueue ? 50 + size.bottom : 0 }}
         transition={{ duration: 0.15, ease: 'linear' }}
         style={{ background: AppColors.yellow, flex: 'none' }}

@@ -5,7 +5,7 @@ import { InviteAddress } from '../../backend/invite_address.ts';
 import { AppButton } from '../../core/graphics/app_button.tsx';
 import { ScaleInAnimation, cubic } from '../../core/graphics/animations/index.ts';
 import { translation } from '../../core/interface.ts';
-import { useElementWidth } from '../../core/hooks.ts';
+import { useElementWidth } from '../../core/element_width.ts';
 import { shareInvite } from './invite_share.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { AppColorValues, withAlpha } from '../../global/colors.ts';

@@ -14,7 +14,8 @@ import { showDialog } from '../app_dialog.ts';
 import { DynamicNameBubble } from '../dynamic_name_bubble.tsx';
 import { ProfileImageDisplay } from '../profile_image_display.tsx';
 import { Spinner } from '../spinner.tsx';
-import { useElementWidth, useReceiver } from '../../core/hooks.ts';
+import { useReceiver } from '../../core/hooks.ts';
+import { useElementWidth } from '../../core/element_width.ts';
 
 export interface LobbyPlayerItemProps {
   uid: string;

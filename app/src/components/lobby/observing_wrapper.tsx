@@ -102,7 +102,7 @@ export function ObservingWrapper({
   const [frameHeight, setFrameHeight] = useState(0);
   useEffect(() => {
     if (!frame) return;
-    setFrameHeight(frame.offsetHeight);
+    // Its first report comes after the frame's layout: no layout forced while the page is built.
     const observer = new ResizeObserver(() => setFrameHeight(frame.offsetHeight));
     observer.observe(frame);
     return () => observer.disconnect();
@@ -110,14 +110,18 @@ export function ObservingWrapper({
   const scale = observingScale({ width: size.width, height: frameHeight }, footer?.height);
   // The content stays one element in both looks, so the pages keep their state.
   return (
+    // Each look starts from the player's look, given, so that mounting reads nothing back from
+    // the page's styles (a read that would force a style pass of the new page).
     <m.div
       ref={setFrame}
       data-observing={isObserving || undefined}
+      initial={{ backgroundColor: AppColors.clearPink }}
       animate={{ backgroundColor: isObserving ? AppColors.pink : AppColors.clearPink }}
       transition={{ duration: 0.5 }}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
       <m.div
+        initial={{ scale: 1, y: 0, borderRadius: 0 }}
         animate={
           isObserving
             ? { scale, y: size.width * 0.025, borderRadius: radius }

@@ -4,7 +4,7 @@ import { FadeInAnimation } from '../../core/graphics/animations/fade_in.tsx';
 import { ScaleInAnimation } from '../../core/graphics/animations/scale_in.tsx';
 import { AppButton } from '../../core/graphics/app_button.tsx';
 import { montserrat, textStyleCss } from '../../core/graphics/tessami_text.ts';
-import { useElementWidth } from '../../core/hooks.ts';
+import { useElementWidth } from '../../core/element_width.ts';
 import { translation } from '../../core/interface.ts';
 import { AppColors } from '../../global/colors.ts';
 import type { MurmelProfile } from '../../models/player_profile.ts';

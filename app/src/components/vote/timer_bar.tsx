@@ -10,7 +10,7 @@ import { ScaleInAnimation } from '../../core/graphics/animations/scale_in.tsx';
 import { animate } from '../../core/graphics/animations/value_animate.ts';
 import { Shake } from '../../core/graphics/custom_shake.tsx';
 import { montserrat, textStyleCss } from '../../core/graphics/tessami_text.ts';
-import { useElementWidth } from '../../core/hooks.ts';
+import { useElementWidth } from '../../core/element_width.ts';
 import { AppColors } from '../../global/colors.ts';
 
 /** The screen's handle on the bar; both operations do nothing until a bar binds them. */

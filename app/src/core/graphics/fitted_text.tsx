@@ -64,7 +64,6 @@ export function FittedText({ text, maxFontSize, minFontSize, style, className }:
       element.style.fontSize = `${next}px`;
       setFontSize(next);
     };
-    fit();
     // Every face that arrives during a start fires its own event: one measuring per frame is
     // enough, since each one forces a layout.
     const fitNextFrame = () => {
@@ -74,8 +73,17 @@ export function FittedText({ text, maxFontSize, minFontSize, style, className }:
     // The bundled face may still be on its way (a face loads when first drawn); it measures
     // otherwise than the fallback.
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    void fonts?.ready.then(fitNextFrame);
-    fonts?.addEventListener('loadingdone', fitNextFrame);
+    let fontsFollowed = false;
+    // Measured at the start of the frame that first paints the text, not here: a measure (or a
+    // look at the fonts' readiness, which brings the styles up to date) in the commit would
+    // force the style and layout of the whole new page into the task that built it.
+    fontFrame = requestAnimationFrame(() => {
+      fit();
+      if (!shown || !fonts) return;
+      fontsFollowed = true;
+      void fonts.ready.then(fitNextFrame);
+      fonts.addEventListener('loadingdone', fitNextFrame);
+    });
     // The box follows layouts that settle after this one. A new font size changes only its
     // height, so only a new width fits again; the frame keeps the change out of the observer's
     // own delivery, which would otherwise report a resize loop.
@@ -91,7 +99,7 @@ export function FittedText({ text, maxFontSize, minFontSize, style, className }:
       cancelAnimationFrame(frame);
       cancelAnimationFrame(fontFrame);
       observer.disconnect();
-      fonts?.removeEventListener('loadingdone', fitNextFrame);
+      if (fontsFollowed) fonts?.removeEventListener('loadingdone', fitNextFrame);
     };
   }, [text, maxFontSize, minFontSize]);
 
