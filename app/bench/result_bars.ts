@@ -202,6 +202,9 @@ try {
         ` built to painted ${toPaint.toFixed(1)})`,
     );
     if (index + 1 < rounds) {
+      // As a host would: the next button is there once the timer bar has gone. Sooner, the
+      // phones would start the next round without their timer bar in place.
+      await host.phone.page.getByTestId('vote-next').waitFor({ state: 'visible', timeout: 20_000 });
       host.twin.emit('next-question');
       await host.twin.untilRoom((r) => r['questionIndex'] === index + 1, `question ${index + 1}`);
     }
