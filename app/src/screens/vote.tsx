@@ -30,7 +30,7 @@ import {
 } from '../core/graphics/animations/index.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
 import { BoldTextDetector } from '../core/graphics/bold_text_detector.ts';
-import { delay } from '../core/graphics/frame.ts';
+import { delay, nextFrame } from '../core/graphics/frame.ts';
 import { KitHaptics } from '../core/graphics/haptics.ts';
 import { montserrat, textStyleCss } from '../core/graphics/tessami_text.ts';
 import { useReceiver, useScreenSize, useStream, type ScreenSize } from '../core/hooks.ts';
@@ -145,6 +145,9 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
         if (showTimerRef.current && !switching.current) {
           switching.current = true;
           await slideController.fadeOut().catch(() => {});
+          // The bars paint first; the reaction bar and its buttons come in a frame of their own.
+          await nextFrame();
+          await nextFrame();
           switching.current = false;
           if (!shown || roomController.room.state !== GameState.result) return;
           showTimerRef.current = false;
