@@ -7,6 +7,9 @@
  *   npm run bench -- --only=cluster                 the whole run
  *   npm run bench -- --only=cluster --rooms 50 --kills 5 --seconds 10 --warmup 5
  *   npm run bench -- --only=cluster --kills-only      only the node deaths
+ *   npm run bench -- --only=cluster --nodes 3 --kills 0 --rounds 3 --profile DIR
+ *                                                   the single process and 3 nodes, 3 times
+ *                                                   (medians), each node's window profiled
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +25,9 @@ import {
   nextMessage,
   type Phase,
   procs,
+  profileDir,
+  rounds,
+  profileFile,
   rooms,
   seats,
   seconds,
@@ -29,8 +35,10 @@ import {
   summarise,
   warmup,
 } from './phase.ts';
+import { printProfiles, summariseProfile } from './profile.ts';
 import {
   argument,
+  argumentText,
   type FromClients,
   type FromServer,
   percentile,
@@ -39,19 +47,29 @@ import {
   type ToServer,
 } from './shared.ts';
 
-const kills = argument('kills', 20);
+const kills = process.argv.includes('--kills') ? argument('kills', 0) : 20;
 const killsOnly = process.argv.includes('--kills-only');
+/** Node counts on Redis, e.g. `--nodes 3` or `--nodes 1,3`. */
+const nodeCounts = argumentText('nodes', '1,2,3')
+  .split(',')
+  .map(Number)
+  .filter((count) => Number.isInteger(count) && count > 0);
 
 interface Node {
   child: ChildProcess;
   url: string;
 }
 
-async function startNode(redisUrl: string | null): Promise<Node> {
+async function startNode(
+  redisUrl: string | null,
+  profileLabel: string | null = null,
+): Promise<Node> {
   const env = { ...process.env };
   if (redisUrl === null) delete env['REDIS_URL'];
   else env['REDIS_URL'] = redisUrl;
-  const child = fork(path.join(here, 'game-server.ts'), [], { execArgv, env });
+  const profile =
+    profileDir === '' || profileLabel === null ? [] : ['--profile', profileFile(profileLabel)];
+  const child = fork(path.join(here, 'game-server.ts'), profile, { execArgv, env });
   const { port } = await nextMessage<Extract<FromServer, { kind: 'ready' }>>(child, 'ready');
   return { child, url: `http://127.0.0.1:${port}` };
 }
@@ -78,14 +96,18 @@ interface ClusterPhase {
   phase: Phase;
   cpuPerNode: number[];
   redisCpu: number;
+  /** The machine's 1-minute load average at the window's end: a shared machine's other work. */
+  load: number;
 }
 
 async function runLoad(nodeCount: number, redis: RedisServer | null): Promise<ClusterPhase> {
   const nodes: Node[] = [];
   const clientsOf: ChildProcess[] = [];
   try {
-    for (let i = 0; i < Math.max(1, nodeCount); i++)
-      nodes.push(await startNode(redis?.url ?? null));
+    for (let i = 0; i < Math.max(1, nodeCount); i++) {
+      const label = redis === null ? 'single' : `nodes${nodeCount}-${i + 1}`;
+      nodes.push(await startNode(redis?.url ?? null, label));
+    }
     const total = rooms * Math.max(1, nodeCount);
     const processes = Math.min(total, procs * Math.max(1, nodeCount));
     const perProcess = Math.ceil(total / processes);
@@ -143,6 +165,7 @@ async function runLoad(nodeCount: number, redis: RedisServer | null): Promise<Cl
     for (const node of nodes) node.child.send({ kind: 'measure-end' } satisfies ToServer);
     toAll({ kind: 'measure-end' });
     const redisCpu = redisPid === null ? 0 : (cpuSeconds(redisPid) - redisBefore) / seconds;
+    const load = os.loadavg()[0] ?? Number.NaN;
     const emitted = await Promise.all(serverEmits);
     toAll({ kind: 'emits', emits: emitted.flatMap((message) => message.emits) });
     const stats = (await Promise.all(serverStats)).map((message) => message.stats);
@@ -153,7 +176,12 @@ async function runLoad(nodeCount: number, redis: RedisServer | null): Promise<Cl
       idleHeap: stats.reduce((sum, s) => sum + s.idleHeap, 0),
       rss: stats.reduce((sum, s) => sum + s.rss, 0),
     };
-    return { phase: summarise(merged, results), cpuPerNode: stats.map((s) => s.cpu), redisCpu };
+    return {
+      phase: summarise(merged, results),
+      cpuPerNode: stats.map((s) => s.cpu),
+      redisCpu,
+      load,
+    };
   } finally {
     for (const child of clientsOf) child.kill();
     await Promise.all(nodes.map(stopNode));
@@ -228,19 +256,26 @@ async function main(): Promise<void> {
     `cluster benchmark: ${rooms} rooms x ${seats} players per node, ${warmup} s warm-up, ` +
       `${seconds} s measured, ${os.cpus().length} cores`,
   );
-  const runs: [string, ClusterPhase][] = [];
-  if (!killsOnly) runs.push(['no Redis', await runLoad(1, null)]);
+  // On a shared machine one run is noise: with `--rounds N` the single process and the nodes
+  // take turns N times, and each figure is the median of its rounds (each ratio against its
+  // own round's single process).
+  const runs: { name: string; run: ClusterPhase; single: Phase | undefined }[] = [];
   const redis = await startRedis();
   try {
-    for (const count of killsOnly ? [] : [1, 2, 3]) {
-      await redis.flush();
-      runs.push([`${count} node${count > 1 ? 's' : ''}`, await runLoad(count, redis)]);
+    for (let round = 0; round < (killsOnly ? 0 : rounds); round++) {
+      const single = await runLoad(1, null);
+      runs.push({ name: 'no Redis', run: single, single: single.phase });
+      for (const count of nodeCounts) {
+        await redis.flush();
+        const name = `${count} node${count > 1 ? 's' : ''}`;
+        runs.push({ name, run: await runLoad(count, redis), single: single.phase });
+      }
     }
-    const single = runs[0]?.[1].phase;
     const fixed = (digits: number) => (value: number) => value.toFixed(digits);
-    const lines: [string, (r: ClusterPhase) => number, (v: number) => string][] = [
+    type Read = (r: ClusterPhase, single: Phase | undefined) => number;
+    const lines: [string, Read, (v: number) => string][] = [
       ['players', (r) => r.phase.players, fixed(0)],
-      ['players / one without Redis', (r) => r.phase.players / (single?.players ?? 1), fixed(2)],
+      ['players / one without Redis', (r, one) => r.phase.players / (one?.players ?? 1), fixed(2)],
       ['messages/s (delivered)', (r) => r.phase.messagesPerSecond, fixed(0)],
       ['push latency p50 (ms)', (r) => r.phase.p50, fixed(2)],
       ['push latency p99 (ms)', (r) => r.phase.p99, fixed(2)],
@@ -253,34 +288,42 @@ async function main(): Promise<void> {
       ],
       [
         'cost per player / no Redis',
-        (r) =>
-          (r.phase.cpu + r.redisCpu) /
-          r.phase.players /
-          ((single?.cpu ?? 1) / (single?.players ?? 1)),
+        (r, one) =>
+          (r.phase.cpu + r.redisCpu) / r.phase.players / ((one?.cpu ?? 1) / (one?.players ?? 1)),
         fixed(2),
       ],
       ['checksum mismatches', (r) => r.phase.mismatches, fixed(0)],
+      ['load average (1 min)', (r) => r.load, fixed(1)],
     ];
+    const names = [...new Set(runs.map(({ name }) => name))];
+    const median = (values: number[]): number => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return percentile(sorted, 50);
+    };
     if (runs.length > 0) {
-      console.log('');
-      console.log(
-        row(
-          '',
-          runs.map(([name]) => name),
-        ),
-      );
-      for (const [name, read, format] of lines) {
-        console.log(
-          row(
-            name,
-            runs.map(([, run]) => format(read(run))),
+      console.log(rounds > 1 ? `\nmedians of ${rounds} rounds` : '');
+      console.log(row('', names));
+      for (const [label, read, format] of lines) {
+        const cells = names.map((name) =>
+          format(
+            median(runs.filter((r) => r.name === name).map(({ run, single }) => read(run, single))),
           ),
         );
+        console.log(row(label, cells));
       }
     }
-    const mismatches = runs.reduce((sum, [, run]) => sum + run.phase.mismatches, 0);
+    const mismatches = runs.reduce((sum, { run }) => sum + run.phase.mismatches, 0);
     console.log(`checksum mismatches: ${mismatches}`);
     if (mismatches > 0) process.exitCode = 1;
+    const widest = Math.max(...(killsOnly ? [] : nodeCounts));
+    if (profileDir !== '' && !killsOnly && Number.isFinite(widest)) {
+      printProfiles(
+        summariseProfile(profileFile(`nodes${widest}-1`)),
+        summariseProfile(profileFile('single')),
+        [`node of ${widest}`, 'single'],
+      );
+    }
+    if (kills === 0) return;
 
     await redis.flush();
     const times = (await deathToAnswer(redis)).sort((a, b) => a - b);

@@ -65,6 +65,7 @@ const isBrowser = typeof window !== 'undefined';
 
 export class AppAuth {
   private static _auth: Auth | null = null;
+  private static _signingIn: Promise<User> | null = null;
   private static _unsubscribe: Unsubscribe | null = null;
   private static _streamController = new Subject<User | null>();
   private static _initialized = false;
@@ -100,7 +101,7 @@ export class AppAuth {
     });
 
     await AppAuth._delay(AppAuth.restoreWaitMs);
-    if (AppAuth.token === null) await firebaseSignInAnonymously(auth);
+    if (AppAuth.token === null) await AppAuth._signInAnonymouslyOnce(auth);
     if (AppAuth.token === null) {
       await firstValueFrom(AppAuth._streamController.pipe(filter((user) => user !== null)));
     }
@@ -165,7 +166,7 @@ export class AppAuth {
       }
     }
     log('no user to refresh, signing in anonymously');
-    user = (await firebaseSignInAnonymously(auth)).user;
+    user = await AppAuth._signInAnonymouslyOnce(auth);
     const token = await user.getIdToken();
     AppAuth.token = token;
     return token;
@@ -182,7 +183,7 @@ export class AppAuth {
   static async signInAnonymously(): Promise<string | null> {
     try {
       const next = firstValueFrom(AppAuth.userIdStream);
-      await firebaseSignInAnonymously(AppAuth.auth);
+      await AppAuth._signInAnonymouslyOnce(AppAuth.auth);
       await next;
       return null;
     } catch (error) {
@@ -202,6 +203,19 @@ export class AppAuth {
       log(`sign-out failed: ${error.code}`);
       return AppAuth._getErrorTranslation(error.code);
     }
+  }
+
+  /**
+   * One anonymous sign-in at a time: a connection refused while the player's own sign-in runs
+   * (right after "Delete all data") would otherwise make a second account and race it.
+   */
+  private static _signInAnonymouslyOnce(auth: Auth): Promise<User> {
+    AppAuth._signingIn ??= firebaseSignInAnonymously(auth)
+      .then((credential) => credential.user)
+      .finally(() => {
+        AppAuth._signingIn = null;
+      });
+    return AppAuth._signingIn;
   }
 
   /** The SDK prefixes its codes with "auth/"; the table is written without it. */
@@ -227,6 +241,7 @@ export class AppAuth {
     for (const timer of AppAuth._timers) clearTimeout(timer);
     AppAuth._timers.clear();
     AppAuth._auth = null;
+    AppAuth._signingIn = null;
     AppAuth._initialized = false;
     AppAuth.token = null;
     AppAuth.userId = null;

@@ -245,6 +245,8 @@ class SocketChannel {
   opened = false;
   /** Connection attempts so far, each with a token fetched for it. */
   handshakes = 0;
+  /** The latest connection attempt; a token that arrives for an older one is not sent. */
+  private attempt = 0;
   readonly timers = new TimerSet();
   readonly status = new Subject<SocketConnectionStatus>();
   readonly reconnected = new Subject<void>();
@@ -411,11 +413,17 @@ class SocketChannel {
       // Fetched for every attempt, so a reconnect never presents an expired token.
       auth: (cb) => {
         this.handshakes++;
+        const attempt = ++this.attempt;
+        // socket.io sends whatever reaches it over its current transport, so the old user's
+        // token, fetched for an attempt given up meanwhile, would open the new one as them.
+        const current = () => attempt === this.attempt;
         AppAuth.tokenFuture.then(
-          (token) => cb({ token }),
+          (token) => {
+            if (current()) cb({ token });
+          },
           (error: unknown) => {
             log(`no token for the connection: ${String(error)}`);
-            cb({});
+            if (current()) cb({});
           },
         );
       },
@@ -547,6 +555,7 @@ class SocketChannel {
   async reconnectWithNewToken(): Promise<void> {
     const socket = this.socket;
     if (!socket) return;
+    this.attempt++;
     socket.disconnect();
     await this.refreshToken(false);
     if (this.closed || this.socket !== socket) return;

@@ -15,12 +15,15 @@ import type { Server } from 'socket.io';
 import type { ProfileChange } from '../contracts.ts';
 import { decoders } from '../game/handlers/index.ts';
 import { playerChannel, type Changes, type SendGate } from '../game/outbox.ts';
+import type { Player } from '../game/players.ts';
 import type { Room } from '../game/room.ts';
 import { readSnapshot } from '../game/snapshots.ts';
 import type { World } from '../game/world.ts';
 import { dispatch, type Sender } from '../socket/dispatch.ts';
 import { type Bus, NobodyListens, type Request } from './bus.ts';
-import type { Registry, Route } from './registry.ts';
+import type { Registry, RoomWrite, Route } from './registry.ts';
+import { AccountSockets } from './sockets.ts';
+import { StoredRooms } from './stored.ts';
 
 export interface NodeOptions {
   world: World;
@@ -32,6 +35,8 @@ export interface NodeOptions {
   leaseMs: number;
   /** How long players of adopted rooms have to come back before they count as away. */
   restoreGraceMs: number;
+  /** Sockets of one account over all the nodes; a new one closes the oldest. */
+  maxSocketsPerUser: number;
 }
 
 /** A socket of this node, as the cluster sees it. */
@@ -41,6 +46,18 @@ export interface Connection {
   address: string;
   /** Owner nodes this connection was announced to; they hear when it closes. */
   announced: Set<string>;
+}
+
+/** A connection of another node, and the last command it had run here. */
+interface RemoteConnection {
+  node: string;
+  uid: string;
+  /**
+   * A forwarder that hears no answer in time asks again: the repeat is answered from the first
+   * run. A connection's commands are forwarded one at a time, in order, so the last is all a
+   * repeat can be.
+   */
+  last: { seq: number; done: Promise<unknown> } | null;
 }
 
 /** Events that name a room other than the one the player is in. */
@@ -71,10 +88,21 @@ export class ClusterNode implements SendGate {
   private readonly logger: Logger;
   private readonly leaseMs: number;
   private readonly restoreGraceMs: number;
+  private readonly maxSocketsPerUser: number;
+  private readonly sockets: AccountSockets;
   /** Connections of other nodes that this node's rooms hold, by id. */
-  private readonly remote = new Map<string, { node: string; uid: string }>();
+  private readonly remote = new Map<string, RemoteConnection>();
+  /** Numbers this node's forwarded commands, so that their owner can tell a repeat. */
+  private forwarded = 0;
   /** Quick codes of this node's rooms, to free them when a room goes. */
   private readonly roomCodes = new Map<string, string>();
+  private readonly stored = new StoredRooms();
+  private readonly queued: {
+    changes: Changes;
+    done(lost: ReadonlySet<string>): void;
+    failed(error: unknown): void;
+  }[] = [];
+  private writing = false;
   private codes: string[] = [];
   private codesDrawnAt = 0;
   private refilling: Promise<void> | null = null;
@@ -93,6 +121,8 @@ export class ClusterNode implements SendGate {
     this.logger = options.logger;
     this.leaseMs = options.leaseMs;
     this.restoreGraceMs = options.restoreGraceMs;
+    this.maxSocketsPerUser = options.maxSocketsPerUser;
+    this.sockets = new AccountSockets(options.registry.redis, options.registry.prefix, this.id);
   }
 
   async start(): Promise<void> {
@@ -112,27 +142,85 @@ export class ClusterNode implements SendGate {
   // ---------------------------------------------------------------- storing
 
   /** The outbox's gate: what changed goes to Redis before anything of it is sent. */
-  async store(changes: Changes): Promise<boolean> {
-    const rooms = [];
+  store(changes: Changes): Promise<boolean> {
+    const lost = new Promise<ReadonlySet<string>>((done, failed) => {
+      this.queued.push({ changes, done, failed });
+    });
+    if (!this.writing) void this.writeQueued();
+    return lost.then((rooms) => ![...changes.rooms].some((room) => rooms.has(room.uid)));
+  }
+
+  /**
+   * One write to Redis at a time, each of every store asked for while the last was out: under
+   * load, one round trip carries many changes, and a room changed twice is written once.
+   */
+  private async writeQueued(): Promise<void> {
+    this.writing = true;
+    while (this.queued.length > 0) {
+      const batch = this.queued.splice(0);
+      const changes = {
+        rooms: new Set<Room>(),
+        closed: new Set<string>(),
+        players: new Set<Player>(),
+      };
+      for (const queued of batch) {
+        for (const room of queued.changes.rooms) changes.rooms.add(room);
+        for (const uid of queued.changes.closed) changes.closed.add(uid);
+        for (const player of queued.changes.players) changes.players.add(player);
+      }
+      try {
+        const lost = await this.write(changes);
+        for (const { done } of batch) done(lost);
+      } catch (error) {
+        for (const { failed } of batch) failed(error);
+      }
+    }
+    this.writing = false;
+  }
+
+  /** Writes what changed; resolves to the rooms that turned out to be another node's. */
+  private async write(changes: Changes): Promise<ReadonlySet<string>> {
+    // While the lease holds no other node can have taken a room, so a tick alone asks nothing.
+    const tickToo = !this.registry.holdsLease();
+    const rooms: RoomWrite[] = [];
+    const sources: (Room | null)[] = [];
     for (const room of changes.rooms) {
       if (room.closed || changes.closed.has(room.uid)) continue;
       this.roomCodes.set(room.uid, room.quickId);
-      rooms.push({ uid: room.uid, code: room.quickId, snapshot: JSON.stringify(room.snapshot()) });
+      const write = this.stored.changes(room, tickToo);
+      if (write === null) continue;
+      rooms.push({ uid: room.uid, code: room.quickId, ...write });
+      sources.push(room);
     }
     for (const uid of changes.closed) {
       const code = this.roomCodes.get(uid);
       this.roomCodes.delete(uid);
-      if (code !== undefined) rooms.push({ uid, code, snapshot: null });
+      this.stored.forget(uid);
+      if (code !== undefined) rooms.push({ uid, code, parts: null, whole: false });
+      sources.push(null);
     }
     const homes = [...changes.players].map((player) => ({
       uid: player.uid,
       room: player.roomUid ?? player.queuedFor,
     }));
     try {
-      const lost = await this.registry.write(rooms, homes);
+      const results = await this.registry.write(rooms, homes);
+      const lost = rooms.filter((_, i) => results[i] === 'lost').map(({ uid }) => uid);
+      // Redis came back without these rooms: they are written whole before anything goes out.
+      const again = sources.flatMap((room, i) =>
+        room !== null && results[i] === 'needs-whole'
+          ? [{ uid: room.uid, code: room.quickId, ...this.stored.whole(room) }]
+          : [],
+      );
+      if (again.length > 0) {
+        const retried = await this.registry.write(again, []);
+        lost.push(...again.filter((_, i) => retried[i] === 'lost').map(({ uid }) => uid));
+      }
       for (const uid of lost) this.lose(uid);
-      return lost.length === 0;
+      return new Set(lost);
     } catch (error) {
+      // What Redis holds of these rooms is in doubt: they are written whole next time.
+      for (const { uid } of rooms) this.stored.forget(uid);
       this.logger.error({ err: error }, 'storing rooms in Redis failed');
       throw error;
     }
@@ -140,6 +228,7 @@ export class ClusterNode implements SendGate {
 
   /** Another node owns the room now: it goes from here without a word. */
   private lose(uid: string): void {
+    this.stored.forget(uid);
     const room = this.world.room(uid);
     if (room === undefined) return;
     this.logger.warn({ room: uid }, 'room taken over by another node');
@@ -283,11 +372,13 @@ export class ClusterNode implements SendGate {
   // ---------------------------------------------------------------- this node's sockets
 
   async connected(connection: Connection): Promise<void> {
+    const counted = this.capSockets(connection);
     const forwarded = await this.forward(this.home(connection.uid), () => ({
       kind: 'connect',
       uid: connection.uid,
       connection: connection.id,
     }));
+    await counted;
     if (forwarded !== null) {
       connection.announced.add(forwarded.owner);
       return;
@@ -295,8 +386,20 @@ export class ClusterNode implements SendGate {
     this.world.connect(connection.id, connection.uid);
   }
 
+  /** The account's sockets on every node: past the cap, the oldest are closed wherever they are. */
+  private async capSockets(connection: Connection): Promise<void> {
+    try {
+      const past = await this.sockets.opened(connection.uid, connection.id, this.maxSocketsPerUser);
+      if (past.length > 0) this.io.in(past).disconnectSockets(true);
+    } catch (error) {
+      this.logger.warn({ err: error }, "counting an account's sockets failed");
+    }
+  }
+
   async disconnected(connection: Connection): Promise<void> {
     const { id, uid } = connection;
+    // A closing node's sockets fall out of the count with its lease.
+    if (!this.closed) void this.sockets.closed(uid, id).catch(() => undefined);
     if (this.world.players.get(uid)?.holds(id) === true) this.world.disconnect(id, uid);
     // The room may have moved to a node this connection never spoke to (an adoption).
     const home = await this.registry.player(uid).catch(() => null);
@@ -314,11 +417,13 @@ export class ClusterNode implements SendGate {
   async command(connection: Connection, event: string, envelope: unknown): Promise<void> {
     const route = await this.ownerFor(connection, event, envelope);
     if (route !== null && route.owner !== this.id) {
+      const seq = ++this.forwarded;
       const message = () => ({
         kind: 'command' as const,
         uid: connection.uid,
         connection: connection.id,
         address: connection.address,
+        seq,
         event,
         envelope,
       });
@@ -333,16 +438,21 @@ export class ClusterNode implements SendGate {
         return;
       }
     }
-    this.runHere(connection.uid, connection.id, connection.address, event, envelope);
+    await this.runHere(connection.uid, connection.id, connection.address, event, envelope);
   }
 
-  private runHere(
+  private async runHere(
     uid: string,
     connection: string,
     address: string,
     event: string,
     envelope: unknown,
-  ): void {
+  ): Promise<void> {
+    if (event === SocketEvent.quickjoinRoom) {
+      // Misses of every node count: the handler reads them as they are in Redis now.
+      const { perUser, perAddress } = this.world.codeGuesses;
+      await Promise.all([perUser.load(uid), perAddress.load(address)]);
+    }
     const player = this.world.players.player(uid);
     if (!player.holds(connection)) this.world.connect(connection, uid);
     const sender: Sender = { uid, connection, address, allow: () => 'allow' };
@@ -374,17 +484,7 @@ export class ClusterNode implements SendGate {
     const connection = String(request['connection'] ?? '');
     switch (request.kind) {
       case 'command':
-        await this.meet([uid]);
-        this.noteRemote(connection, uid, from);
-        this.runHere(
-          uid,
-          connection,
-          String(request['address']),
-          String(request['event']),
-          request['envelope'],
-        );
-        await this.world.outbox.sent();
-        return null;
+        return this.runForwarded(request, uid, connection, from);
       case 'connect':
         await this.meet([uid]);
         this.noteRemote(connection, uid, from);
@@ -423,8 +523,50 @@ export class ClusterNode implements SendGate {
     await Promise.all([...uids].flatMap((uid) => [profiles.load?.(uid), players.load?.(uid)]));
   }
 
-  private noteRemote(connection: string, uid: string, node: string): void {
-    if (node !== '' && node !== this.id) this.remote.set(connection, { node, uid });
+  private noteRemote(connection: string, uid: string, node: string): RemoteConnection | null {
+    if (node === '' || node === this.id) return null;
+    const held = this.remote.get(connection);
+    if (held !== undefined && held.node === node && held.uid === uid) return held;
+    const noted: RemoteConnection = { node, uid, last: null };
+    this.remote.set(connection, noted);
+    return noted;
+  }
+
+  /** A command of another node's connection, run once however often it is asked for. */
+  private runForwarded(
+    request: Request,
+    uid: string,
+    connection: string,
+    from: string,
+  ): Promise<unknown> {
+    const seq = Number(request['seq']);
+    const held = this.noteRemote(connection, uid, from);
+    const last = held?.last ?? null;
+    if (last !== null && seq <= last.seq)
+      return seq === last.seq ? last.done : Promise.resolve(null);
+    let ran = false;
+    const done = (async () => {
+      await this.meet([uid]);
+      ran = true;
+      await this.runHere(
+        uid,
+        connection,
+        String(request['address']),
+        String(request['event']),
+        request['envelope'],
+      );
+      await this.world.outbox.sent();
+      return null;
+    })();
+    if (held !== null && Number.isSafeInteger(seq)) {
+      const entry = { seq, done };
+      held.last = entry;
+      // Nothing ran: a repeat may try again.
+      done.catch(() => {
+        if (!ran && held.last === entry) held.last = null;
+      });
+    }
+    return done;
   }
 
   // ---------------------------------------------------------------- leases and adoption
@@ -520,6 +662,9 @@ export class ClusterNode implements SendGate {
   private reconnected(): void {
     if (this.closed) return;
     this.quietUntil = Date.now() + this.leaseMs;
+    // Redis may have come back empty: the lease and every room are written anew, whole.
+    this.registry.doubtLease();
+    this.stored.clear();
     void (async () => {
       try {
         await this.registry.renewLease(this.leaseMs);

@@ -3,11 +3,13 @@
  * player belong to, the rooms' snapshots and the nodes' leases. Each change that must not race
  * another node is one Lua script, so it is atomic.
  *
- * Keys (under one prefix): lease:<node>, nodes (a set), owner:<room>, snap:<room>,
- * code:<code> (a room uid, or "~<node>" while a node holds it in reserve), rooms:<node> (a set),
+ * Keys (under one prefix): lease:<node>, nodes (a set), owner:<room>, snap:<room> (a hash of
+ * the snapshot's keys to their JSON, so a change writes only its parts), code:<code> (a room uid, or "~<node>" while a node holds it in reserve), rooms:<node> (a set),
  * home:<uid> (the room a player sits or waits in), adopt:<node> (who takes a dead node's rooms).
  */
 import type { Redis } from 'ioredis';
+
+import { joinSnapshot } from '../game/snapshots.ts';
 
 /** Where a player, a code or a room leads: the room and its owner, and whether it is alive. */
 export interface Route {
@@ -41,21 +43,24 @@ const scripts = {
   if redis.call('EXISTS', KEYS[1]) == 1 then room = ARGV[2] end${routeTail}`,
   },
   /**
-   * Stores a room's snapshot if this node owns it, or takes a new room's ownership and code.
-   * KEYS: owner:<room>, snap:<room>, code:<code>, rooms:<me>. ARGV: me, snapshot, room. 0: not ours.
+   * Stores parts of a room's snapshot if this node owns it, or takes a new room's ownership and
+   * code with its whole snapshot. KEYS: owner:<room>, snap:<room>, code:<code>, rooms:<me>.
+   * ARGV: me, room, '1' when the parts are the whole snapshot, then key, JSON, key, JSON...
+   * 0: not ours; 2: Redis holds nothing of the room (it lost it), so the whole is needed.
    */
   commitRoom: {
     numberOfKeys: 4,
     lua: `local owner = redis.call('GET', KEYS[1])
   if owner and owner ~= ARGV[1] then return 0 end
   if not owner then
+    if ARGV[3] ~= '1' then return 2 end
     local held = redis.call('GET', KEYS[3])
-    if held and held ~= ARGV[3] and held ~= '~' .. ARGV[1] then return 0 end
+    if held and held ~= ARGV[2] and held ~= '~' .. ARGV[1] then return 0 end
     redis.call('SET', KEYS[1], ARGV[1])
-    redis.call('SET', KEYS[3], ARGV[3])
-    redis.call('SADD', KEYS[4], ARGV[3])
+    redis.call('SET', KEYS[3], ARGV[2])
+    redis.call('SADD', KEYS[4], ARGV[2])
   end
-  redis.call('SET', KEYS[2], ARGV[2])
+  if #ARGV > 3 then redis.call('HSET', KEYS[2], unpack(ARGV, 4)) end
   return 1`,
   },
   /** KEYS: owner:<room>, snap:<room>, code:<code>, rooms:<me>. ARGV: me, room. */
@@ -92,8 +97,8 @@ const scripts = {
     numberOfKeys: 4,
     lua: `redis.call('SREM', KEYS[3], ARGV[3])
   if redis.call('GET', KEYS[1]) ~= ARGV[1] then return false end
-  local snapshot = redis.call('GET', KEYS[2])
-  if not snapshot then
+  local snapshot = redis.call('HGETALL', KEYS[2])
+  if #snapshot == 0 then
     redis.call('DEL', KEYS[1])
     return false
   end
@@ -111,8 +116,21 @@ type Scripted = Redis & {
 export interface RoomWrite {
   uid: string;
   code: string;
-  /** The snapshot as JSON; null: the room is gone. */
-  snapshot: string | null;
+  /** Keys of the snapshot with their JSON, the changed ones or all; null: the room is gone. */
+  parts: readonly (readonly [string, string])[] | null;
+  /** The parts are the whole snapshot. */
+  whole: boolean;
+}
+
+/** What a room's write came to. */
+export type RoomWritten = 'stored' | 'lost' | 'needs-whole';
+
+/** A stored snapshot's parts, as HGETALL answers them, as the JSON of the whole. */
+function joinParts(fields: readonly unknown[]): string {
+  const parts: [string, string][] = [];
+  for (let i = 0; i + 1 < fields.length; i += 2)
+    parts.push([String(fields[i]), String(fields[i + 1])]);
+  return joinSnapshot(parts);
 }
 
 function route(answer: unknown): Route | null {
@@ -126,6 +144,7 @@ export class Registry {
   readonly redis: Scripted;
   readonly prefix: string;
   readonly node: string;
+  private leaseUntil = 0;
 
   constructor(redis: Redis, node: string, prefix = 'party:') {
     for (const [name, { numberOfKeys, lua }] of Object.entries(scripts)) {
@@ -157,39 +176,38 @@ export class Registry {
   // ---------------------------------------------------------------- writes
 
   /**
-   * Rooms first, then players, in one round trip; resolves to the rooms this node turned out
-   * not to own any more.
+   * Rooms first, then players, in one round trip; resolves to what became of each room's write,
+   * in order.
    */
   async write(
     rooms: readonly RoomWrite[],
     homes: readonly { uid: string; room: string | null }[],
-  ): Promise<string[]> {
+  ): Promise<RoomWritten[]> {
     if (rooms.length === 0 && homes.length === 0) return [];
     const batch = this.redis.pipeline() as unknown as Scripted & {
       exec(): Promise<[Error | null, unknown][] | null>;
     };
     const me = this.node;
-    for (const { uid, code, snapshot } of rooms) {
+    for (const { uid, code, parts, whole } of rooms) {
       const keys = [
         this.key('owner', uid),
         this.key('snap', uid),
         this.key('code', code),
         this.key('rooms', me),
       ];
-      if (snapshot === null) void batch.dropRoom(...keys, me, uid);
-      else void batch.commitRoom(...keys, me, snapshot, uid);
+      if (parts === null) void batch.dropRoom(...keys, me, uid);
+      else void batch.commitRoom(...keys, me, uid, whole ? '1' : '0', ...parts.flat());
     }
     for (const { uid, room } of homes) {
       void batch.setHome(this.key('home', uid), room ?? '', me, this.prefix);
     }
     const results = (await batch.exec()) ?? [];
-    const lost: string[] = [];
-    rooms.forEach((room, i) => {
+    return rooms.map((room, i) => {
       const [error, value] = results[i] ?? [null, 1];
       if (error !== null) throw error;
-      if (room.snapshot !== null && value === 0) lost.push(room.uid);
+      if (room.parts === null) return 'stored';
+      return value === 0 ? 'lost' : value === 2 ? 'needs-whole' : 'stored';
     });
-    return lost;
   }
 
   /** Codes no other node can hand out, for an hour. */
@@ -204,14 +222,32 @@ export class Registry {
   // ---------------------------------------------------------------- leases
 
   async renewLease(ms: number): Promise<void> {
+    // Redis counts the lease from when it got the renewal, never before it was sent; a
+    // monotonic clock, so that a wall clock set back cannot stretch it.
+    const sent = performance.now();
     await this.redis
       .multi()
       .set(this.key('lease', this.node), String(Date.now()), 'PX', ms)
       .sadd(this.key('nodes'), this.node)
       .exec();
+    this.leaseUntil = Math.max(this.leaseUntil, sent + ms);
+  }
+
+  /**
+   * Redis is here, and no other node can have taken this node's rooms for dead: its lease has
+   * not run out.
+   */
+  holdsLease(): boolean {
+    return this.redis.status === 'ready' && performance.now() < this.leaseUntil;
+  }
+
+  /** Redis may have lost the lease (it came back empty): it counts as run out until renewed. */
+  doubtLease(): void {
+    this.leaseUntil = 0;
   }
 
   async releaseLease(): Promise<void> {
+    this.leaseUntil = 0;
     await this.redis.del(this.key('lease', this.node));
   }
 
@@ -245,7 +281,7 @@ export class Registry {
         this.node,
         uid,
       );
-      if (typeof snapshot === 'string') taken.push({ uid, snapshot });
+      if (Array.isArray(snapshot)) taken.push({ uid, snapshot: joinParts(snapshot) });
     }
     await this.redis
       .multi()

@@ -75,6 +75,11 @@ export class RecordState<T extends { uid: string }> {
     return json === '' ? '{}' : `${json}}`;
   }
 
+  /** Each key with its JSON, in the record's order (keys of undefined values left out). */
+  *jsonParts(): IterableIterator<[keyof T & string, string]> {
+    for (const [key, part] of this.parts) if (part !== undefined) yield [key, part];
+  }
+
   checksum(): string {
     this.digest ??= digestOf(this.toJson());
     return this.digest;

@@ -9,6 +9,7 @@ import { GameState, type AnswerResult, type Question, type RoomRecord } from '@p
 import { computeInitials } from './initials.ts';
 import type { PlannedQuestion } from './questions.ts';
 import { RecordState } from './record.ts';
+import { joinSnapshot, recordPart } from './snapshots.ts';
 
 /**
  * The room record with its state typed by name (the protocol's schema lists the states from an
@@ -95,6 +96,9 @@ export class Room {
   private abandon: Timer | null = null;
   private readonly due: RoomDeadlines = { tick: null, grace: null, abandon: null };
   private disposed = false;
+  /** The plan's JSON; the plan is replaced, never changed in place. */
+  private planJson: { plan: PlannedQuestion[]; json: string } | null = null;
+  private lastingChange = true;
 
   constructor(uid: string, quickId: string, env: RoomEnvironment, admin: string) {
     this.uid = uid;
@@ -135,7 +139,7 @@ export class Room {
     room.graceExpired = snapshot.graceExpired;
     const now = Date.now();
     const { tick, grace, abandon } = snapshot.deadlines;
-    if (tick !== null) room.scheduleTick(Math.max(0, tick - now));
+    if (tick !== null) room.catchUpClock(tick, now);
     if (grace !== null) room.startGrace(Math.max(0, grace - now));
     if (abandon !== null) room.watchAbandoned(Math.max(0, abandon - now));
     return room;
@@ -147,8 +151,34 @@ export class Room {
 
   /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record. */
   snapshotJson(): string {
-    const rest = JSON.stringify({ plan: this.plan, ...this.privateState() });
-    return `{"record":${this.record.toJson()},${rest.slice(1)}`;
+    return joinSnapshot(this.snapshotParts());
+  }
+
+  /**
+   * `snapshot()` as its keys with their JSON, the record's each on its own, in order: a store can
+   * write only what changed.
+   */
+  snapshotParts(): [string, string][] {
+    const parts: [string, string][] = [];
+    for (const [key, json] of this.record.jsonParts()) parts.push([recordPart(key), json]);
+    if (this.planJson?.plan !== this.plan) {
+      this.planJson = { plan: this.plan, json: JSON.stringify(this.plan) };
+    }
+    parts.push(['plan', this.planJson.json]);
+    for (const [key, value] of Object.entries(this.privateState())) {
+      parts.push([key, JSON.stringify(value)]);
+    }
+    return parts;
+  }
+
+  /**
+   * Whether the room changed, since the last call, in more than its clock's ticking: a stored
+   * snapshot need not follow each tick, since a restore catches the clock up from its deadline.
+   */
+  takeLastingChange(): boolean {
+    const changed = this.lastingChange;
+    this.lastingChange = false;
+    return changed;
   }
 
   private privateState(): Omit<RoomSnapshot, 'record' | 'plan'> {
@@ -452,7 +482,9 @@ export class Room {
 
   // ---------------------------------------------------------------- flow
 
-  private changed(): void {
+  /** `lasting`: false for a clock's tick alone. */
+  private changed(lasting = true): void {
+    if (lasting) this.lastingChange = true;
     this.env.changed(this);
   }
 
@@ -525,16 +557,35 @@ export class Room {
     if (state === GameState.answering) {
       const timer = this.record.get('timer') + 1;
       this.record.set('timer', timer);
-      this.changed();
+      this.changed(false);
       const total = this.record.get('currentQuestion')?.totalSeconds ?? 0;
       if (timer >= total) this.closeQuestion();
       else this.startClock();
     } else if (state === GameState.finished) {
       const timer = Math.max(0, this.record.get('timer') - 1);
       this.record.set('timer', timer);
-      this.changed();
+      this.changed(false);
       if (timer > 0) this.startClock();
     }
+  }
+
+  /**
+   * A restored clock counts the ticks it missed since its stored deadline (a snapshot need not
+   * follow each tick), but never past its last tick, which runs as ever.
+   */
+  private catchUpClock(deadline: number, now: number): void {
+    const { secondMs } = this.env.rules;
+    const missed = deadline > now ? 0 : Math.floor((now - deadline) / secondMs) + 1;
+    const timer = this.record.get('timer');
+    if (missed > 0 && this.state === GameState.answering) {
+      const total = this.record.get('currentQuestion')?.totalSeconds ?? 0;
+      this.record.set('timer', Math.max(timer, Math.min(timer + missed, total - 1)));
+    } else if (missed > 0 && this.state === GameState.finished) {
+      this.record.set('timer', Math.min(timer, Math.max(timer - missed, 1)));
+    }
+    // The ticks in between went out, so a phone's record differs only there: the next update
+    // carries the timer, and their checksums agree again.
+    this.scheduleTick(Math.max(0, deadline + missed * secondMs - now));
   }
 
   private closeQuestion(): void {

@@ -38,6 +38,25 @@ function gameState(text: string): GameState | undefined {
   return gameStateValues.find((state) => state === text);
 }
 
+const recordPrefix = 'record.';
+
+/** The name of a record's key among a snapshot's parts. */
+export const recordPart = (key: string): string => recordPrefix + key;
+
+/** The JSON of a snapshot from its parts (`Room.snapshotParts`), in any order. */
+export function joinSnapshot(parts: Iterable<readonly [string, string]>): string {
+  let record = '';
+  let rest = '';
+  for (const [key, json] of parts) {
+    if (key.startsWith(recordPrefix)) {
+      record += `${record === '' ? '' : ','}${JSON.stringify(key.slice(recordPrefix.length))}:${json}`;
+    } else {
+      rest += `,${JSON.stringify(key)}:${json}`;
+    }
+  }
+  return `{"record":{${record}}${rest}}`;
+}
+
 /** The snapshot in a stored text, or null when it is not one. */
 export function readSnapshot(text: string): RoomSnapshot | null {
   let value: unknown;

@@ -20,7 +20,7 @@ import { recordDigest } from './record.ts';
 import { Room, type RoomEnvironment, type RoomRules, type RoomSnapshot } from './room.ts';
 import { RoomDirectory } from './rooms.ts';
 import type { SnapshotWriter } from './snapshots.ts';
-import { MissThrottle, type ThrottleOptions } from './throttle.ts';
+import { type MissLedger, MissThrottle, type ThrottleOptions } from './throttle.ts';
 
 export interface WorldOptions {
   /** Length of one game second in milliseconds; tests shorten it. @default 1000 */
@@ -31,6 +31,8 @@ export interface WorldOptions {
   maxRooms?: number;
   /** Back-off for wrong room codes, per account and per address. */
   codeGuesses?: { perUser?: Partial<ThrottleOptions>; perAddress?: Partial<ThrottleOptions> };
+  /** Where wrong codes are counted, when not in this process (a cluster shares them). */
+  codeLedger?: (of: 'user' | 'address') => MissLedger;
 }
 
 const userGuesses: ThrottleOptions = {
@@ -73,8 +75,14 @@ export class World {
     this.rooms = new RoomDirectory(options.maxRooms ?? 20_000);
     this.outbox = outbox;
     this.codeGuesses = {
-      perUser: new MissThrottle({ ...userGuesses, ...options.codeGuesses?.perUser }),
-      perAddress: new MissThrottle({ ...addressGuesses, ...options.codeGuesses?.perAddress }),
+      perUser: new MissThrottle(
+        { ...userGuesses, ...options.codeGuesses?.perUser },
+        options.codeLedger?.('user'),
+      ),
+      perAddress: new MissThrottle(
+        { ...addressGuesses, ...options.codeGuesses?.perAddress },
+        options.codeLedger?.('address'),
+      ),
     };
     const { settings } = deps;
     this.rules = {

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
+import { RedisMissLedger } from '../cluster/misses.ts';
 import { ClusterNode, type Connection } from '../cluster/node.ts';
 import type { ClusterLink } from '../cluster/redis.ts';
 import { InvalidTokenError } from '../auth/tokens.ts';
@@ -79,6 +80,12 @@ function handshakeToken(socket: Socket): string | null {
   return typeof header === 'string' && header.length > 0 ? header : null;
 }
 
+/** Wrong codes count on every node of a cluster alike. */
+function sharedMisses(cluster: ClusterLink, deps: GameDependencies) {
+  return (of: 'user' | 'address') =>
+    new RedisMissLedger(cluster.redis, `${cluster.prefix}miss:${of}:`, deps.logger);
+}
+
 export function attachGame(
   httpServer: HttpServer,
   deps: GameDependencies,
@@ -144,6 +151,7 @@ export function attachGame(
     abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
     maxRooms: settings.maxRooms,
     ...(options.codeGuesses === undefined ? {} : { codeGuesses: options.codeGuesses }),
+    ...(options.cluster === undefined ? {} : { codeLedger: sharedMisses(options.cluster, deps) }),
   });
   options.onWorld?.(world);
 
@@ -159,6 +167,7 @@ export function attachGame(
           logger: deps.logger.child({ module: 'cluster' }),
           leaseMs: settings.clusterLeaseMs,
           restoreGraceMs: options.restoreGraceMs ?? 15_000,
+          maxSocketsPerUser: limits.maxSocketsPerUser,
         });
   const ready = node === null ? Promise.resolve() : node.start();
 

@@ -8,9 +8,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadCatalogue } from '../../src/content/catalogue.ts';
-import { parseMessage, TestPlayer } from '../game/harness.ts';
+import { parseMessage, type TestPlayer } from '../game/harness.ts';
 import { startCluster, type TestCluster } from '../support/cluster.ts';
-import { signInWithName } from '../support/server.ts';
+import { ClusterPhones } from '../support/cluster_phones.ts';
 
 type Room = Record<string, unknown>;
 interface Question {
@@ -24,7 +24,6 @@ const [category = ''] = loadCatalogue()
   .map((c) => c.id);
 
 let cluster: TestCluster;
-const phones: TestPlayer[] = [];
 
 beforeAll(async () => {
   cluster = await startCluster({
@@ -40,25 +39,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (process.env['CLUSTER_DEBUG']) for (const n of cluster.nodes) console.log(n.output());
-  for (const phone of phones) phone.close();
+  phones.closeAll();
   await cluster?.close();
 });
 
-let signedIn = 0;
-
-/** A phone on node `node` (round-robin over the live nodes). */
-async function phone(
-  node: number,
-  name: string,
-  user?: { uid: string; token: string },
-): Promise<TestPlayer> {
-  const url = cluster.url(node);
-  const account = user ?? (await signInWithName(url, `${name}${signedIn++}`));
-  const player = new TestPlayer(url, account);
-  phones.push(player);
-  await player.connected();
-  return player;
-}
+const phones = new ClusterPhones(() => cluster);
+const phone = phones.phone.bind(phones);
 
 /** What the app does after a reconnect: state comes with the connection, then the records. */
 /** Waits longer than one `until`: a dead node's lease must run out first, on a loaded machine. */

@@ -24,6 +24,8 @@ export interface RunningPostgres {
   halt(): Promise<void>;
   /** Starts it again on the same data and port. */
   resume(): Promise<void>;
+  /** Stops every process of it where it stands (a database that hangs), or lets them go on. */
+  freeze(frozen: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -56,6 +58,25 @@ async function freePort(): Promise<number> {
       });
     });
   });
+}
+
+/** The process and all its descendants, from /proc (Linux). */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name in parentheses may hold spaces; the parent's id follows the state after it.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Gone while listed.
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i] ?? -1) ?? []));
+  return tree;
 }
 
 function chownTree(dir: string, owner: { uid: number; gid: number }): void {
@@ -186,6 +207,17 @@ export async function startPostgres(): Promise<RunningPostgres> {
       await ready(adminUrl, running.server, () => output);
     },
     stop,
+    freeze: (frozen) => {
+      const { pid } = running.server;
+      if (pid === undefined) return;
+      for (const each of processTree(pid)) {
+        try {
+          process.kill(each, frozen ? 'SIGSTOP' : 'SIGCONT');
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+    },
   };
 }
 
