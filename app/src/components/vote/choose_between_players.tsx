@@ -118,7 +118,6 @@ export function ChooseBetweenPlayers({
 
   useEffect(() => {
     let shown = true;
-    let pending: ReturnType<typeof setTimeout> | undefined;
     const onRoom = (next: MurmelRoom) => {
       if (!shown) return;
       const question = next.currentQuestion;
@@ -129,22 +128,17 @@ export function ChooseBetweenPlayers({
           winners: answer.isWinnerList(question),
           questionIndex: next.questionIndex,
         };
+        // The pair starts moving down in the frame that builds the bars: one redraw, not two.
         setAlignment('bottom');
-        // The pair starts moving down before the bars are built.
-        if (pending !== undefined) clearTimeout(pending);
-        pending = setTimeout(() => {
-          if (!shown) return;
-          setResult((current) =>
-            current &&
-            current.questionIndex === view.questionIndex &&
-            current.percentages.every((p, i) => p === view.percentages[i]) &&
-            current.winners.every((w, i) => w === view.winners[i])
-              ? current
-              : view,
-          );
-        }, 0);
+        setResult((current) =>
+          current &&
+          current.questionIndex === view.questionIndex &&
+          current.percentages.every((p, i) => p === view.percentages[i]) &&
+          current.winners.every((w, i) => w === view.winners[i])
+            ? current
+            : view,
+        );
       } else if (next.state === GameState.answering && alignmentRef.current !== 'center') {
-        if (pending !== undefined) clearTimeout(pending);
         setResult(null);
         setAlignment('center');
         setChoice(null);
@@ -154,7 +148,6 @@ export function ChooseBetweenPlayers({
     roomController.addPostFrameCheck(onRoom);
     return () => {
       shown = false;
-      if (pending !== undefined) clearTimeout(pending);
       subscription.unsubscribe();
     };
   }, [roomController]);
