@@ -8,7 +8,7 @@ import { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: process.env['ANDROID_APP_ID'] || 'app.murmel.party',
-  appName: 'Whoomi',
+  appName: 'Murmel',
   // The native build's copy of the client: no precompressed files, no service worker.
   webDir: 'dist-native',
   android: {

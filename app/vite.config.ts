@@ -145,8 +145,8 @@ function installableApp(native: boolean) {
     includeAssets: [],
     manifest: {
       id: '/',
-      name: 'Whoomi',
-      short_name: 'Whoomi',
+      name: 'Murmel',
+      short_name: 'Murmel',
       description: 'A party game for phones: who of your friends fits the statement better?',
       lang: 'en',
       start_url: '/',

@@ -65,3 +65,45 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
 
   for (const phone of [host, guest, late]) await phone.close();
 });
+
+test('on a small phone the queue menu shows its choices whole, shrunk to fit', async ({
+  browser,
+  server,
+}) => {
+  const host = await newPhone(browser, server);
+  await host.setUp('Dana');
+  await host.home.expectProfile('Dana');
+  await host.home.createRoom();
+  await host.lobby.expectShown();
+  const code = await host.lobby.code();
+  const guest = await newPhone(browser, server);
+  await guest.setUp('Emil');
+  await guest.home.joinByCode(code);
+  await host.lobby.expectPlayers(['Dana', 'Emil']);
+  await host.lobby.startButton.click();
+  await expect(host.page.locator('[data-room-state="settings"]')).toBeVisible();
+
+  // Its menu scales in from nothing, so its labels are measured only once they have a size.
+  const late = await newPhone(browser, server, {
+    viewport: { width: 360, height: 640 },
+    reducedMotion: false,
+  });
+  await late.setUp('Frida');
+  await late.home.expectProfile('Frida');
+  await late.home.joinByCode(code);
+  const footer = late.page.getByTestId('auto-join-footer');
+  await expect(footer).toBeVisible({ timeout: 15_000 });
+  await footer.click();
+  for (const key of ['multiplayerLeaveQueue', 'multiplayerStopObserving'] as const) {
+    const label = late.page
+      .getByRole('button', { name: text('en', key) })
+      .getByText(text('en', key));
+    await expect(label).toBeVisible();
+    await expect
+      .poll(() => label.evaluate((span) => span.scrollWidth <= span.clientWidth))
+      .toBe(true);
+  }
+  await late.screenshot('auto-join-menu-small');
+
+  for (const phone of [host, guest, late]) await phone.close();
+});

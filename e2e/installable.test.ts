@@ -27,8 +27,8 @@ test('the game installs on the home screen and starts without a connection', asy
     icons: { src: string; sizes: string; purpose?: string }[];
   } & Record<string, unknown>;
   expect(manifest).toMatchObject({
-    name: 'Whoomi',
-    short_name: 'Whoomi',
+    name: 'Murmel',
+    short_name: 'Murmel',
     start_url: '/',
     display: 'standalone',
     orientation: 'portrait',

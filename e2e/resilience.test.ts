@@ -175,7 +175,7 @@ test.describe('with a server whose reports are read', () => {
     await expect(dialog).toBeVisible({ timeout: 15_000 });
     await expect(dialog).toContainText(text('en', 'generalReportTitle'));
     await expect(dialog).toContainText(
-      text('en', 'generalReportText').replaceAll('%app%', '"Whoomi"'),
+      text('en', 'generalReportText').replaceAll('%app%', '"Murmel"'),
     );
     await expect(dialog).not.toContainText('%app%');
     await expect(phone.page.getByTestId('page-error')).toBeVisible();

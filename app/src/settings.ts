@@ -114,7 +114,7 @@ export function createSettings(input: SettingsInput): ClientSettings {
     videoChannelUrl: input.videoChannelUrl ?? '',
     websiteUrl: input.websiteUrl ?? '',
     storeListingUrl: input.storeListingUrl ?? '',
-    appTitle: input.appTitle ?? 'Whoomi',
+    appTitle: input.appTitle ?? 'Murmel',
     appVersion: input.appVersion ?? '0.1.0',
     appBuild: input.appBuild ?? 1,
     appBundle: input.appBundle ?? 'app.murmel.party',

@@ -36,7 +36,7 @@ describe('the Android app', () => {
     const config = JSON.parse(
       fs.readFileSync(path.join(android, 'assets', 'capacitor.config.json'), 'utf8'),
     ) as { appName: string; plugins: Record<string, unknown> };
-    expect(config.appName).toBe('Whoomi');
+    expect(config.appName).toBe('Murmel');
     expect(Object.keys(config.plugins)).toEqual(expect.arrayContaining(['StatusBar', 'Keyboard']));
     const web = path.join(android, 'assets', 'public');
     const files = fs.readdirSync(web, { recursive: true }).map(String);

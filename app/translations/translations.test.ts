@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
+import { LNG, LNG_KEYS } from '../src/translation.ts';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 function readTexts(language: string): Record<string, unknown> {
@@ -72,6 +74,12 @@ describe('the interface texts', () => {
     for (const [key, text] of Object.entries(texts)) {
       expect(String(text).split('*').length % 2, key).toBe(1);
     }
+  });
+
+  // What a phone shows before the asset is read, or when it cannot be, reads as the asset does.
+  it('are the built-in texts, word for word, in English', () => {
+    LNG.reset();
+    for (const key of LNG_KEYS) expect(LNG.text(key), key).toBe(english[key]);
   });
 
   it('give the game the same name in every language, and each language its own name', () => {

@@ -125,7 +125,7 @@ describe('table fill', () => {
     });
     await AppStorage.init();
     await expect(InterfaceTranslation.init()).rejects.toThrow();
-    expect(translation('gameTitle')).toBe('Whoomi');
+    expect(translation('gameTitle')).toBe('Murmel');
   });
 });
 
@@ -151,7 +151,7 @@ describe('the build script', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'texts-'));
     fs.writeFileSync(
       path.join(dir, 'de.json'),
-      JSON.stringify({ gameTitle: 'Whoomi', generalPlay: 'Spielen' }),
+      JSON.stringify({ gameTitle: 'Murmel', generalPlay: 'Spielen' }),
     );
     fs.writeFileSync(path.join(dir, 'en.json'), JSON.stringify(LNG.allStrings));
     const target = path.join(dir, 'out', 'interface.translation');

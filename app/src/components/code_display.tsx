@@ -34,7 +34,8 @@ export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () =>
         spring
         color="transparent"
         padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
-        ariaLabel={insertVar(translation('multiplayerCopiedCodeClipboard'), 'code', code)}
+        // Digit by digit, as a screen reader should read a code out.
+        ariaLabel={insertVar(translation('multiplayerCopyCodeLabel'), 'code', [...code].join(' '))}
         testId="code-display"
         haptic={false}
         onTap={() => void copy()}

@@ -72,7 +72,7 @@ function SkeletonLifecycle({ children }: { children?: ReactNode }) {
 }
 
 export class AppSkeleton {
-  static readonly title = 'Whoomi';
+  static readonly title = 'Murmel';
   readonly configuration: SimpleConfiguration;
   readonly routerSettings: RouterSettings;
 

@@ -184,10 +184,8 @@ export class Registry {
     homes: readonly { uid: string; room: string | null }[],
   ): Promise<RoomWritten[]> {
     if (rooms.length === 0 && homes.length === 0) return [];
-    const batch = this.redis.pipeline() as unknown as Scripted & {
-      exec(): Promise<[Error | null, unknown][] | null>;
-    };
     const me = this.node;
+    const calls: ((to: Scripted) => Promise<unknown>)[] = [];
     for (const { uid, code, parts, whole } of rooms) {
       const keys = [
         this.key('owner', uid),
@@ -195,19 +193,41 @@ export class Registry {
         this.key('code', code),
         this.key('rooms', me),
       ];
-      if (parts === null) void batch.dropRoom(...keys, me, uid);
-      else void batch.commitRoom(...keys, me, uid, whole ? '1' : '0', ...parts.flat());
+      if (parts === null) calls.push((to) => to.dropRoom(...keys, me, uid));
+      else calls.push((to) => to.commitRoom(...keys, me, uid, whole ? '1' : '0', ...parts.flat()));
     }
     for (const { uid, room } of homes) {
-      void batch.setHome(this.key('home', uid), room ?? '', me, this.prefix);
+      calls.push((to) => to.setHome(this.key('home', uid), room ?? '', me, this.prefix));
     }
-    const results = (await batch.exec()) ?? [];
+    const results = await this.run(calls);
     return rooms.map((room, i) => {
       const [error, value] = results[i] ?? [null, 1];
       if (error !== null) throw error;
       if (room.parts === null) return 'stored';
       return value === 0 ? 'lost' : value === 2 ? 'needs-whole' : 'stored';
     });
+  }
+
+  /**
+   * The calls in one round trip, answered in order as a pipeline answers them; a single call
+   * goes as it is, since most writes are one room's and a pipeline costs more than its command.
+   */
+  private async run(
+    calls: readonly ((to: Scripted) => Promise<unknown>)[],
+  ): Promise<[Error | null, unknown][]> {
+    const [only] = calls;
+    if (calls.length === 1 && only !== undefined) {
+      try {
+        return [[null, await only(this.redis)]];
+      } catch (error) {
+        return [[error instanceof Error ? error : new Error(String(error)), null]];
+      }
+    }
+    const batch = this.redis.pipeline() as unknown as Scripted & {
+      exec(): Promise<[Error | null, unknown][] | null>;
+    };
+    for (const call of calls) void call(batch);
+    return (await batch.exec()) ?? [];
   }
 
   /** Codes no other node can hand out, for an hour. */

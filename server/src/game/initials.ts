@@ -2,6 +2,8 @@
  * Short texts that tell players apart when they have no picture: the first letter, longer when
  * two names start alike, a number when two names are the same.
  */
+import { byUid } from './record.ts';
+
 function letters(name: string): string[] {
   return [...name.trim()].filter((char) => char.trim() !== '');
 }
@@ -10,7 +12,7 @@ export function computeInitials(
   players: readonly { uid: string; name: string }[],
 ): Record<string, string> {
   const chars = players.map((player) => letters(player.name).map((c) => c.toUpperCase()));
-  const result: Record<string, string> = {};
+  const result = byUid<string>();
   players.forEach((player, index) => {
     const own = chars[index] ?? [];
     if (own.length === 0) {

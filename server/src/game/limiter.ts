@@ -1,7 +1,27 @@
+/** A bucket's level as plain fields, for objects that hold one inline instead of a TokenBucket. */
+export interface Tokens {
+  tokens: number;
+  last: number;
+}
+
+/** Takes one token from `bucket`, refilled at `perSecond` up to `burst`; false when it is empty. */
+export function takeToken(
+  bucket: Tokens,
+  burst: number,
+  perSecond: number,
+  now: number = performance.now(),
+): boolean {
+  bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.last) / 1000) * perSecond);
+  bucket.last = now;
+  if (bucket.tokens < 1) return false;
+  bucket.tokens -= 1;
+  return true;
+}
+
 /** A token bucket: `burst` events at once, refilled at `perSecond`. */
-export class TokenBucket {
-  private tokens: number;
-  private last: number;
+export class TokenBucket implements Tokens {
+  tokens: number;
+  last: number;
   private readonly burst: number;
   private readonly perSecond: number;
 
@@ -13,10 +33,6 @@ export class TokenBucket {
   }
 
   take(now: number = performance.now()): boolean {
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
-    this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
+    return takeToken(this, this.burst, this.perSecond, now);
   }
 }

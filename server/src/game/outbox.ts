@@ -10,7 +10,7 @@ import {
   serverEvents,
   type ServerEventName,
 } from '@party/protocol';
-import type { Server } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import type { Static, TSchema } from 'typebox';
 
 import type { Player } from './players.ts';
@@ -53,11 +53,17 @@ export interface SendGate {
 export interface OutboxOptions {
   /** A room's updates are at least this far apart; changes in between go out together. */
   roomPushGapMs: number;
+  /**
+   * Cluster mode: a player's sockets may be on any node, and all of them are in the player's
+   * channel. A single process reaches them by their ids instead, without a channel each.
+   */
+  playerChannels?: boolean;
 }
 
 export class Outbox {
   private readonly io: Server;
   private readonly gapMs: number;
+  private readonly playerChannels: boolean;
   private readonly pending: (() => void)[] = [];
   private readonly dirtyRooms = new Set<Room>();
   private readonly dirtyStates = new Set<Player>();
@@ -77,6 +83,7 @@ export class Outbox {
   constructor(io: Server, options: OutboxOptions) {
     this.io = io;
     this.gapMs = options.roomPushGapMs;
+    this.playerChannels = options.playerChannels ?? false;
   }
 
   onCommit(listener: CommitListener): void {
@@ -117,9 +124,7 @@ export class Outbox {
       for (const room of rooms) this.commitSoon(room);
       const states = [...this.dirtyStates];
       this.dirtyStates.clear();
-      for (const player of states) {
-        this.send(this.io.to(playerChannel(player.uid)), SocketEvent.state, player.state());
-      }
+      for (const player of states) this.sendToPlayer(player, SocketEvent.state, player.state());
     }
     this.release();
   }
@@ -197,7 +202,7 @@ export class Outbox {
       this.lastPush.set(room, performance.now());
       this.send(this.io.to(roomChannel(room.uid)), SocketEvent.room, {
         type: ReceiverEventType.update,
-        data: { ...update, uid: room.uid },
+        data: update,
       });
     }
     for (const listener of this.commitListeners) listener(room);
@@ -211,8 +216,8 @@ export class Outbox {
   }
 
   /** At the next flush, to every connection of the player. */
-  toPlayer<E extends ServerEventName>(uid: string, event: E, value: ServerPayload<E>): void {
-    this.later(() => this.send(this.io.to(playerChannel(uid)), event, value));
+  toPlayer<E extends ServerEventName>(player: Player, event: E, value: ServerPayload<E>): void {
+    this.later(() => this.sendToPlayer(player, event, value));
   }
 
   /** At the next flush, to everyone in or watching the room. */
@@ -220,16 +225,19 @@ export class Outbox {
     this.later(() => this.send(this.io.to(roomChannel(roomUid)), event, value));
   }
 
-  /** Now, to the players' connections and the room (profile changes). */
+  /** Now, to the player's connections and the room (profile changes); the player as known here. */
   toPlayerAndRoom<E extends ServerEventName>(
     uid: string,
+    player: Player | undefined,
     roomUid: string | null,
     event: E,
     value: ServerPayload<E>,
   ): void {
-    const channels = [playerChannel(uid)];
-    if (roomUid !== null) channels.push(roomChannel(roomUid));
-    this.send(this.io.to(channels), event, value);
+    const channels = roomUid === null ? [] : [roomChannel(roomUid)];
+    if (this.playerChannels) channels.push(playerChannel(uid));
+    else if (player !== undefined) channels.push(...player.connections);
+    // No channel at all would mean every socket.
+    if (channels.length > 0) this.send(this.io.to(channels), event, value);
   }
 
   /** The whole room to one connection, now. */
@@ -241,8 +249,8 @@ export class Outbox {
   }
 
   /** The whole room to every connection of the player, now. */
-  createToPlayer(uid: string, room: Room): void {
-    this.send(this.io.to(playerChannel(uid)), SocketEvent.room, {
+  createToPlayer(player: Player, room: Room): void {
+    this.sendToPlayer(player, SocketEvent.room, {
       type: ReceiverEventType.create,
       data: room.create(),
     });
@@ -261,11 +269,11 @@ export class Outbox {
   /** A new connection hears its player and the room they are in or watch. */
   attach(connection: string, player: Player): void {
     const socket = this.io.sockets.sockets.get(connection);
-    const channels = [playerChannel(player.uid)];
+    const channels = this.playerChannels ? [playerChannel(player.uid)] : [];
     const heard = player.heardRoom;
     if (heard !== null) channels.push(roomChannel(heard));
     if (socket !== undefined) {
-      this.act(() => void socket.join(channels));
+      if (channels.length > 0) this.act(() => void socket.join(channels));
       this.send(socket, SocketEvent.state, player.state());
     } else if (this.gate !== null) {
       // Another node's connection (cluster mode).
@@ -275,23 +283,33 @@ export class Outbox {
   }
 
   /** Every connection of the player hears the room from now on. */
-  enter(uid: string, roomUid: string): void {
+  enter(player: Player, roomUid: string): void {
+    const channel = roomChannel(roomUid);
     this.act(() => {
-      const sockets = this.io.in(playerChannel(uid));
+      if (!this.playerChannels) {
+        for (const socket of this.socketsOf(player)) void socket.join(channel);
+        return;
+      }
+      const sockets = this.io.in(playerChannel(player.uid));
       // A cluster adapter applies a join here only once Redis echoes it: this node's sockets
       // join at once, so that the next push reaches them.
-      if (this.gate !== null) sockets.local.socketsJoin(roomChannel(roomUid));
-      sockets.socketsJoin(roomChannel(roomUid));
+      if (this.gate !== null) sockets.local.socketsJoin(channel);
+      sockets.socketsJoin(channel);
     });
   }
 
   /** At the next flush, the player's connections stop hearing the room. */
-  leave(uid: string, roomUid: string): void {
+  leave(player: Player, roomUid: string): void {
+    const channel = roomChannel(roomUid);
     this.later(() =>
       this.act(() => {
-        const sockets = this.io.in(playerChannel(uid));
-        if (this.gate !== null) sockets.local.socketsLeave(roomChannel(roomUid));
-        sockets.socketsLeave(roomChannel(roomUid));
+        if (!this.playerChannels) {
+          for (const socket of this.socketsOf(player)) void socket.leave(channel);
+          return;
+        }
+        const sockets = this.io.in(playerChannel(player.uid));
+        if (this.gate !== null) sockets.local.socketsLeave(channel);
+        sockets.socketsLeave(channel);
       }),
     );
   }
@@ -312,11 +330,6 @@ export class Outbox {
     });
   }
 
-  /** Every connection of the player is closed (the account is gone). */
-  disconnectPlayer(uid: string): void {
-    this.act(() => this.io.in(playerChannel(uid)).disconnectSockets(true));
-  }
-
   /** Commits the rooms whose changes wait for their gap now (on shutdown, so they are stored). */
   commitHeld(): void {
     for (const [room, timer] of this.held) {
@@ -334,6 +347,34 @@ export class Outbox {
     this.gated.length = 0;
     this.dirtyRooms.clear();
     this.dirtyStates.clear();
+  }
+
+  /** The player's sockets on this process (single-process mode). */
+  private socketsOf(player: Player): Socket[] {
+    const sockets: Socket[] = [];
+    for (const id of player.connections) {
+      const socket = this.io.sockets.sockets.get(id);
+      if (socket !== undefined) sockets.push(socket);
+    }
+    return sockets;
+  }
+
+  /** Now, to every connection of the player. */
+  private sendToPlayer<E extends ServerEventName>(
+    player: Player,
+    event: E,
+    value: ServerPayload<E>,
+  ): void {
+    if (this.playerChannels) {
+      this.send(this.io.to(playerChannel(player.uid)), event, value);
+      return;
+    }
+    const ids = player.connections;
+    if (ids.length === 0) return;
+    // Mostly one phone: straight to its socket. Each socket is in the room of its own id.
+    const target =
+      ids.length === 1 ? this.io.sockets.sockets.get(ids[0] as string) : this.io.to([...ids]);
+    if (target !== undefined) this.send(target, event, value);
   }
 
   private send<E extends ServerEventName>(

@@ -6,8 +6,11 @@ import { TokenBucket } from './limiter.ts';
 
 export class Player {
   readonly uid: string;
-  /** Ids of the player's open connections: mostly one, a few at most (an array is smaller). */
-  private readonly connectionIds: string[] = [];
+  /**
+   * Ids of the player's open connections: mostly one, a few at most (an array is smaller). It is
+   * replaced rather than pushed to, as a push would make room for 16.
+   */
+  private connectionIds: readonly string[] = [];
   /** As stored: read when the game first meets the player, written through on every change. */
   language: string | null;
   /** Finished games, for the rating prompt after the third. */
@@ -32,12 +35,17 @@ export class Player {
     return this.reactionBudget;
   }
 
+  /** Ids of the player's open connections. */
+  get connections(): readonly string[] {
+    return this.connectionIds;
+  }
+
   get online(): boolean {
     return this.connectionIds.length > 0;
   }
 
   connected(id: string): void {
-    if (!this.connectionIds.includes(id)) this.connectionIds.push(id);
+    if (!this.connectionIds.includes(id)) this.connectionIds = [...this.connectionIds, id];
   }
 
   holds(id: string): boolean {
@@ -45,8 +53,9 @@ export class Player {
   }
 
   disconnected(id: string): void {
-    const index = this.connectionIds.indexOf(id);
-    if (index >= 0) this.connectionIds.splice(index, 1);
+    if (this.connectionIds.includes(id)) {
+      this.connectionIds = this.connectionIds.filter((entry) => entry !== id);
+    }
   }
 
   /** The room whose pushes the player hears: their own, or the one they watch. */

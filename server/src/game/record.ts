@@ -7,13 +7,26 @@ import { createHash } from 'node:crypto';
 export type RecordValue = unknown;
 
 function digestOf(json: string): string {
-  return createHash('sha256').update(json).digest('hex').slice(0, 16);
+  // The first 8 bytes as hex: a flat string, not a slice that keeps the whole digest's text.
+  return createHash('sha256').update(json).digest().toString('hex', 0, 8);
 }
 
 /** Same digest as `recordChecksum` of the protocol, on Node's native hash. */
 export function recordDigest(data: object): string {
   return digestOf(JSON.stringify(data));
 }
+
+/**
+ * An empty object for values keyed by player uid. Each room has its own uids, and a plain object
+ * would make V8 keep a hidden class for every uid it was given; this one keeps its keys in a
+ * table of its own. Its JSON is a plain object's, in the same key order.
+ */
+export function byUid<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+/** The keys of a record that changed, with its uid (and its checksum, once taken). */
+export type RecordUpdate = Record<string, unknown> & { uid: string };
 
 /**
  * Values are never changed in place, only replaced through `set`; so each key's JSON is kept and
@@ -24,7 +37,8 @@ export class RecordState<T extends { uid: string }> {
   private readonly changed = new Set<keyof T>();
   /** Each key's value as `JSON.stringify` writes it; undefined for undefined values. */
   private readonly parts = new Map<keyof T & string, string | undefined>();
-  /** The checksum, until the next change. */
+  /** The record's JSON and its checksum, until the next change. */
+  private json: string | null = null;
   private digest: string | null = null;
 
   /** `initial` fixes the key order for the life of the record. */
@@ -51,6 +65,7 @@ export class RecordState<T extends { uid: string }> {
     this.record[key] = value;
     this.parts.set(key as keyof T & string, part);
     this.changed.add(key);
+    this.json = null;
     this.digest = null;
   }
 
@@ -67,12 +82,14 @@ export class RecordState<T extends { uid: string }> {
 
   /** The record as `JSON.stringify` writes it. */
   toJson(): string {
+    if (this.json !== null) return this.json;
     let json = '';
     for (const [key, part] of this.parts) {
       if (part === undefined) continue;
       json += `${json === '' ? '{' : ','}${keyJson(key)}${part}`;
     }
-    return json === '' ? '{}' : `${json}}`;
+    this.json = json === '' ? '{}' : `${json}}`;
+    return this.json;
   }
 
   /** Each key with its JSON, in the record's order (keys of undefined values left out). */
@@ -96,9 +113,9 @@ export class RecordState<T extends { uid: string }> {
   }
 
   /** The changed keys with "uid" and "checksum" for an "update", or null when nothing changed. */
-  takeUpdate(): Record<string, unknown> | null {
+  takeUpdate(): RecordUpdate | null {
     if (this.changed.size === 0) return null;
-    const update: Record<string, unknown> = { uid: this.record.uid };
+    const update: RecordUpdate = { uid: this.record.uid };
     for (const key of this.changed) update[key as string] = this.record[key];
     this.changed.clear();
     update['checksum'] = this.checksum();
@@ -110,6 +127,7 @@ export class RecordState<T extends { uid: string }> {
     for (const key of Object.keys(this.record) as (keyof T & string)[]) {
       this.parts.set(key, JSON.stringify(this.record[key]) as string | undefined);
     }
+    this.json = null;
     this.digest = null;
   }
 }

@@ -8,8 +8,9 @@ import { GameState, type AnswerResult, type Question, type RoomRecord } from '@p
 
 import { computeInitials } from './initials.ts';
 import type { PlannedQuestion } from './questions.ts';
-import { RecordState } from './record.ts';
+import { byUid, type RecordUpdate, RecordState } from './record.ts';
 import { joinSnapshot, recordPart } from './snapshots.ts';
+import { type TallyEntries, Tally } from './tally.ts';
 
 /**
  * The room record with its state typed by name (the protocol's schema lists the states from an
@@ -59,7 +60,7 @@ export interface RoomSnapshot {
   record: RoomData;
   plan: PlannedQuestion[];
   votes: [string, string][];
-  tally: [string, [string, number][]][];
+  tally: TallyEntries;
   queue: string[];
   observers: string[];
   banned: string[];
@@ -80,7 +81,9 @@ export class Room {
   /** Voter → the player they voted for, in the current question. */
   private votes = new Map<string, string>();
   /** Target → voter → how often, over the running game. */
-  private tally = new Map<string, Map<string, number>>();
+  private tally = new Tally();
+  /** The tally's JSON in the snapshot until it changes, which is far less often than it is written. */
+  private tallyJson: string | null = null;
   /** Players waiting to join, in order of arrival. */
   private waiting: string[] = [];
   private readonly watchers = new Set<string>();
@@ -111,7 +114,7 @@ export class Room {
       state: GameState.lobby,
       currentQuestion: null,
       admin,
-      singleVoteEntries: {},
+      singleVoteEntries: byUid(),
       questionIndex: 0,
       totalQuestions: 0,
       timer: 0,
@@ -131,7 +134,7 @@ export class Room {
     room.record.replace(record);
     room.plan = snapshot.plan;
     room.votes = new Map(snapshot.votes);
-    room.tally = new Map(snapshot.tally.map(([target, voters]) => [target, new Map(voters)]));
+    room.tally = Tally.from(snapshot.tally);
     room.waiting = [...snapshot.queue];
     for (const uid of snapshot.observers) room.watchers.add(uid);
     for (const uid of snapshot.banned) room.banned.add(uid);
@@ -149,7 +152,7 @@ export class Room {
     return { record: { ...this.record.data }, plan: this.plan, ...this.privateState() };
   }
 
-  /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record. */
+  /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record, plan and tally. */
   snapshotJson(): string {
     return joinSnapshot(this.snapshotParts());
   }
@@ -166,7 +169,12 @@ export class Room {
     }
     parts.push(['plan', this.planJson.json]);
     for (const [key, value] of Object.entries(this.privateState())) {
-      parts.push([key, JSON.stringify(value)]);
+      if (key === 'tally') {
+        this.tallyJson ??= JSON.stringify(value);
+        parts.push([key, this.tallyJson]);
+      } else {
+        parts.push([key, JSON.stringify(value)]);
+      }
     }
     return parts;
   }
@@ -184,7 +192,7 @@ export class Room {
   private privateState(): Omit<RoomSnapshot, 'record' | 'plan'> {
     return {
       votes: [...this.votes],
-      tally: [...this.tally].map(([target, voters]) => [target, [...voters]]),
+      tally: this.tally.entries(),
       queue: [...this.waiting],
       observers: [...this.watchers],
       banned: [...this.banned],
@@ -263,7 +271,7 @@ export class Room {
   }
 
   /** The changed keys since the last update, or null. */
-  takeUpdate(): Record<string, unknown> | null {
+  takeUpdate(): RecordUpdate | null {
     return this.record.takeUpdate();
   }
 
@@ -274,9 +282,7 @@ export class Room {
 
   /** Who voted for `uid` how often over the game. */
   votersOf(uid: string): Record<string, number> {
-    const overview: Record<string, number> = {};
-    for (const [voter, count] of this.tally.get(uid) ?? []) overview[voter] = count;
-    return overview;
+    return this.tally.votersOf(uid);
   }
 
   /** The statements of the planned game, for clients to load before the first question. */
@@ -306,7 +312,7 @@ export class Room {
       'offlinePlayers',
       this.record.get('offlinePlayers').filter((entry) => entry !== uid),
     );
-    const votes = { ...this.record.get('singleVoteEntries') };
+    const votes = Object.assign(byUid<string>(), this.record.get('singleVoteEntries'));
     delete votes[uid];
     this.record.set('singleVoteEntries', votes);
     this.votes.delete(uid);
@@ -418,7 +424,7 @@ export class Room {
   }
 
   pick(uid: string, category: string | null): void {
-    const entries = { ...this.record.get('singleVoteEntries') };
+    const entries = Object.assign(byUid<string>(), this.record.get('singleVoteEntries'));
     if (category === null) delete entries[uid];
     else entries[uid] = category;
     this.record.set('singleVoteEntries', entries);
@@ -432,7 +438,8 @@ export class Room {
   /** Plans the game; the first question opens with `openFirstQuestion`. */
   beginGame(plan: PlannedQuestion[]): void {
     this.plan = plan;
-    this.tally = new Map();
+    this.tally = new Tally();
+    this.tallyJson = null;
     this.changed();
   }
 
@@ -469,7 +476,7 @@ export class Room {
   reopenLobby(): void {
     this.resetGame();
     this.record.set('state', GameState.lobby);
-    this.record.set('singleVoteEntries', {});
+    this.record.set('singleVoteEntries', byUid());
   }
 
   /** Ends every timer; the room is gone. */
@@ -593,10 +600,9 @@ export class Room {
     if (question === null) return;
     this.stopClock();
     for (const [voter, target] of this.votes) {
-      let voters = this.tally.get(target);
-      if (voters === undefined) this.tally.set(target, (voters = new Map()));
-      voters.set(voter, (voters.get(voter) ?? 0) + 1);
+      this.tally.add(voter, target);
     }
+    this.tallyJson = null;
     this.record.set('currentQuestion', { ...question, result: this.computeResult() });
     this.record.set('state', GameState.result);
     this.changed();
@@ -605,9 +611,16 @@ export class Room {
   /** Every connected player has voted: the question need not wait for the clock. */
   private closeIfAllVoted(): void {
     if (this.state !== GameState.answering || this.record.get('timer') < 1) return;
-    const connected = this.players.filter((uid) => this.env.isConnected(uid));
-    if (connected.length === 0) return;
-    if (connected.every((uid) => this.votes.has(uid))) this.closeQuestion();
+    // Runs on every vote: who is connected is asked only until the answer is known.
+    let anyoneHere = false;
+    for (const uid of this.players) {
+      if (!this.votes.has(uid)) {
+        if (this.env.isConnected(uid)) return;
+      } else if (!anyoneHere) {
+        anyoneHere = this.env.isConnected(uid);
+      }
+    }
+    if (anyoneHere) this.closeQuestion();
   }
 
   private finish(): void {
@@ -629,7 +642,8 @@ export class Room {
     this.pausedFrom = null;
     this.plan = [];
     this.votes = new Map();
-    this.tally = new Map();
+    this.tally = new Tally();
+    this.tallyJson = null;
     this.record.set('currentQuestion', null);
     this.record.set('questionIndex', 0);
     this.record.set('totalQuestions', 0);

@@ -169,7 +169,7 @@ export class World {
     if (!player.online) return;
     this.outbox.stateChanged(player);
     const heard = player.heardRoom;
-    if (heard !== null) this.outbox.enter(player.uid, heard);
+    if (heard !== null) this.outbox.enter(player, heard);
   }
 
   /**
@@ -251,7 +251,7 @@ export class World {
   }
 
   directMessage(player: Player, key: MessageKey, type: 'info' | 'warning' | 'error'): void {
-    this.outbox.toPlayer(player.uid, SocketEvent.directMessage, {
+    this.outbox.toPlayer(player, SocketEvent.directMessage, {
       message: this.text(player, key),
       type,
       milliseconds: null,
@@ -301,7 +301,7 @@ export class World {
     if (change.imageUrl !== undefined) data['imageUrl'] = record.imageUrl;
     const player = this.players.get(uid);
     const roomUid = player?.roomUid ?? null;
-    this.outbox.toPlayerAndRoom(uid, roomUid, SocketEvent.profile, {
+    this.outbox.toPlayerAndRoom(uid, player, roomUid, SocketEvent.profile, {
       type: ReceiverEventType.update,
       data: { ...data, uid, checksum: recordDigest(record) },
     });
@@ -338,8 +338,8 @@ export class World {
     player.roomUid = room.uid;
     this.outbox.stateChanged(player);
     this.outbox.later(() => {
-      this.outbox.enter(player.uid, room.uid);
-      this.outbox.createToPlayer(player.uid, room);
+      this.outbox.enter(player, room.uid);
+      this.outbox.createToPlayer(player, room);
     });
     return room;
   }
@@ -358,8 +358,8 @@ export class World {
     this.outbox.stateChanged(player);
     if (!wasWatching) {
       this.outbox.later(() => {
-        this.outbox.enter(player.uid, room.uid);
-        this.outbox.createToPlayer(player.uid, room);
+        this.outbox.enter(player, room.uid);
+        this.outbox.createToPlayer(player, room);
       });
     }
   }
@@ -391,8 +391,8 @@ export class World {
     room.addWatcher(player.uid);
     this.outbox.stateChanged(player);
     this.outbox.later(() => {
-      this.outbox.enter(player.uid, room.uid);
-      this.outbox.createToPlayer(player.uid, room);
+      this.outbox.enter(player, room.uid);
+      this.outbox.createToPlayer(player, room);
     });
   }
 
@@ -400,7 +400,7 @@ export class World {
     room.removeWatcher(player.uid);
     player.observing = false;
     this.outbox.stateChanged(player);
-    this.outbox.leave(player.uid, room.uid);
+    this.outbox.leave(player, room.uid);
   }
 
   /** Out of the room; the last one out closes it. */
@@ -410,7 +410,7 @@ export class World {
     this.outbox.stateChanged(player);
     // The last one out hears the delete with everybody still watching.
     if (!stays) this.deleteRoom(room);
-    else this.outbox.leave(player.uid, room.uid);
+    else this.outbox.leave(player, room.uid);
   }
 
   /** Back in the lobby, the queue takes the free seats in order. */
@@ -443,7 +443,7 @@ export class World {
       const player = this.players.player(uid);
       const count = ++player.finishedGames;
       this.persist(() => this.deps.players.setFinishedGames(uid, count));
-      if (count === 3) this.outbox.toPlayer(uid, SocketEvent.showRatingPrompt, null);
+      if (count === 3) this.outbox.toPlayer(player, SocketEvent.showRatingPrompt, null);
     }
   }
 

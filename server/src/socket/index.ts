@@ -18,6 +18,7 @@ import {
   ConnectionCounter,
   type ConnectionLimits,
   EventBudgets,
+  type GuardEnvironment,
   PenaltyBox,
   type Verdict,
   SocketGuard,
@@ -69,6 +70,14 @@ export function originAllowed(
     return false;
   }
 }
+
+/** What the game keeps in a socket's data. */
+interface SocketData {
+  uid: string;
+  guard: SocketGuard;
+}
+
+const dataOf = (socket: Socket): SocketData => socket.data as SocketData;
 
 function handshakeToken(socket: Socket): string | null {
   const auth: unknown = socket.handshake.auth;
@@ -134,18 +143,24 @@ export function attachGame(
       callback(refusal, refusal === null);
     },
   });
+  // One listener for all connections (`this` is the connection): a closure each would cost more.
+  function connectionClosed(this: { request: IncomingMessage }): void {
+    counter.closed(addressOf(this.request));
+  }
   io.engine.on(
     'connection',
     (conn: { request: IncomingMessage; on(event: 'close', listener: () => void): void }) => {
-      const address = addressOf(conn.request);
-      counter.opened(address);
+      counter.opened(addressOf(conn.request));
       // Not `once`: its wrapper costs more than the listener, on every connection.
-      conn.on('close', () => counter.closed(address));
+      conn.on('close', connectionClosed);
     },
   );
   const secondMs = options.secondMs ?? 1000;
   // At most four room updates a game second.
-  const outbox = new Outbox(io, { roomPushGapMs: options.roomPushGapMs ?? secondMs / 4 });
+  const outbox = new Outbox(io, {
+    roomPushGapMs: options.roomPushGapMs ?? secondMs / 4,
+    playerChannels: options.cluster !== undefined,
+  });
   const world = new World(outbox, deps, options.messages ?? Messages.load(), {
     secondMs,
     abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
@@ -240,34 +255,41 @@ export function attachGame(
     );
   });
 
+  const guards: GuardEnvironment = { penalties, logger: deps.logger, limits };
+
+  // The socket's listeners are shared by all sockets (`this` is the socket), its guard kept in
+  // its data: one object per socket rather than a closure per listener.
+  function onEvent(this: Socket, event: unknown, envelope: unknown): void {
+    if (typeof event !== 'string' || this.disconnected) return;
+    try {
+      dispatch(world, dataOf(this).guard, event, envelope);
+    } catch (error) {
+      deps.logger.error({ err: error, event }, 'socket handler failed');
+    }
+  }
+  function onDisconnect(this: Socket): void {
+    const { uid } = dataOf(this);
+    budgets.leave(uid, this);
+    try {
+      world.disconnect(this.id, uid);
+    } catch (error) {
+      deps.logger.error({ err: error }, 'disconnect handling failed');
+    }
+  }
+
   io.on('connection', (socket) => {
-    const uid = (socket.data as { uid: string }).uid;
-    for (const old of budgets.join(uid, socket)) old.disconnect(true);
-    const sender = new SocketGuard(socket, addressOf(socket.request), budgets.judge(uid), {
-      penalties,
-      logger: deps.logger,
-      maxPendingBytes: limits.maxPendingBytes,
-    });
+    const data = dataOf(socket);
+    const { uid } = data;
+    const { account, excess } = budgets.join(uid, socket);
+    for (const old of excess) old.disconnect(true);
+    const sender = new SocketGuard(socket, uid, addressOf(socket.request), account, guards);
     if (node !== null) {
       clusterSocket(node, socket, sender);
       return;
     }
-    socket.onAny((event: unknown, envelope: unknown) => {
-      if (typeof event !== 'string' || socket.disconnected) return;
-      try {
-        dispatch(world, sender, event, envelope);
-      } catch (error) {
-        deps.logger.error({ err: error, event }, 'socket handler failed');
-      }
-    });
-    socket.on('disconnect', () => {
-      budgets.leave(uid, socket);
-      try {
-        world.disconnect(socket.id, uid);
-      } catch (error) {
-        deps.logger.error({ err: error }, 'disconnect handling failed');
-      }
-    });
+    data.guard = sender;
+    socket.onAny(onEvent);
+    socket.on('disconnect', onDisconnect);
     try {
       world.connect(socket.id, uid);
     } catch (error) {

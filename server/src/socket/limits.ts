@@ -7,7 +7,7 @@
 import type { Logger } from 'pino';
 import type { Socket } from 'socket.io';
 
-import { TokenBucket } from '../game/limiter.ts';
+import { takeToken, TokenBucket, type Tokens } from '../game/limiter.ts';
 import type { Sender } from './dispatch.ts';
 
 export interface ConnectionLimits {
@@ -66,12 +66,12 @@ export type Verdict = 'allow' | 'refuse-and-answer' | 'refuse' | 'disconnect';
 const patienceBurst = 100;
 const patienceRate = 5;
 
-interface Account {
+/** An account's sockets and its event budget, while it has sockets. */
+interface Account extends Tokens {
   sockets: Socket[];
-  events: TokenBucket;
 }
 
-/** Event budgets per socket and per account, and the sockets of each account. */
+/** The sockets of each account, with the account's event budget. */
 export class EventBudgets {
   private readonly accounts = new Map<string, Account>();
   private readonly limits: ConnectionLimits;
@@ -80,18 +80,21 @@ export class EventBudgets {
     this.limits = limits;
   }
 
-  /** Registers a socket; returns the sockets of the account to close (the oldest past the cap). */
-  join(uid: string, socket: Socket): Socket[] {
+  /**
+   * Registers a socket; returns its account, and the account's sockets to close (the oldest past
+   * the cap).
+   */
+  join(uid: string, socket: Socket): { account: Account; excess: Socket[] } {
     let account = this.accounts.get(uid);
+    // Arrays are replaced rather than pushed to, as a push would make room for 16.
     if (account === undefined) {
-      // The account's budget is half again a socket's: a second phone, not a multiplier.
-      const { socketBurst, socketRate } = this.limits;
-      account = { sockets: [], events: new TokenBucket(socketBurst * 1.5, socketRate * 1.5) };
+      account = { sockets: [socket], tokens: accountBurst(this.limits), last: performance.now() };
       this.accounts.set(uid, account);
+    } else {
+      account.sockets = [...account.sockets, socket];
     }
-    account.sockets.push(socket);
     const excess = account.sockets.length - this.limits.maxSocketsPerUser;
-    return excess > 0 ? account.sockets.slice(0, excess) : [];
+    return { account, excess: excess > 0 ? account.sockets.slice(0, excess) : [] };
   }
 
   leave(uid: string, socket: Socket): void {
@@ -100,102 +103,108 @@ export class EventBudgets {
     account.sockets = account.sockets.filter((entry) => entry !== socket);
     if (account.sockets.length === 0) this.accounts.delete(uid);
   }
-
-  /** The budget of one socket's events. */
-  judge(uid: string): SocketBudget {
-    return new SocketBudget(this, uid, this.limits);
-  }
-
-  /** The account's own budget, while it has sockets. */
-  accountEvents(uid: string): TokenBucket | undefined {
-    return this.accounts.get(uid)?.events;
-  }
 }
 
-/** One socket's event budget; an object rather than closures, as there is one per socket. */
-export class SocketBudget {
-  readonly uid: string;
-  private readonly budgets: EventBudgets;
-  private readonly own: TokenBucket;
-  /** Made at the first refusal: a socket that keeps to its budget never needs it. */
-  private patience: TokenBucket | null = null;
-  private refusing = false;
+/** The account's budget is half again a socket's: a second phone, not a multiplier. */
+const accountBurst = (limits: ConnectionLimits): number => limits.socketBurst * 1.5;
+const accountRate = (limits: ConnectionLimits): number => limits.socketRate * 1.5;
 
-  constructor(budgets: EventBudgets, uid: string, limits: ConnectionLimits) {
-    this.budgets = budgets;
-    this.uid = uid;
-    this.own = new TokenBucket(limits.socketBurst, limits.socketRate);
-  }
-
-  verdict(): Verdict {
-    const account = this.budgets.accountEvents(this.uid);
-    // Both budgets are spent together; a refused event costs the account nothing.
-    if (this.own.take() && (account === undefined || account.take())) {
-      this.refusing = false;
-      return 'allow';
-    }
-    this.patience ??= new TokenBucket(patienceBurst, patienceRate);
-    if (!this.patience.take()) return 'disconnect';
-    if (this.refusing) return 'refuse';
-    this.refusing = true;
-    return 'refuse-and-answer';
-  }
-}
-
-/** What a guard does when its socket has to go. */
+/** What every guard shares: one object for all sockets. */
 export interface GuardEnvironment {
   penalties: PenaltyBox;
   logger: Logger;
-  maxPendingBytes: number;
+  limits: ConnectionLimits;
+}
+
+/** engine.io's queue of packets the transport has not taken yet (not in its public types). */
+interface Queue {
+  writeBuffer: readonly unknown[];
+}
+
+/** Each connection's guard, for the one listener of new packets all connections share. */
+const guardOfConnection = new WeakMap<object, SocketGuard>();
+
+function packetCreated(this: object, packet: { data?: unknown }): void {
+  guardOfConnection.get(this)?.queued(packet);
 }
 
 /**
- * One socket as the game sees its sender, with the socket's limits: its event budget, and the
- * bytes queued for it, past `maxPendingBytes` of which it is closed (a client that stops reading
- * cannot make the server hold its answers and pushes). Abuse ends the connection at once (a
- * closing handshake would wait for a client that does not read) and keeps the account out for a
- * while. One object per socket, rather than closures.
+ * One socket as the game sees its sender, with the socket's limits: its event budget and its
+ * account's, and the bytes queued for it, past `maxPendingBytes` of which it is closed (a client
+ * that stops reading cannot make the server hold its answers and pushes). Abuse ends the
+ * connection at once (a closing handshake would wait for a client that does not read) and keeps
+ * the account out for a while. One object per socket, its budget in plain fields, as there are
+ * as many as players.
  */
-export class SocketGuard implements Sender {
+export class SocketGuard implements Sender, Tokens {
   readonly uid: string;
   readonly connection: string;
   readonly address: string;
+  tokens: number;
+  last: number;
   private readonly socket: Socket;
-  private readonly budget: SocketBudget;
+  private readonly account: Account;
   private readonly env: GuardEnvironment;
+  /** Made at the first refusal: a socket that keeps to its budget never needs it. */
+  private patience: TokenBucket | null = null;
+  private refusing = false;
   private pending = 0;
   private shutting = false;
 
-  constructor(socket: Socket, address: string, budget: SocketBudget, env: GuardEnvironment) {
+  constructor(
+    socket: Socket,
+    uid: string,
+    address: string,
+    account: Account,
+    env: GuardEnvironment,
+  ) {
     this.socket = socket;
-    this.uid = budget.uid;
+    this.uid = uid;
     this.connection = socket.id;
     this.address = address;
-    this.budget = budget;
+    this.account = account;
     this.env = env;
-    // engine.io's queue of packets the transport has not taken yet (not in its public types).
-    const queue = socket.conn as unknown as { writeBuffer: readonly unknown[] };
-    socket.conn.on('packetCreate', (packet: { data?: unknown }) =>
-      this.queued(packet, queue.writeBuffer.length),
-    );
+    this.tokens = env.limits.socketBurst;
+    this.last = performance.now();
+    guardOfConnection.set(socket.conn, this);
+    socket.conn.on('packetCreate', packetCreated);
   }
 
   allow(): Verdict {
-    const verdict = this.budget.verdict();
+    const verdict = this.verdict();
     if (verdict === 'disconnect') this.shut('it kept sending past its budget');
     return verdict;
   }
 
+  private verdict(): Verdict {
+    const { limits } = this.env;
+    const now = performance.now();
+    // Both budgets are spent together; a refused event costs the account nothing.
+    if (
+      takeToken(this, limits.socketBurst, limits.socketRate, now) &&
+      takeToken(this.account, accountBurst(limits), accountRate(limits), now)
+    ) {
+      this.refusing = false;
+      return 'allow';
+    }
+    this.patience ??= new TokenBucket(patienceBurst, patienceRate);
+    if (!this.patience.take(now)) return 'disconnect';
+    if (this.refusing) return 'refuse';
+    this.refusing = true;
+    return 'refuse-and-answer';
+  }
+
   /**
-   * A packet on its way; `waiting` were queued before it. An empty queue means the transport took
-   * all before; what it holds itself is counted until it can take more.
+   * A packet on its way; those queued before it are in engine.io's buffer. An empty buffer means
+   * the transport took all before; what it holds itself is counted until it can take more.
    */
-  private queued(packet: { data?: unknown }, waiting: number): void {
-    if (waiting === 0) this.pending = 0;
+  queued(packet: { data?: unknown }): void {
+    if ((this.socket.conn as unknown as Queue).writeBuffer.length === 0) this.pending = 0;
     const { data } = packet;
     if (typeof data === 'string') this.pending += data.length;
     else if (data instanceof Uint8Array) this.pending += data.byteLength;
-    if (this.pending > this.env.maxPendingBytes) this.shut('it does not read what it is sent');
+    if (this.pending > this.env.limits.maxPendingBytes)
+      this.shut('it does not read what it is sent');
   }
 
   private shut(why: string): void {

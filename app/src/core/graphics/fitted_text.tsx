@@ -33,8 +33,18 @@ export function FittedText({ text, maxFontSize, minFontSize, style, className }:
     let fittedWidth = -1;
     let frame = 0;
     let fontFrame = 0;
+    let unscaledFrames = 0;
     const fit = () => {
       if (!shown) return;
+      // An entrance that starts at scale 0 (a pop-up's content) gives the text no width to
+      // measure yet, and a tiny one a rough one: measure again once it has grown.
+      const rendered = element.getBoundingClientRect().width;
+      if (rendered < element.offsetWidth / 4 && unscaledFrames < 120) {
+        unscaledFrames += 1;
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(fit);
+        return;
+      }
       fittedWidth = element.clientWidth;
       const box = getComputedStyle(element);
       const current = parseFloat(box.fontSize) || maxFontSize;
@@ -43,8 +53,7 @@ export function FittedText({ text, maxFontSize, minFontSize, style, className }:
       // scale on a parent is divided out.
       const range = document.createRange();
       range.selectNodeContents(element);
-      const scale =
-        element.offsetWidth > 0 ? element.getBoundingClientRect().width / element.offsetWidth : 1;
+      const scale = element.offsetWidth > 0 ? rendered / element.offsetWidth : 1;
       const natural = range.getBoundingClientRect().width / (scale || 1);
       const next = fittedFontSize(
         (natural * maxFontSize) / current,
