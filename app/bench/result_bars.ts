@@ -5,7 +5,9 @@
  * from their second connection, the eighth taps a player on its screen. Prints p50/p99 over the
  * rounds of the slowest phone per round and of all phones. Goal: p99 ≤ 100 ms.
  * Phones play every animation unless --reduced-motion asks them to hold still.
- * Usage: node --import tsx app/bench/result_bars.ts [--rounds=20] [--phones=8] [--reduced-motion];
+ * Usage: node --import tsx app/bench/result_bars.ts [--rounds=20] [--phones=8] [--reduced-motion]
+ * [--trace=DIR] (a Chromium trace of every round, from just before the tap to the last paint)
+ * [--dist=DIR] (another build than app/dist, to compare two builds back to back);
  * `npm run bench -- --only=result` runs it alone after the build.
  */
 import fs from 'node:fs';
@@ -27,6 +29,7 @@ const arg = (name: string) =>
 const rounds = Number(arg('rounds') ?? 20);
 const phoneCount = Number(arg('phones') ?? 8);
 const goalMs = 100;
+const traceDir = arg('trace');
 
 /**
  * In every phone: the time of the last trusted tap, and per round the time just after the frame
@@ -36,12 +39,12 @@ const goalMs = 100;
 const probe = `
   window.__bench = { tap: 0, painted: {}, result: {}, built: {} };
   const now = () => performance.timeOrigin + performance.now();
-  document.addEventListener('click', (e) => { if (e.isTrusted) window.__bench.tap = now(); }, true);
+  document.addEventListener('click', (e) => { if (e.isTrusted) { window.__bench.tap = now(); performance.mark('bench-tap'); } }, true);
   const seen = new Set();
   new MutationObserver(() => {
     const vote = document.querySelector('[data-testid="vote-screen"][data-state="result"]');
     const at = vote && vote.getAttribute('data-question-index');
-    if (at !== null && at !== undefined && !(at in window.__bench.result)) window.__bench.result[at] = now();
+    if (at !== null && at !== undefined && !(at in window.__bench.result)) { window.__bench.result[at] = now(); performance.mark('bench-result'); }
     const bar = document.querySelector('[data-testid="vertical-bar-left"]');
     if (!bar) return;
     const screen = bar.closest('[data-testid="vote-screen"]');
@@ -49,13 +52,23 @@ const probe = `
     if (index === null || seen.has(index)) return;
     seen.add(index);
     window.__bench.built[index] = now();
+    performance.mark('bench-built');
     requestAnimationFrame(() => {
       const after = new MessageChannel();
-      after.port1.onmessage = () => { window.__bench.painted[index] = now(); };
+      after.port1.onmessage = () => { window.__bench.painted[index] = now(); performance.mark('bench-painted'); };
       after.port2.postMessage(0);
     });
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-state'] });
 `;
+
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -67,7 +80,7 @@ function percentile(values: readonly number[], p: number): number {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-bars-bench-'));
 const application = await createApplication(
   testSettings(dataDir, {
-    clientDir: path.join(appDir, 'dist'),
+    clientDir: path.resolve(arg('dist') ?? path.join(appDir, 'dist')),
     questionsPerGame: rounds,
     questionSeconds: 60,
     finishedCountdownSeconds: 0,
@@ -93,6 +106,17 @@ try {
   if (!host || !tapper) throw new Error('no players');
   const names = new Map(players.map((p) => [p.twin.uid, p.name]));
   const pages: Page[] = players.map((p) => p.phone.page);
+  // Each phone has stored the app, as one that played before has: the phones share this
+  // machine's processors, and the last one to join would otherwise still be storing it (every
+  // script and picture) through the first rounds of all of them.
+  await Promise.all(
+    pages.map((page) =>
+      page.evaluate(async () => {
+        if (!('serviceWorker' in navigator)) return;
+        if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+      }),
+    ),
+  );
 
   host.twin.emit('next-room-status');
   await startCategory(host.twin);
@@ -115,6 +139,13 @@ try {
     // The others' votes are in (and their pushes out) before the last one is tapped, at a
     // random moment of the round's clock.
     await sleep(300 + Math.random() * 700);
+    if (traceDir) {
+      fs.mkdirSync(traceDir, { recursive: true });
+      await browser.startTracing(undefined, {
+        path: path.join(traceDir, `round-${index + 1}.json`),
+        categories: traceCategories,
+      });
+    }
     await tapper.vote.pick(names.get(question.player2) ?? '');
     await host.twin.untilRoom(
       (r) => r['state'] === 'result' && r['questionIndex'] === index,
@@ -136,6 +167,7 @@ try {
           .then((handle) => handle.jsonValue() as Promise<number>),
       ),
     );
+    if (traceDir) await browser.stopTracing();
     const stateSeen = await Promise.all(
       pages.map((page) =>
         page.evaluate(
@@ -170,6 +202,9 @@ try {
         ` built to painted ${toPaint.toFixed(1)})`,
     );
     if (index + 1 < rounds) {
+      // As a host would: the next button is there once the timer bar has gone. Sooner, the
+      // phones would start the next round without their timer bar in place.
+      await host.phone.page.getByTestId('vote-next').waitFor({ state: 'visible', timeout: 20_000 });
       host.twin.emit('next-question');
       await host.twin.untilRoom((r) => r['questionIndex'] === index + 1, `question ${index + 1}`);
     }

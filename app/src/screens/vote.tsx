@@ -3,7 +3,7 @@
  * players to choose between, the burning timer while the round runs, then the result bars with
  * crowns, and the host's button to the next statement.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ContentSynchronizer } from '../backend/content_sync.ts';
 import { StateController } from '../backend/state_controller.ts';
@@ -18,6 +18,7 @@ import { ReactionsComponent } from '../components/reactions_component.tsx';
 import { ChooseBetweenPlayers } from '../components/vote/choose_between_players.tsx';
 import { TimerBar, TimerBarController } from '../components/vote/timer_bar.tsx';
 import { VerticalBar, shareText } from '../components/vote/vertical_bar.tsx';
+import { warmResultView } from '../components/vote/result_warmup.ts';
 import { AppLog } from '../core/debug.ts';
 import {
   Alignments,
@@ -29,10 +30,10 @@ import {
 } from '../core/graphics/animations/index.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
 import { BoldTextDetector } from '../core/graphics/bold_text_detector.ts';
-import { delay } from '../core/graphics/frame.ts';
+import { delay, nextFrame } from '../core/graphics/frame.ts';
 import { KitHaptics } from '../core/graphics/haptics.ts';
 import { montserrat, textStyleCss } from '../core/graphics/tessami_text.ts';
-import { useReceiver, useScreenSize, useStream } from '../core/hooks.ts';
+import { useReceiver, useScreenSize, useStream, type ScreenSize } from '../core/hooks.ts';
 import { insertVar, translation } from '../core/interface.ts';
 import { AppColors } from '../global/colors.ts';
 import type { MurmelProfile } from '../models/player_profile.ts';
@@ -119,7 +120,10 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
       latestTimes.current = { total, elapsed };
       timerBarController.setTimeLeft((total - elapsed) * 1000);
       timerBarController.setTotalTime(total * 1000);
-      if (next.state === GameState.answering) celebrated.current = null;
+      if (next.state === GameState.answering) {
+        celebrated.current = null;
+        warmResultView(crownShower());
+      }
       if (next.state === GameState.answering && !showTimerRef.current && !switching.current) {
         switching.current = true;
         await slideController.fadeOut().catch(() => {});
@@ -141,6 +145,9 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
         if (showTimerRef.current && !switching.current) {
           switching.current = true;
           await slideController.fadeOut().catch(() => {});
+          // The bars paint first; the reaction bar and its buttons come in a frame of their own.
+          await nextFrame();
+          await nextFrame();
           switching.current = false;
           if (!shown || roomController.room.state !== GameState.result) return;
           showTimerRef.current = false;
@@ -195,7 +202,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
     [bubbleController, roomController, size],
   );
 
-  const leave = () => {
+  const leave = useCallback(() => {
     KitHaptics.light();
     if (isHost) {
       void showDialog(
@@ -210,7 +217,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
         () => void StateController.controller.actions.leaveRoom(),
       );
     }
-  };
+  }, [isHost]);
 
   const statementKey = question ? question.statement.toString() : 'none';
 
@@ -225,48 +232,21 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
         data-crown-shower={showerFor ?? undefined}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
       >
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-          <AnimatedUpperBubble
-            controller={bubbleController}
-            durationMs={1500}
-            heightFactor={0.26}
-            depthFactor={1.3}
-          >
-            <div
-              data-testid="statement-bubble"
-              style={{
-                position: 'absolute',
-                inset: 0,
-                background: AppColors.black,
-                padding: `${size.top / 2}px 24px 0`,
-              }}
-            >
-              <HeightAwaiter
-                key={`${statementKey}-awaiter`}
-                future={contentFuture}
-                initialData={question?.hasContent ?? false}
-                onHeight={onStatementHeight}
-                builder={(loaded) =>
-                  // Wording that came in by another way (announced, or late) shows too.
-                  loaded || phrase !== null ? (
-                    <StatementView
-                      room={room}
-                      question={question}
-                      phrase={phrase ?? ''}
-                      observing={observing}
-                      isHost={isHost}
-                      statementKey={statementKey}
-                      screen={size}
-                      onLeave={leave}
-                    />
-                  ) : (
-                    <div data-testid="statement-empty" />
-                  )
-                }
-              />
-            </div>
-          </AnimatedUpperBubble>
-        </div>
+        <StatementBubble
+          bubbleController={bubbleController}
+          contentFuture={contentFuture}
+          hasContent={question?.hasContent ?? false}
+          onStatementHeight={onStatementHeight}
+          hasQuestion={question !== null}
+          questionIndex={room.questionIndex}
+          totalQuestions={room.totalQuestions}
+          phrase={phrase}
+          observing={observing}
+          isHost={isHost}
+          statementKey={statementKey}
+          screen={size}
+          onLeave={leave}
+        />
         <div
           style={{
             position: 'absolute',
@@ -400,26 +380,84 @@ function useLateWording(question: Question | null): void {
   }, [id]);
 }
 
+interface StatementProps {
+  hasQuestion: boolean;
+  questionIndex: number;
+  totalQuestions: number;
+  observing: boolean;
+  isHost: boolean;
+  statementKey: string;
+  screen: ScreenSize;
+  onLeave: () => void;
+}
+
+/**
+ * The black bubble at the top with the statement. Its props stay the same through a round's
+ * pushes (the clock, the result), so those do not draw it again.
+ */
+const StatementBubble = memo(function StatementBubble({
+  bubbleController,
+  contentFuture,
+  hasContent,
+  onStatementHeight,
+  phrase,
+  ...statement
+}: StatementProps & {
+  bubbleController: AnimatedBubbleController;
+  contentFuture: Promise<boolean>;
+  hasContent: boolean;
+  onStatementHeight: (height: number) => void;
+  phrase: string | null;
+}) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <AnimatedUpperBubble
+        controller={bubbleController}
+        durationMs={1500}
+        heightFactor={0.26}
+        depthFactor={1.3}
+      >
+        <div
+          data-testid="statement-bubble"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: AppColors.black,
+            padding: `${statement.screen.top / 2}px 24px 0`,
+          }}
+        >
+          <HeightAwaiter
+            key={`${statement.statementKey}-awaiter`}
+            future={contentFuture}
+            initialData={hasContent}
+            onHeight={onStatementHeight}
+            builder={(loaded) =>
+              // Wording that came in by another way (announced, or late) shows too.
+              loaded || phrase !== null ? (
+                <StatementView {...statement} phrase={phrase ?? ''} />
+              ) : (
+                <div data-testid="statement-empty" />
+              )
+            }
+          />
+        </div>
+      </AnimatedUpperBubble>
+    </div>
+  );
+});
+
 function StatementView({
-  room,
-  question,
+  hasQuestion,
+  questionIndex,
+  totalQuestions,
   phrase,
   observing,
   isHost,
   statementKey,
   screen,
   onLeave,
-}: {
-  room: MurmelRoom;
-  question: Question | null;
-  phrase: string;
-  observing: boolean;
-  isHost: boolean;
-  statementKey: string;
-  screen: { width: number; height: number };
-  onLeave: () => void;
-}) {
-  const fontSize = statementFontSize(question ? phrase : null, screen);
+}: StatementProps & { phrase: string }) {
+  const fontSize = statementFontSize(hasQuestion ? phrase : null, screen);
   return (
     <div data-testid="statement" style={{ pointerEvents: 'auto' }}>
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
@@ -427,7 +465,7 @@ function StatementView({
           data-testid="round-number"
           style={{ ...textStyleCss(montserrat(18, 800)), whiteSpace: 'nowrap' }}
         >
-          {`${room.questionIndex + 1} / ${room.totalQuestions}`}
+          {`${questionIndex + 1} / ${totalQuestions}`}
         </span>
         <div style={{ flex: 1 }} />
         {!observing && (
@@ -449,7 +487,7 @@ function StatementView({
           </AppButton>
         )}
       </div>
-      {question && (
+      {hasQuestion && (
         <div
           style={{
             display: 'flex',

@@ -2,7 +2,7 @@
  * The round's two players side by side with the versus emblem between them; a tap votes. After
  * the round the pair moves down and the result bars rise above it.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { ContentSynchronizer } from '../../backend/content_sync.ts';
 import { MurmelSocketEvent } from '../../backend/websocket.ts';
@@ -119,7 +119,6 @@ export function ChooseBetweenPlayers({
 
   useEffect(() => {
     let shown = true;
-    let pending: ReturnType<typeof setTimeout> | undefined;
     const onRoom = (next: MurmelRoom) => {
       if (!shown) return;
       const question = next.currentQuestion;
@@ -130,22 +129,17 @@ export function ChooseBetweenPlayers({
           winners: answer.isWinnerList(question),
           questionIndex: next.questionIndex,
         };
+        // The pair starts moving down in the frame that builds the bars: one redraw, not two.
         setAlignment('bottom');
-        // The pair starts moving down before the bars are built.
-        if (pending !== undefined) clearTimeout(pending);
-        pending = setTimeout(() => {
-          if (!shown) return;
-          setResult((current) =>
-            current &&
-            current.questionIndex === view.questionIndex &&
-            current.percentages.every((p, i) => p === view.percentages[i]) &&
-            current.winners.every((w, i) => w === view.winners[i])
-              ? current
-              : view,
-          );
-        }, 0);
+        setResult((current) =>
+          current &&
+          current.questionIndex === view.questionIndex &&
+          current.percentages.every((p, i) => p === view.percentages[i]) &&
+          current.winners.every((w, i) => w === view.winners[i])
+            ? current
+            : view,
+        );
       } else if (next.state === GameState.answering && alignmentRef.current !== 'center') {
-        if (pending !== undefined) clearTimeout(pending);
         setResult(null);
         setAlignment('center');
         setChoice(null);
@@ -155,14 +149,16 @@ export function ChooseBetweenPlayers({
     roomController.addPostFrameCheck(onRoom);
     return () => {
       shown = false;
-      if (pending !== undefined) clearTimeout(pending);
       subscription.unsubscribe();
     };
   }, [roomController]);
 
-  const vote = (uid: string) => {
-    if (voteFor(roomController, uid)) setChoice(uid);
-  };
+  const vote = useCallback(
+    (uid: string) => {
+      if (voteFor(roomController, uid)) setChoice(uid);
+    },
+    [roomController],
+  );
 
   const area = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -175,12 +171,21 @@ export function ChooseBetweenPlayers({
     const c = content.current;
     const p = pair.current;
     if (!a || !c || !p) return;
-    const measure = () =>
-      setHeights({
+    // The observer reports each of the three boxes; an unchanged reading draws nothing again.
+    const measure = () => {
+      const next = {
         area: a.offsetHeight,
         content: c.offsetHeight,
         names: Math.max(0, p.offsetHeight - drawnSide.current),
-      });
+      };
+      setHeights((current) =>
+        current.area === next.area &&
+        current.content === next.content &&
+        current.names === next.names
+          ? current
+          : next,
+      );
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(a);
@@ -218,20 +223,12 @@ export function ChooseBetweenPlayers({
         durationMs={answering ? 500 : 0}
         curve={Curves.easeInOutCubic}
       >
-        <ReceiverCacheBuilder<MurmelProfile>
-          event={SocketEvent.profile}
+        <PlayerPick
+          roomController={roomController}
           uid={uid}
-          style={{ minHeight: 80 }}
-          builder={(profile) => (
-            <SelectPlayerItem
-              roomController={roomController}
-              uid={uid}
-              profile={profile}
-              isMyChoice={choice === uid}
-              onTap={() => vote(uid)}
-              maxPictureSize={side}
-            />
-          )}
+          chosen={choice === uid}
+          side={side}
+          onVote={vote}
         />
       </SlideInAnimation>
     </div>
@@ -317,3 +314,39 @@ export function ChooseBetweenPlayers({
     </div>
   );
 }
+
+/**
+ * One player's picture and name; a push that leaves its props alone (every second of the clock,
+ * the result) does not draw it again.
+ */
+const PlayerPick = memo(function PlayerPick({
+  roomController,
+  uid,
+  chosen,
+  side,
+  onVote,
+}: {
+  roomController: RoomController<MurmelRoom>;
+  uid: string;
+  chosen: boolean;
+  side: number;
+  onVote: (uid: string) => void;
+}) {
+  return (
+    <ReceiverCacheBuilder<MurmelProfile>
+      event={SocketEvent.profile}
+      uid={uid}
+      style={{ minHeight: 80 }}
+      builder={(profile) => (
+        <SelectPlayerItem
+          roomController={roomController}
+          uid={uid}
+          profile={profile}
+          isMyChoice={chosen}
+          onTap={() => onVote(uid)}
+          maxPictureSize={side}
+        />
+      )}
+    />
+  );
+});

@@ -99,6 +99,13 @@ export class AppConfetti {
     this.settings = settings;
   }
 
+  /** Fetches the confetti code ahead of the first burst. */
+  static preload(): void {
+    loadConfetti().catch(() => {
+      confettiModule = undefined;
+    });
+  }
+
   static of(): AppConfetti {
     return new AppConfetti({
       type: 'directional',
