@@ -8,9 +8,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { Registry } from '../../src/cluster/registry.ts';
 import { type RoomParts, StoredRooms } from '../../src/cluster/stored.ts';
-import { Room, type RoomEnvironment } from '../../src/game/room.ts';
+import { Room } from '../../src/game/room.ts';
 import { readSnapshot } from '../../src/game/snapshots.ts';
 import { type RedisServer, startRedis } from '../support/redis.ts';
+import { quietRoomEnvironment } from '../support/room_environment.ts';
 
 let redis: RedisServer;
 const clients: Redis[] = [];
@@ -34,24 +35,7 @@ function registry(node: string): Registry {
   return new Registry(client, node, 'reg:');
 }
 
-const env: RoomEnvironment = {
-  rules: {
-    questionsPerGame: 3,
-    questionSeconds: 15,
-    finishedCountdownSeconds: 5,
-    hostGraceSeconds: 60,
-    maxPlayers: 16,
-    secondMs: 1000,
-    abandonedRoomMs: 60_000,
-  },
-  isConnected: () => true,
-  nameOf: (uid) => uid,
-  changed: () => {},
-  timer: (action) => action,
-  finished: () => {},
-  handedOver: () => {},
-  abandoned: () => {},
-};
+const env = quietRoomEnvironment;
 
 function room(): Room {
   const made = new Room('room1', '123456', env, 'alice');

@@ -5,28 +5,12 @@
 import { GameState } from '@party/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Room, type RoomEnvironment, type RoomSnapshot } from '../../src/game/room.ts';
+import { Room, type RoomSnapshot } from '../../src/game/room.ts';
+import { quietRoomEnvironment, testSecondMs } from '../support/room_environment.ts';
 
-const secondMs = 1000;
+const secondMs = testSecondMs;
 
-const env: RoomEnvironment = {
-  rules: {
-    questionsPerGame: 3,
-    questionSeconds: 15,
-    finishedCountdownSeconds: 5,
-    hostGraceSeconds: 60,
-    maxPlayers: 16,
-    secondMs,
-    abandonedRoomMs: 60_000,
-  },
-  isConnected: () => true,
-  nameOf: (uid) => uid,
-  changed: () => {},
-  timer: (action) => action,
-  finished: () => {},
-  handedOver: () => {},
-  abandoned: () => {},
-};
+const env = quietRoomEnvironment;
 
 function stored(state: GameState, timer: number, tickIn: number): RoomSnapshot {
   const base = new Room('room1', '123456', env, 'alice').snapshot();
