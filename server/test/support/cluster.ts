@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { type RunningPostgres, startPostgres } from './postgres.ts';
-import { freePort, startRedis, type RedisServer } from './redis.ts';
+import { startRedis, type RedisServer } from './redis.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -41,20 +41,22 @@ export interface ClusterOptions {
 }
 
 async function startNode(env: NodeJS.ProcessEnv, dataDir: string): Promise<ClusterNodeProcess> {
-  const port = await freePort();
+  // The node takes a port of its own and says which: a port picked here could be taken by
+  // another suite before the node binds it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...env, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...env, PORT: '0', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const ready = new Promise<void>((resolve, reject) => {
+  const ready = new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`node did not start:\n${output}`)), 60_000);
     const listen = (chunk: Buffer): void => {
       output += chunk.toString();
-      if (output.includes('Game server running at')) {
+      const running = /Game server running at http:\/\/localhost:(\d+)/.exec(output);
+      if (running !== null) {
         clearTimeout(timer);
-        resolve();
+        resolve(Number(running[1]));
       }
     };
     child.stdout?.on('data', listen);
@@ -64,7 +66,7 @@ async function startNode(env: NodeJS.ProcessEnv, dataDir: string): Promise<Clust
       reject(new Error(`node exited (${code ?? signal}):\n${output}`));
     });
   });
-  await ready;
+  const port = await ready;
   return { url: `http://127.0.0.1:${port}`, port, child, output: () => output };
 }
 

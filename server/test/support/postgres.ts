@@ -86,16 +86,34 @@ function chownTree(dir: string, owner: { uid: number; gid: number }): void {
   }
 }
 
-async function ready(url: string, server: ChildProcess, log: () => string): Promise<void> {
+/** Our server lost its port to another process between the port's choice and its start. */
+class PortTaken extends Error {}
+
+async function ready(
+  url: string,
+  server: ChildProcess,
+  dataDir: string,
+  log: () => string,
+): Promise<void> {
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (server.exitCode !== null) throw new Error(`PostgreSQL stopped at start:\n${log()}`);
+    if (server.exitCode !== null) {
+      const message = `PostgreSQL stopped at start:\n${log()}`;
+      throw /could not bind|already in use/i.test(log())
+        ? new PortTaken(message)
+        : new Error(message);
+    }
     const client = new pg.Client({ connectionString: url });
     try {
       await client.connect();
-      await client.query('SELECT 1');
+      // Another suite's server may answer on the port, if ours could not take it.
+      const shown = await client.query<{ data_directory: string }>('SHOW data_directory');
+      if (fs.realpathSync(shown.rows[0]?.data_directory ?? '/') !== fs.realpathSync(dataDir)) {
+        throw new PortTaken(`another PostgreSQL answers on ${url}`);
+      }
       return;
     } catch (error) {
+      if (error instanceof PortTaken) throw error;
       if (Date.now() > deadline) {
         throw new Error(`PostgreSQL did not start: ${String(error)}`, { cause: error });
       }
@@ -107,6 +125,16 @@ async function ready(url: string, server: ChildProcess, log: () => string): Prom
 }
 
 export async function startPostgres(): Promise<RunningPostgres> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce();
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= 3) throw error;
+    }
+  }
+}
+
+async function startOnce(): Promise<RunningPostgres> {
   const bin = postgresBinaries();
   if (bin === null) {
     throw new Error(
@@ -185,7 +213,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
 
   const adminUrl = `postgres://${superuser}@127.0.0.1:${port}/postgres`;
   try {
-    await ready(adminUrl, running.server, () => output);
+    await ready(adminUrl, running.server, dataDir, () => output);
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     try {
@@ -204,7 +232,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
     resume: async () => {
       if (running.server.exitCode === null && running.server.signalCode === null) return;
       running = launch();
-      await ready(adminUrl, running.server, () => output);
+      await ready(adminUrl, running.server, dataDir, () => output);
     },
     stop,
     freeze: (frozen) => {

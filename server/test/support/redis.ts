@@ -60,10 +60,13 @@ function launch(port: number, dir: string): Promise<ChildProcess> {
       () => reject(new Error(`redis-server did not start: ${output}`)),
       10_000,
     );
+    // A PONG, not just a connection: another suite's server may hold the port if ours lost it.
     const probe = (): void => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
+      if (child.exitCode !== null) return;
+      const socket = net.connect(port, '127.0.0.1', () => socket.write('PING\r\n'));
+      socket.once('data', (data) => {
         socket.end();
+        if (!data.toString().startsWith('+PONG')) return void setTimeout(probe, 50);
         clearTimeout(timer);
         resolve(child);
       });
@@ -89,8 +92,18 @@ function stopped(child: ChildProcess): Promise<void> {
 
 export async function startRedis(): Promise<RedisServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'party-redis-'));
-  const port = await freePort();
-  let child = await launch(port, dir);
+  let port = await freePort();
+  let child: ChildProcess;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      child = await launch(port, dir);
+      break;
+    } catch (error) {
+      // The port was taken between its choice and the start: another one.
+      if (!/already in use/i.test(String(error)) || attempt >= 3) throw error;
+      port = await freePort();
+    }
+  }
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
