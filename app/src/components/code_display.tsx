@@ -34,8 +34,8 @@ export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () =>
         spring
         color="transparent"
         padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
-        // Digit by digit, as a screen reader should read a code out.
-        ariaLabel={insertVar(translation('multiplayerCopyCodeLabel'), 'code', [...code].join(' '))}
+        // The code as it shows, so that a voice command naming it finds the button.
+        ariaLabel={insertVar(translation('multiplayerCopyCodeLabel'), 'code', code)}
         testId="code-display"
         haptic={false}
         onTap={() => void copy()}
