@@ -1,5 +1,4 @@
 import { roomRecordKeys } from '@party/protocol';
-import { io as connectClient } from 'socket.io-client';
 
 import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import {
   startApplication,
   type TestServer,
 } from './harness.ts';
+import { handshake } from '../support/handshake.ts';
 
 type Room = Record<string, unknown>;
 
@@ -521,23 +521,7 @@ describe('connections', () => {
   it('refuses a handshake without a valid token or from a foreign page', async () => {
     server = await startApplication();
     const url = started().url;
-    const refusal = (options: Parameters<typeof connectClient>[1]): Promise<string> =>
-      new Promise((resolve) => {
-        const socket = connectClient(url, {
-          transports: ['websocket'],
-          reconnection: false,
-          forceNew: true,
-          ...options,
-        });
-        socket.on('connect', () => {
-          socket.disconnect();
-          resolve('connected');
-        });
-        socket.on('connect_error', (error) => {
-          socket.disconnect();
-          resolve(error.message);
-        });
-      });
+    const refusal = (options: Parameters<typeof handshake>[1]) => handshake(url, options);
     expect(await refusal({ auth: {} })).toBe('INVALID_TOKEN');
     expect(await refusal({ auth: { token: 'not-a-jwt' } })).toBe('INVALID_TOKEN');
     const user = await started().signIn('Alice');

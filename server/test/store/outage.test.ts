@@ -3,7 +3,6 @@
  * (never a refused token) instead of hanging or ending the process, and all works again once it
  * is back.
  */
-import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type RunningPostgres, startPostgres } from '../support/postgres.ts';
@@ -14,6 +13,7 @@ import {
   storeKind,
   type TestServer,
 } from '../support/server.ts';
+import { handshake } from '../support/handshake.ts';
 
 describe.runIf(storeKind === 'postgres')('a node whose database goes away', () => {
   // Its own PostgreSQL: the run's shared one stays up for the other tests.
@@ -35,23 +35,7 @@ describe.runIf(storeKind === 'postgres')('a node whose database goes away', () =
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
 
-  /** How a game socket's handshake ends. */
-  const handshake = (user: SignedIn) =>
-    new Promise<string>((resolve) => {
-      const socket = connect(server.url, {
-        auth: { token: user.token },
-        transports: ['websocket'],
-        reconnection: false,
-      });
-      socket.on('connect', () => {
-        socket.disconnect();
-        resolve('connected');
-      });
-      socket.on('connect_error', (error) => {
-        socket.disconnect();
-        resolve(error.message);
-      });
-    });
+  const handshakeOf = (user: SignedIn) => handshake(server.url, { auth: { token: user.token } });
 
   it('answers with an error while it is gone and as before once it is back', async () => {
     const user = await signIn(server.url);
@@ -63,11 +47,11 @@ describe.runIf(storeKind === 'postgres')('a node whose database goes away', () =
       status: 500,
       body: { error: 'INTERNAL', message: 'internal error' },
     });
-    expect(await handshake(user)).toBe('UNAVAILABLE');
+    expect(await handshakeOf(user)).toBe('UNAVAILABLE');
 
     await postgres.resume();
     expect((await state(user)).status).toBe(200);
-    expect(await handshake(user)).toBe('connected');
+    expect(await handshakeOf(user)).toBe('connected');
     expect((await signIn(server.url)).uid).toMatch(/^[A-Za-z0-9]{28}$/);
   });
 });
