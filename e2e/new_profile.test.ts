@@ -49,15 +49,8 @@ test('the name bubble says why Continue waits, and a refused file never opens th
   }
   await phone.screenshot('create-profile-hint');
 
-  const pick = async (file: Parameters<FileChooser['setFiles']>[0]) => {
-    await page
-      .getByRole('button', { name: text('en', 'generalSelectImage') })
-      .first()
-      .click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: text('en', 'generalChooseFromLibrary') }).click();
-    await (await chooser).setFiles(file);
-  };
+  const pick = (file: Parameters<FileChooser['setFiles']>[0]) =>
+    phone.createProfile.chooseFile(file);
   const snackbar = (message: string) =>
     page.getByTestId('snackbar').filter({ hasText: message }).first();
 

@@ -63,13 +63,7 @@ test('the kick badge, the QR button, the cropper and the name field take taps ar
   const field = await guest.createProfile.nameField.boundingBox();
   expect(field?.height ?? 0).toBeGreaterThanOrEqual(44);
 
-  await page
-    .getByRole('button', { name: text('en', 'generalSelectImage') })
-    .first()
-    .click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: text('en', 'generalChooseFromLibrary') }).click();
-  await (await chooser).setFiles(testPhoto);
+  await guest.createProfile.chooseFile(testPhoto);
   await expect(page.getByTestId('image-cropper')).toBeVisible();
   const cancel = await areas(page.getByTestId('crop-cancel'));
   expect(cancel.hit.height).toBeGreaterThanOrEqual(44);

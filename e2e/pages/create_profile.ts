@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type FileChooser } from '@playwright/test';
 
 import { text } from '../fixtures/texts.ts';
 
@@ -26,8 +26,8 @@ export class CreateProfilePage extends ScreenPage {
     await this.continueButton.click({ force: true });
   }
 
-  /** Picks a photo from the library and confirms the square crop. */
-  async choosePhoto(file: string): Promise<void> {
+  /** Picks a file from the library through the picture sheet; what follows is the file's. */
+  async chooseFile(file: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
     await this.page
       .getByRole('button', { name: text(this.language, 'generalSelectImage') })
       .first()
@@ -37,6 +37,11 @@ export class CreateProfilePage extends ScreenPage {
       .getByRole('button', { name: text(this.language, 'generalChooseFromLibrary') })
       .click();
     await (await chooser).setFiles(file);
+  }
+
+  /** Picks a photo from the library and confirms the square crop. */
+  async choosePhoto(file: string): Promise<void> {
+    await this.chooseFile(file);
     await expect(this.page.getByTestId('image-cropper')).toBeVisible();
     await this.page.getByTestId('crop-done').click();
     await expect(this.page.getByTestId('picked-image')).toHaveAttribute('src', /^blob:/);
