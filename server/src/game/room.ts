@@ -168,13 +168,10 @@ export class Room {
       this.planJson = { plan: this.plan, json: JSON.stringify(this.plan) };
     }
     parts.push(['plan', this.planJson.json]);
-    for (const [key, value] of Object.entries(this.privateState())) {
-      if (key === 'tally') {
-        this.tallyJson ??= JSON.stringify(value);
-        parts.push([key, this.tallyJson]);
-      } else {
-        parts.push([key, JSON.stringify(value)]);
-      }
+    // The tally's entries are built only when its kept JSON is stale.
+    this.tallyJson ??= JSON.stringify(this.tally.entries());
+    for (const [key, value] of Object.entries(this.privateState([]))) {
+      parts.push([key, key === 'tally' ? this.tallyJson : JSON.stringify(value)]);
     }
     return parts;
   }
@@ -189,10 +186,12 @@ export class Room {
     return changed;
   }
 
-  private privateState(): Omit<RoomSnapshot, 'record' | 'plan'> {
+  private privateState(
+    tally: TallyEntries = this.tally.entries(),
+  ): Omit<RoomSnapshot, 'record' | 'plan'> {
     return {
       votes: [...this.votes],
-      tally: this.tally.entries(),
+      tally,
       queue: [...this.waiting],
       observers: [...this.watchers],
       banned: [...this.banned],
