@@ -46,6 +46,11 @@ export interface Connection {
   address: string;
   /** Owner nodes this connection was announced to; they hear when it closes. */
   announced: Set<string>;
+  /**
+   * The node that seated the player when it last ran one of their commands: the next goes there
+   * without a lookup, and comes back unrun if the player sits there no more.
+   */
+  owner: string | null;
 }
 
 /** A connection of another node, and the last command it had run here. */
@@ -69,6 +74,11 @@ const namingRoom = new Set<string>([
 ]);
 /** Events that take a player from one room's queue into another room. */
 const moving = new Set<string>([SocketEvent.quickjoinRoom, SocketEvent.registerAutoJoin]);
+
+/** An owner's reply to a forwarded command: it ran, and the player sits in a room there now. */
+const seatedHere = 'seated';
+/** It did not run: the player no longer sits where the forwarder thought. */
+const notSeated = 'not-seated';
 
 const codePoolLow = 200;
 const codeBatch = 400;
@@ -281,14 +291,21 @@ export class ClusterNode implements SendGate {
     }
   }
 
-  /** Asks the owner; a dead owner is waited out until its rooms have a new one. */
+  /**
+   * Asks the owner (`first`, if known, then as `lookup` finds it); a dead owner is waited out
+   * until its rooms have a new one.
+   */
   private async forward(
     lookup: () => Promise<Route | null>,
     request: (owner: string) => Request,
+    first: Route | null = null,
   ): Promise<{ owner: string; reply: unknown } | null> {
     const deadline = Date.now() + this.leaseMs + 10_000;
+    let known = first;
     for (;;) {
-      const route = await this.resolve(lookup);
+      // Nobody listening at the known owner: it died, and the route is looked up anew.
+      const route = known ?? (await this.resolve(lookup));
+      known = null;
       if (route === null || route.owner === this.id) return null;
       try {
         // An owner that dies while asked never answers; by the time a lease would have run
@@ -381,6 +398,7 @@ export class ClusterNode implements SendGate {
     await counted;
     if (forwarded !== null) {
       connection.announced.add(forwarded.owner);
+      if (forwarded.reply === seatedHere) connection.owner = forwarded.owner;
       return;
     }
     this.world.connect(connection.id, connection.uid);
@@ -415,30 +433,66 @@ export class ClusterNode implements SendGate {
 
   /** One event of a socket of this node; the budget was checked. */
   async command(connection: Connection, event: string, envelope: unknown): Promise<void> {
+    const seq = ++this.forwarded;
+    const message = (seated: boolean) => (): Request => ({
+      kind: 'command',
+      uid: connection.uid,
+      connection: connection.id,
+      address: connection.address,
+      seq,
+      event,
+      envelope,
+      ...(seated ? { seated: true } : {}),
+    });
+    const remembered = this.rememberedOwner(connection, event);
+    if (remembered !== null) {
+      const reply = await this.bus
+        .ask(remembered, message(true)(), Math.max(this.leaseMs, 3000))
+        .catch((error: unknown) => {
+          this.logger.warn({ err: error, event }, 'forwarding failed; trying the route anew');
+          return notSeated;
+        });
+      if (reply !== notSeated) {
+        if (reply !== seatedHere) connection.owner = null;
+        return;
+      }
+      // Moved, gone or silent: the route is looked up as if nothing were known, and a repeat
+      // of a command that did run there is answered from that run.
+      connection.owner = null;
+    }
     const route = await this.ownerFor(connection, event, envelope);
     if (route !== null && route.owner !== this.id) {
-      const seq = ++this.forwarded;
-      const message = () => ({
-        kind: 'command' as const,
-        uid: connection.uid,
-        connection: connection.id,
-        address: connection.address,
-        seq,
-        event,
-        envelope,
-      });
-      const forwarded = await this.forward(async () => route, message).catch(
+      const again = () => this.ownerFor(connection, event, envelope);
+      const forwarded = await this.forward(again, message(false), route).catch(
         async (error: unknown) => {
           this.logger.warn({ err: error, event }, 'forwarding failed; trying the route anew');
-          return this.forward(() => this.ownerFor(connection, event, envelope), message);
+          return this.forward(again, message(false));
         },
       );
       if (forwarded !== null) {
         connection.announced.add(forwarded.owner);
+        connection.owner = forwarded.reply === seatedHere ? forwarded.owner : null;
         return;
       }
     }
+    connection.owner = null;
     await this.runHere(connection.uid, connection.id, connection.address, event, envelope);
+  }
+
+  /** The owner a command of the connection goes to without a lookup, if one is known. */
+  private rememberedOwner(connection: Connection, event: string): string | null {
+    const { owner } = connection;
+    if (owner === null || owner === this.id || namingRoom.has(event)) return null;
+    // Seated here now (an adopted room): run here, as the lookup would say.
+    return this.seats(connection.uid) ? null : owner;
+  }
+
+  /** The player sits or waits in a room of this node, so their commands run here. */
+  private seats(uid: string): boolean {
+    const player = this.world.players.get(uid);
+    if (player === undefined) return false;
+    if (this.world.memberRoom(player) !== undefined) return true;
+    return player.queuedFor !== null && this.world.room(player.queuedFor) !== undefined;
   }
 
   private async runHere(
@@ -490,7 +544,7 @@ export class ClusterNode implements SendGate {
         this.noteRemote(connection, uid, from);
         this.world.connect(connection, uid);
         await this.world.outbox.sent();
-        return null;
+        return this.seats(uid) ? seatedHere : null;
       case 'disconnect':
         this.remote.delete(connection);
         this.world.disconnect(connection, uid);
@@ -544,9 +598,13 @@ export class ClusterNode implements SendGate {
     const last = held?.last ?? null;
     if (last !== null && seq <= last.seq)
       return seq === last.seq ? last.done : Promise.resolve(null);
+    // While the lease is in doubt another node may have taken the room: the route is looked up.
+    const seated = this.seats(uid) && this.registry.holdsLease();
+    if (request['seated'] === true && !seated) return Promise.resolve(notSeated);
     let ran = false;
     const done = (async () => {
-      await this.meet([uid]);
+      // A seated player was met when they sat down, and profile changes reach their room's node.
+      if (!seated) await this.meet([uid]);
       ran = true;
       await this.runHere(
         uid,
@@ -556,7 +614,7 @@ export class ClusterNode implements SendGate {
         request['envelope'],
       );
       await this.world.outbox.sent();
-      return null;
+      return this.seats(uid) ? seatedHere : null;
     })();
     if (held !== null && Number.isSafeInteger(seq)) {
       const entry = { seq, done };

@@ -311,6 +311,7 @@ export function attachGame(
       uid: sender.uid,
       address: sender.address,
       announced: new Set(),
+      owner: null,
     };
     let chain = Promise.resolve();
     const serial = (job: () => Promise<void>, what: string): void => {

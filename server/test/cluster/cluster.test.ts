@@ -232,9 +232,16 @@ describe('a cluster of three nodes', () => {
       await vote(jon, q.player2);
       const killedAt = Date.now();
       await cluster.kill(victim);
+      // Ivy's node sent her vote to the dead owner, and asks it first again: nobody listens
+      // there now, so the room is looked up anew and answers from its new owner, well before
+      // the harness gives up (10 s) and long before a forward's own deadline (lease + 10 s).
+      await sleep(300);
+      const overview = ivy.request('personal-vote-overview');
       // The phones on the dead node reconnect to the others.
       const hostAgain = await phone(0, 'Hal', host.user);
       const kimAgain = await phone(1, 'Kim', kim.user);
+      // Mid-round the overview is refused to a member (a stranger hears INSUFFICIENT_PERMISSION).
+      expect(await overview).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
       await resync(hostAgain, cluster.url(0), uid);
       await resync(kimAgain, cluster.url(1), uid);
       await vote(kimAgain, q.player1);
