@@ -3,6 +3,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 
+import { adapterCodec } from './adapter-codec.ts';
 import { Bus } from './bus.ts';
 import { newNodeId } from './node.ts';
 import { Registry } from './registry.ts';
@@ -42,7 +43,11 @@ export async function connectCluster(
   const registry = new Registry(redis, node, prefix);
   const bus = new Bus(redis, busSub, node, prefix, logger);
   // A node that died a moment ago may still be counted; its answer is not waited for long.
-  const adapter = createAdapter(redis, adapterSub, { key: `${prefix}io`, requestsTimeout: 2000 });
+  const adapter = createAdapter(redis, adapterSub, {
+    key: `${prefix}io`,
+    requestsTimeout: 2000,
+    parser: adapterCodec(),
+  });
   return {
     redis,
     prefix,
