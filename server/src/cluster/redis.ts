@@ -44,7 +44,8 @@ export async function connectCluster(
   const bus = new Bus(redis, busSub, node, prefix, logger);
   // A node that died a moment ago may still be counted; its answer is not waited for long.
   const adapter = createAdapter(redis, adapterSub, {
-    key: `${prefix}io`,
+    // Not the key of the MessagePack builds: a node of one could not read the other's messages.
+    key: `${prefix}io-json`,
     requestsTimeout: 2000,
     parser: adapterCodec(),
   });
