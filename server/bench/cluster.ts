@@ -2,7 +2,8 @@
  * Cluster benchmark: the same scripted load per node (1,250 rooms of 8 players by default) on 1,
  * 2 and 3 game nodes sharing a Redis, the players of each room spread over the nodes
  * round-robin, against one node without Redis; then the time from a node's death (SIGKILL) to
- * its rooms answering again on another node.
+ * its rooms answering again on another node, for a guest who asks at once and one who asks half
+ * a second later.
  *
  *   npm run bench -- --only=cluster                 the whole run
  *   npm run bench -- --only=cluster --rooms 50 --kills 5 --seconds 10 --warmup 5
@@ -216,10 +217,16 @@ function request(socket: Socket, event: string, data?: unknown): Promise<string>
   });
 }
 
+/**
+ * How long after a death a guest asks: at once (the request reaches the dying node before Redis
+ * knows it is gone, and times out), and once nobody listens there (the route is looked up anew).
+ */
+const askAfterMs = [0, 500];
+
 /** Kills a node that owns a room and times how long the room takes to answer again. */
-async function deathToAnswer(redis: RedisServer): Promise<number[]> {
+async function deathToAnswer(redis: RedisServer): Promise<number[][]> {
   const stable = [await startNode(redis.url), await startNode(redis.url)];
-  const times: number[] = [];
+  const times: number[][] = askAfterMs.map(() => []);
   try {
     for (let kill = 0; kill < kills; kill++) {
       const victim = await startNode(redis.url);
@@ -235,9 +242,10 @@ async function deathToAnswer(redis: RedisServer): Promise<number[]> {
       await request(guest, 'quickjoinRoom', code);
       victim.child.kill('SIGKILL');
       const killed = performance.now();
+      await sleep(askAfterMs[kill % askAfterMs.length] ?? 0);
       // Answered by the room's owner: the dead node, until another node has adopted its room.
       await request(guest, 'personal-vote-overview');
-      times.push(performance.now() - killed);
+      times[kill % askAfterMs.length]?.push(performance.now() - killed);
       host.disconnect();
       guest.disconnect();
     }
@@ -326,13 +334,21 @@ async function main(): Promise<void> {
     if (kills === 0) return;
 
     await redis.flush();
-    const times = (await deathToAnswer(redis)).sort((a, b) => a - b);
-    console.log(
-      `\nnode death to its room answering again, ${times.length} kills: ` +
-        `p50 ${(percentile(times, 50) / 1000).toFixed(2)} s, ` +
-        `p99 ${(percentile(times, 99) / 1000).toFixed(2)} s, ` +
-        `max ${((times.at(-1) ?? Number.NaN) / 1000).toFixed(2)} s`,
-    );
+    const asked = await deathToAnswer(redis);
+    const all = asked.flat();
+    console.log('');
+    for (const [label, times] of [
+      ...askAfterMs.map((ms, i) => [`asked ${ms} ms after`, asked[i] ?? []] as const),
+      ['all', all] as const,
+    ]) {
+      const sorted = [...times].sort((a, b) => a - b);
+      console.log(
+        `node death to its room answering again, ${label}, ${sorted.length} kills: ` +
+          `p50 ${(percentile(sorted, 50) / 1000).toFixed(2)} s, ` +
+          `p99 ${(percentile(sorted, 99) / 1000).toFixed(2)} s, ` +
+          `max ${((sorted.at(-1) ?? Number.NaN) / 1000).toFixed(2)} s`,
+      );
+    }
   } finally {
     await redis.stop();
   }
