@@ -211,6 +211,33 @@ describe('a cluster of three nodes', () => {
     expect(moved.mismatches).toEqual([]);
   });
 
+  it('runs a command where the player sits now when another of their sockets moved them', async () => {
+    const firstHost = await phone(0, 'Oda');
+    const secondHost = await phone(1, 'Pia');
+    const mover = await phone(2, 'Quin');
+    await room([firstHost, mover]);
+    // The mover's node sends this socket's commands to the first room's node from now on.
+    await mover.settle();
+    const other = await phone(1, 'Quin', mover.user);
+    expect((await other.request('leaveRoom')).event).toBe('success');
+    await room([secondHost, other]);
+    const reaction = JSON.stringify({
+      height: 60,
+      width: 60,
+      resource: 'assets/png/reactions/fire.png',
+      resourceType: 'asset',
+      milliseconds: 3000,
+      count: 1,
+      originXRelative: null,
+      originYRelative: 0.5,
+    });
+    // The first room's node no longer seats the player: the route is looked up, and the
+    // reaction reaches the room they sit in now.
+    expect((await mover.request('emojiReaction', reaction)).event).toBe('success');
+    await secondHost.until(() => secondHost.reactions.length === 1, 'reaction in the new room');
+    expect(firstHost.reactions).toEqual([]);
+  });
+
   it(
     'goes on within seconds on another node when the owner is killed, no vote or seat lost',
     { timeout: 90_000 },
