@@ -9,7 +9,7 @@ import { GameState, type AnswerResult, type Question, type RoomRecord } from '@p
 import { computeInitials } from './initials.ts';
 import type { PlannedQuestion } from './questions.ts';
 import { byUid, type RecordUpdate, RecordState } from './record.ts';
-import { joinSnapshot, recordPart } from './snapshots.ts';
+import { recordPart } from './snapshots.ts';
 import { type TallyEntries, Tally } from './tally.ts';
 
 /**
@@ -154,7 +154,11 @@ export class Room {
 
   /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record, plan and tally. */
   snapshotJson(): string {
-    return joinSnapshot(this.snapshotParts());
+    let json = `{"record":${this.record.toJson()},"plan":${this.planText()}`;
+    for (const [key, value] of Object.entries(this.privateState([]))) {
+      json += `,${JSON.stringify(key)}:${key === 'tally' ? this.tallyText() : JSON.stringify(value)}`;
+    }
+    return `${json}}`;
   }
 
   /**
@@ -164,16 +168,24 @@ export class Room {
   snapshotParts(): [string, string][] {
     const parts: [string, string][] = [];
     for (const [key, json] of this.record.jsonParts()) parts.push([recordPart(key), json]);
+    parts.push(['plan', this.planText()]);
+    for (const [key, value] of Object.entries(this.privateState([]))) {
+      parts.push([key, key === 'tally' ? this.tallyText() : JSON.stringify(value)]);
+    }
+    return parts;
+  }
+
+  private planText(): string {
     if (this.planJson?.plan !== this.plan) {
       this.planJson = { plan: this.plan, json: JSON.stringify(this.plan) };
     }
-    parts.push(['plan', this.planJson.json]);
-    // The tally's entries are built only when its kept JSON is stale.
+    return this.planJson.json;
+  }
+
+  /** The tally's entries are built only when its kept JSON is stale. */
+  private tallyText(): string {
     this.tallyJson ??= JSON.stringify(this.tally.entries());
-    for (const [key, value] of Object.entries(this.privateState([]))) {
-      parts.push([key, key === 'tally' ? this.tallyJson : JSON.stringify(value)]);
-    }
-    return parts;
+    return this.tallyJson;
   }
 
   /**

@@ -130,7 +130,10 @@ export class World {
   /** Every committed change of a room is stored from now on. */
   keepSnapshots(writer: SnapshotWriter): void {
     this.snapshots = writer;
-    this.outbox.onCommit((room) => writer.changed(room));
+    // A tick alone is not written: a restored clock catches up from its stored deadline.
+    this.outbox.onCommit((room) => {
+      if (room.takeLastingChange()) writer.changed(room);
+    });
   }
 
   /** Brings back a stored room; its players find their seat, queue and watching when they connect. */
