@@ -53,8 +53,8 @@ export interface PlayerStore {
 /** The open rooms' snapshots as JSON text, so that a restart loses no game. */
 export interface RoomStore {
   all(): { uid: string; snapshot: string }[];
-  /** Writes and deletes (null) in one transaction. */
-  save(changes: readonly { uid: string; snapshot: string | null }[]): void;
+  /** Writes and deletes (null) in one transaction, reading `changes` as it goes. */
+  save(changes: Iterable<{ uid: string; snapshot: string | null }>): void;
 }
 
 /** What the HTTP side asks of the game. */

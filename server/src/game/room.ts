@@ -93,6 +93,8 @@ export class Room {
   private graceExpired = false;
   /** Ticks once a game second while a question runs or the finished countdown counts down. */
   private clock: Timer | null = null;
+  /** The clock's one-second timer after it fired, for the next second to run again. */
+  private spentSecond: Timer | null = null;
   /** Runs while the host is away from a running game. */
   private grace: Timer | null = null;
   /** Runs while no player of the room is connected; the room is given up when it fires. */
@@ -553,14 +555,24 @@ export class Room {
   private scheduleTick(delay: number): void {
     this.stopClock();
     this.due.tick = Date.now() + delay;
-    this.clock = setTimeout(
+    const spent = this.spentSecond;
+    this.spentSecond = null;
+    // A running clock ticks once a second for the whole question: one timer does for all of
+    // them, where a new one each second would outlive the young generation every time.
+    if (spent !== null && delay === this.env.rules.secondMs) {
+      this.clock = spent.refresh();
+      return;
+    }
+    const timer = setTimeout(
       this.env.timer(() => {
         this.clock = null;
         this.due.tick = null;
+        if (delay === this.env.rules.secondMs) this.spentSecond = timer;
         this.tick();
       }),
       delay,
     );
+    this.clock = timer;
   }
 
   private stopClock(): void {

@@ -114,11 +114,12 @@ export class SnapshotWriter {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     if (this.marked.size === 0) return;
-    const changes = [...this.marked].map(([uid, room]) => ({
-      uid,
-      snapshot: room === null ? null : room.snapshotJson(),
-    }));
+    const marked = [...this.marked];
     this.marked.clear();
+    // Each snapshot is made as it is written, so that a thousand rooms' JSON is never held at once.
+    const changes = (function* () {
+      for (const [uid, room] of marked) yield { uid, snapshot: room?.snapshotJson() ?? null };
+    })();
     try {
       this.store.save(changes);
     } catch (error) {

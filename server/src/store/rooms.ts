@@ -14,7 +14,7 @@ export function createRoomStore(db: Db): RoomStore {
      ON CONFLICT (uid) DO UPDATE SET snapshot = excluded.snapshot, updated_at = excluded.updated_at`,
   );
   const remove = db.prepare<[string]>('DELETE FROM rooms WHERE uid = ?');
-  const save = db.transaction((changes: readonly { uid: string; snapshot: string | null }[]) => {
+  const save = db.transaction((changes: Iterable<{ uid: string; snapshot: string | null }>) => {
     const now = Date.now();
     for (const { uid, snapshot } of changes) {
       if (snapshot === null) remove.run(uid);
