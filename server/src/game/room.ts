@@ -71,6 +71,9 @@ export interface RoomSnapshot {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** What a store must write of a room: nothing, its votes alone, or the whole snapshot. */
+export type StoredChange = 'none' | 'votes' | 'whole';
+
 export class Room {
   readonly uid: string;
   readonly quickId: string;
@@ -103,7 +106,8 @@ export class Room {
   private disposed = false;
   /** The plan's JSON; the plan is replaced, never changed in place. */
   private planJson: { plan: PlannedQuestion[]; json: string } | null = null;
-  private lastingChange = true;
+  /** What changed since a store last took the room: nothing, its votes alone, or more. */
+  private unstored: StoredChange = 'whole';
 
   constructor(uid: string, quickId: string, env: RoomEnvironment, admin: string) {
     this.uid = uid;
@@ -195,9 +199,19 @@ export class Room {
    * snapshot need not follow each tick, since a restore catches the clock up from its deadline.
    */
   takeLastingChange(): boolean {
-    const changed = this.lastingChange;
-    this.lastingChange = false;
+    return this.takeStoredChange() !== 'none';
+  }
+
+  /** Like `takeLastingChange`, telling a vote apart from other changes. */
+  takeStoredChange(): StoredChange {
+    const changed = this.unstored;
+    this.unstored = 'none';
     return changed;
+  }
+
+  /** The current question's votes as the snapshot holds them. */
+  votesJson(): string {
+    return JSON.stringify([...this.votes]);
   }
 
   private privateState(
@@ -472,7 +486,7 @@ export class Room {
 
   vote(uid: string, target: string): void {
     this.votes.set(uid, target);
-    this.changed();
+    this.changed('votes');
     this.closeIfAllVoted();
   }
 
@@ -502,9 +516,10 @@ export class Room {
 
   // ---------------------------------------------------------------- flow
 
-  /** `lasting`: false for a clock's tick alone. */
-  private changed(lasting = true): void {
-    if (lasting) this.lastingChange = true;
+  /** `what` changed: a clock's tick alone is no lasting change, a vote only one of the votes. */
+  private changed(what: 'whole' | 'votes' | 'tick' = 'whole'): void {
+    if (what === 'whole') this.unstored = 'whole';
+    else if (what === 'votes' && this.unstored === 'none') this.unstored = 'votes';
     this.env.changed(this);
   }
 
@@ -587,14 +602,14 @@ export class Room {
     if (state === GameState.answering) {
       const timer = this.record.get('timer') + 1;
       this.record.set('timer', timer);
-      this.changed(false);
+      this.changed('tick');
       const total = this.record.get('currentQuestion')?.totalSeconds ?? 0;
       if (timer >= total) this.closeQuestion();
       else this.startClock();
     } else if (state === GameState.finished) {
       const timer = Math.max(0, this.record.get('timer') - 1);
       this.record.set('timer', timer);
-      this.changed(false);
+      this.changed('tick');
       if (timer > 0) this.startClock();
     }
   }

@@ -132,7 +132,8 @@ export class World {
     this.snapshots = writer;
     // A tick alone is not written: a restored clock catches up from its stored deadline.
     this.outbox.onCommit((room) => {
-      if (room.takeLastingChange()) writer.changed(room);
+      const change = room.takeStoredChange();
+      if (change !== 'none') writer.changed(room, change);
     });
   }
 
