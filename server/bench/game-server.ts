@@ -71,9 +71,12 @@ const httpServer = http.createServer();
 const game = attachGame(httpServer, deps, cluster === undefined ? {} : { cluster });
 await game.ready;
 
-// Emit times of room updates, for the clients' latency; nothing is serialised for it.
+// Emit times of room updates, for the clients' latency; nothing is serialised for it. A quarter
+// of the rooms is timed: the record of every push would be a load of the bench's own on the
+// server it measures (a map that grows over the window, for the collector to mark again and again).
 let recording = false;
 const emits = new Map<string, number>();
+const timed = (uid: string): boolean => uid.charCodeAt(uid.length - 1) % 4 === 0;
 const adapter = game.io.of('/').adapter;
 const broadcast = adapter.broadcast.bind(adapter);
 adapter.broadcast = (packet: { data?: unknown[] }, opts: Parameters<typeof broadcast>[1]) => {
@@ -81,7 +84,7 @@ adapter.broadcast = (packet: { data?: unknown[] }, opts: Parameters<typeof broad
     const [event, push] = packet.data ?? [];
     if (event === 'room' && typeof push === 'object' && push !== null) {
       const data = (push as { data?: { uid?: unknown; checksum?: unknown } }).data;
-      if (typeof data?.checksum === 'string') {
+      if (typeof data?.checksum === 'string' && typeof data.uid === 'string' && timed(data.uid)) {
         const key = `${String(data.uid)}:${data.checksum}`;
         if (!emits.has(key)) emits.set(key, wallClock());
       }

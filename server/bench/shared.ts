@@ -96,6 +96,10 @@ export class ServerMeter {
   }
 
   async start(): Promise<void> {
+    // Both servers enter the window right after a full collection: neither brings the warm-up's
+    // garbage into it, and neither skips the collection it owes because its heap's limit
+    // happened to be set while the players were still arriving.
+    (globalThis as { gc?: () => void }).gc?.();
     await this.profiler?.start();
     this.cpuStart = process.cpuUsage();
     this.wallStart = performance.now();

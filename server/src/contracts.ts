@@ -51,10 +51,16 @@ export interface PlayerStore {
 }
 
 /** The open rooms' snapshots as JSON text, so that a restart loses no game. */
+/** A room's whole snapshot, or null once it is gone; or its votes alone, when the store keeps them apart. */
+export type RoomChange = { uid: string; snapshot: string | null } | { uid: string; votes: string };
+
 export interface RoomStore {
-  all(): { uid: string; snapshot: string }[];
-  /** Writes and deletes (null) in one transaction. */
-  save(changes: readonly { uid: string; snapshot: string | null }[]): void;
+  /** Each room's snapshot, with its votes when they were written after it. */
+  all(): { uid: string; snapshot: string; votes?: string | null }[];
+  /** Writes and deletes in one transaction, reading `changes` as it goes. */
+  save(changes: Iterable<RoomChange>): void;
+  /** The store keeps a room's votes apart from its snapshot: a vote need not rewrite the room. */
+  readonly votesApart?: boolean;
 }
 
 /** What the HTTP side asks of the game. */

@@ -60,6 +60,14 @@ export interface OutboxOptions {
   playerChannels?: boolean;
 }
 
+/** Updates held back for their gap go out in slots this wide, a timer per slot, not per room. */
+const slotMs = 10;
+
+interface HeldSlot {
+  rooms: Set<Room>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 export class Outbox {
   private readonly io: Server;
   private readonly gapMs: number;
@@ -70,7 +78,9 @@ export class Outbox {
   private readonly commitListeners: CommitListener[] = [];
   private readonly lastPush = new WeakMap<Room, number>();
   private readonly lastEarlyPush = new WeakMap<Room, number>();
-  private readonly held = new Map<Room, ReturnType<typeof setTimeout>>();
+  /** Rooms whose next update waits for its gap, by the slot it goes out in. */
+  private readonly held = new Map<Room, number>();
+  private readonly slots = new Map<number, HeldSlot>();
   private gate: SendGate | null = null;
   private readonly gated: (() => void)[] = [];
   private readonly changes = {
@@ -173,9 +183,7 @@ export class Outbox {
     // A new state (the round's result, the next question) goes out at once, ahead of the gap,
     // but no more than once a gap, so a host toggling states cannot flood the room.
     if (room.movesOn() && (this.lastEarlyPush.get(room) ?? -Infinity) + this.gapMs <= now) {
-      const held = this.held.get(room);
-      if (held !== undefined) clearTimeout(held);
-      this.held.delete(room);
+      this.unhold(room);
       this.lastEarlyPush.set(room, now);
       this.commit(room);
       return;
@@ -186,13 +194,43 @@ export class Outbox {
       this.commit(room);
       return;
     }
-    const timer = setTimeout(() => {
+    this.hold(room, now + wait);
+  }
+
+  private hold(room: Room, due: number): void {
+    const at = Math.ceil(due / slotMs) * slotMs;
+    let slot = this.slots.get(at);
+    if (slot === undefined) {
+      const timer = setTimeout(() => this.sendSlot(at), Math.max(0, at - performance.now()));
+      timer.unref();
+      slot = { rooms: new Set(), timer };
+      this.slots.set(at, slot);
+    }
+    slot.rooms.add(room);
+    this.held.set(room, at);
+  }
+
+  private unhold(room: Room): void {
+    const at = this.held.get(room);
+    if (at === undefined) return;
+    this.held.delete(room);
+    const slot = this.slots.get(at);
+    if (slot === undefined) return;
+    slot.rooms.delete(room);
+    if (slot.rooms.size > 0) return;
+    clearTimeout(slot.timer);
+    this.slots.delete(at);
+  }
+
+  private sendSlot(at: number): void {
+    const slot = this.slots.get(at);
+    if (slot === undefined) return;
+    this.slots.delete(at);
+    for (const room of slot.rooms) {
       this.held.delete(room);
       this.commit(room);
-      this.release();
-    }, wait);
-    timer.unref();
-    this.held.set(room, timer);
+    }
+    this.release();
   }
 
   private commit(room: Room): void {
@@ -332,16 +370,17 @@ export class Outbox {
 
   /** Commits the rooms whose changes wait for their gap now (on shutdown, so they are stored). */
   commitHeld(): void {
-    for (const [room, timer] of this.held) {
-      clearTimeout(timer);
-      this.commit(room);
-    }
+    for (const slot of this.slots.values()) clearTimeout(slot.timer);
+    const rooms = [...this.held.keys()];
+    this.slots.clear();
     this.held.clear();
+    for (const room of rooms) this.commit(room);
     this.release();
   }
 
   clear(): void {
-    for (const timer of this.held.values()) clearTimeout(timer);
+    for (const slot of this.slots.values()) clearTimeout(slot.timer);
+    this.slots.clear();
     this.held.clear();
     this.pending.length = 0;
     this.gated.length = 0;

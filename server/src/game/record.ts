@@ -2,13 +2,13 @@
  * A record as every client holds it: keys in the order of the first "create", never deleted, so
  * the checksum of the server's copy equals the one of every client's merged copy.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 export type RecordValue = unknown;
 
 function digestOf(json: string): string {
   // The first 8 bytes as hex: a flat string, not a slice that keeps the whole digest's text.
-  return createHash('sha256').update(json).digest().toString('hex', 0, 8);
+  return hash('sha256', json, 'buffer').toString('hex', 0, 8);
 }
 
 /** Same digest as `recordChecksum` of the protocol, on Node's native hash. */
@@ -37,8 +37,11 @@ export class RecordState<T extends { uid: string }> {
   private readonly changed = new Set<keyof T>();
   /** Each key's value as `JSON.stringify` writes it; undefined for undefined values. */
   private readonly parts = new Map<keyof T & string, string | undefined>();
-  /** The record's JSON and its checksum, until the next change. */
-  private json: string | null = null;
+  /**
+   * The checksum until the next change. The record's JSON is not kept with it: kept for as long
+   * as a room stays unchanged, a copy per room would outlive the young generation and leave
+   * the collector old garbage on every change.
+   */
   private digest: string | null = null;
 
   /** `initial` fixes the key order for the life of the record. */
@@ -65,7 +68,6 @@ export class RecordState<T extends { uid: string }> {
     this.record[key] = value;
     this.parts.set(key as keyof T & string, part);
     this.changed.add(key);
-    this.json = null;
     this.digest = null;
   }
 
@@ -82,14 +84,12 @@ export class RecordState<T extends { uid: string }> {
 
   /** The record as `JSON.stringify` writes it. */
   toJson(): string {
-    if (this.json !== null) return this.json;
     let json = '';
     for (const [key, part] of this.parts) {
       if (part === undefined) continue;
       json += `${json === '' ? '{' : ','}${keyJson(key)}${part}`;
     }
-    this.json = json === '' ? '{}' : `${json}}`;
-    return this.json;
+    return json === '' ? '{}' : `${json}}`;
   }
 
   /** Each key with its JSON, in the record's order (keys of undefined values left out). */
@@ -127,7 +127,6 @@ export class RecordState<T extends { uid: string }> {
     for (const key of Object.keys(this.record) as (keyof T & string)[]) {
       this.parts.set(key, JSON.stringify(this.record[key]) as string | undefined);
     }
-    this.json = null;
     this.digest = null;
   }
 }

@@ -9,7 +9,7 @@ import { GameState, type AnswerResult, type Question, type RoomRecord } from '@p
 import { computeInitials } from './initials.ts';
 import type { PlannedQuestion } from './questions.ts';
 import { byUid, type RecordUpdate, RecordState } from './record.ts';
-import { joinSnapshot, recordPart } from './snapshots.ts';
+import { recordPart } from './snapshots.ts';
 import { type TallyEntries, Tally } from './tally.ts';
 
 /**
@@ -71,6 +71,9 @@ export interface RoomSnapshot {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** What a store must write of a room: nothing, its votes alone, or the whole snapshot. */
+export type StoredChange = 'none' | 'votes' | 'whole';
+
 export class Room {
   readonly uid: string;
   readonly quickId: string;
@@ -93,6 +96,8 @@ export class Room {
   private graceExpired = false;
   /** Ticks once a game second while a question runs or the finished countdown counts down. */
   private clock: Timer | null = null;
+  /** The clock's one-second timer after it fired, for the next second to run again. */
+  private spentSecond: Timer | null = null;
   /** Runs while the host is away from a running game. */
   private grace: Timer | null = null;
   /** Runs while no player of the room is connected; the room is given up when it fires. */
@@ -101,7 +106,8 @@ export class Room {
   private disposed = false;
   /** The plan's JSON; the plan is replaced, never changed in place. */
   private planJson: { plan: PlannedQuestion[]; json: string } | null = null;
-  private lastingChange = true;
+  /** What changed since a store last took the room: nothing, its votes alone, or more. */
+  private unstored: StoredChange = 'whole';
 
   constructor(uid: string, quickId: string, env: RoomEnvironment, admin: string) {
     this.uid = uid;
@@ -154,7 +160,11 @@ export class Room {
 
   /** `JSON.stringify(snapshot())`, from the JSON the room keeps of its record, plan and tally. */
   snapshotJson(): string {
-    return joinSnapshot(this.snapshotParts());
+    let json = `{"record":${this.record.toJson()},"plan":${this.planText()}`;
+    for (const [key, value] of Object.entries(this.privateState([]))) {
+      json += `,${JSON.stringify(key)}:${key === 'tally' ? this.tallyText() : JSON.stringify(value)}`;
+    }
+    return `${json}}`;
   }
 
   /**
@@ -164,16 +174,24 @@ export class Room {
   snapshotParts(): [string, string][] {
     const parts: [string, string][] = [];
     for (const [key, json] of this.record.jsonParts()) parts.push([recordPart(key), json]);
+    parts.push(['plan', this.planText()]);
+    for (const [key, value] of Object.entries(this.privateState([]))) {
+      parts.push([key, key === 'tally' ? this.tallyText() : JSON.stringify(value)]);
+    }
+    return parts;
+  }
+
+  private planText(): string {
     if (this.planJson?.plan !== this.plan) {
       this.planJson = { plan: this.plan, json: JSON.stringify(this.plan) };
     }
-    parts.push(['plan', this.planJson.json]);
-    // The tally's entries are built only when its kept JSON is stale.
+    return this.planJson.json;
+  }
+
+  /** The tally's entries are built only when its kept JSON is stale. */
+  private tallyText(): string {
     this.tallyJson ??= JSON.stringify(this.tally.entries());
-    for (const [key, value] of Object.entries(this.privateState([]))) {
-      parts.push([key, key === 'tally' ? this.tallyJson : JSON.stringify(value)]);
-    }
-    return parts;
+    return this.tallyJson;
   }
 
   /**
@@ -181,9 +199,19 @@ export class Room {
    * snapshot need not follow each tick, since a restore catches the clock up from its deadline.
    */
   takeLastingChange(): boolean {
-    const changed = this.lastingChange;
-    this.lastingChange = false;
+    return this.takeStoredChange() !== 'none';
+  }
+
+  /** Like `takeLastingChange`, telling a vote apart from other changes. */
+  takeStoredChange(): StoredChange {
+    const changed = this.unstored;
+    this.unstored = 'none';
     return changed;
+  }
+
+  /** The current question's votes as the snapshot holds them. */
+  votesJson(): string {
+    return JSON.stringify([...this.votes]);
   }
 
   private privateState(
@@ -458,7 +486,7 @@ export class Room {
 
   vote(uid: string, target: string): void {
     this.votes.set(uid, target);
-    this.changed();
+    this.changed('votes');
     this.closeIfAllVoted();
   }
 
@@ -488,9 +516,10 @@ export class Room {
 
   // ---------------------------------------------------------------- flow
 
-  /** `lasting`: false for a clock's tick alone. */
-  private changed(lasting = true): void {
-    if (lasting) this.lastingChange = true;
+  /** `what` changed: a clock's tick alone is no lasting change, a vote only one of the votes. */
+  private changed(what: 'whole' | 'votes' | 'tick' = 'whole'): void {
+    if (what === 'whole') this.unstored = 'whole';
+    else if (what === 'votes' && this.unstored === 'none') this.unstored = 'votes';
     this.env.changed(this);
   }
 
@@ -541,14 +570,24 @@ export class Room {
   private scheduleTick(delay: number): void {
     this.stopClock();
     this.due.tick = Date.now() + delay;
-    this.clock = setTimeout(
+    const spent = this.spentSecond;
+    this.spentSecond = null;
+    // A running clock ticks once a second for the whole question: one timer does for all of
+    // them, where a new one each second would outlive the young generation every time.
+    if (spent !== null && delay === this.env.rules.secondMs) {
+      this.clock = spent.refresh();
+      return;
+    }
+    const timer = setTimeout(
       this.env.timer(() => {
         this.clock = null;
         this.due.tick = null;
+        if (delay === this.env.rules.secondMs) this.spentSecond = timer;
         this.tick();
       }),
       delay,
     );
+    this.clock = timer;
   }
 
   private stopClock(): void {
@@ -563,14 +602,14 @@ export class Room {
     if (state === GameState.answering) {
       const timer = this.record.get('timer') + 1;
       this.record.set('timer', timer);
-      this.changed(false);
+      this.changed('tick');
       const total = this.record.get('currentQuestion')?.totalSeconds ?? 0;
       if (timer >= total) this.closeQuestion();
       else this.startClock();
     } else if (state === GameState.finished) {
       const timer = Math.max(0, this.record.get('timer') - 1);
       this.record.set('timer', timer);
-      this.changed(false);
+      this.changed('tick');
       if (timer > 0) this.startClock();
     }
   }

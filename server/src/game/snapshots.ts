@@ -1,8 +1,9 @@
 /**
  * Rooms across restarts: every committed change marks its room, and the marked rooms' snapshots
  * are written together a moment later (one transaction however many rooms changed, one row per
- * room however often it changed in between); at start
- * the stored ones are read back. A stored snapshot that does not read is skipped and dropped.
+ * room however often it changed in between); a room whose votes alone changed has only its votes
+ * written, where the store keeps them apart. At start the stored ones are read back. A stored
+ * snapshot that does not read is skipped and dropped.
  */
 import {
   gameStateValues,
@@ -15,7 +16,7 @@ import type { Logger } from 'pino';
 import Type from 'typebox';
 import { Compile } from 'typebox/compile';
 
-import type { RoomStore } from '../contracts.ts';
+import type { RoomChange, RoomStore } from '../contracts.ts';
 import type { Room, RoomSnapshot } from './room.ts';
 
 const Deadline = Type.Union([Type.Number(), Type.Null()]);
@@ -33,6 +34,7 @@ const StoredSnapshot = Type.Object({
   deadlines: Type.Object({ tick: Deadline, grace: Deadline, abandon: Deadline }),
 });
 const storedSnapshot = Compile(StoredSnapshot);
+const storedVotes = Compile(StoredSnapshot.properties.votes);
 
 function gameState(text: string): GameState | undefined {
   return gameStateValues.find((state) => state === text);
@@ -57,6 +59,16 @@ export function joinSnapshot(parts: Iterable<readonly [string, string]>): string
   return `{"record":{${record}}${rest}}`;
 }
 
+/** Votes stored apart from their room's snapshot, or null when the text is not that. */
+function readVotes(text: string): [string, string][] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return storedVotes.Check(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The snapshot in a stored text, or null when it is not one. */
 export function readSnapshot(text: string): RoomSnapshot | null {
   let value: unknown;
@@ -76,6 +88,8 @@ export class SnapshotWriter {
   private readonly logger: Logger;
   private readonly delayMs: number;
   private readonly marked = new Map<string, Room | null>();
+  /** Marked rooms of which only the votes changed since their last write. */
+  private readonly votesOnly = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
 
@@ -88,24 +102,36 @@ export class SnapshotWriter {
   /** The stored rooms; ones that do not read are dropped. */
   load(): RoomSnapshot[] {
     const snapshots: RoomSnapshot[] = [];
-    for (const { uid, snapshot } of this.store.all()) {
+    for (const { uid, snapshot, votes } of this.store.all()) {
       const read = readSnapshot(snapshot);
       if (read === null) {
         this.logger.warn({ room: uid }, 'stored room does not read; dropped');
         this.marked.set(uid, null);
-      } else {
-        snapshots.push(read);
+        continue;
       }
+      if (votes !== undefined && votes !== null) {
+        const later = readVotes(votes);
+        if (later === null)
+          this.logger.warn({ room: uid }, "stored votes do not read; the room's own kept");
+        else read.votes = later;
+      }
+      snapshots.push(read);
     }
     this.schedule();
     return snapshots;
   }
 
-  changed(room: Room): void {
-    this.mark(room.uid, room);
+  /** `what`: 'votes' when nothing but the room's votes changed. */
+  changed(room: Room, what: 'votes' | 'whole' = 'whole'): void {
+    if (this.stopped) return;
+    const { uid } = room;
+    if (what === 'whole' || this.store.votesApart !== true) this.votesOnly.delete(uid);
+    else if (!this.marked.has(uid)) this.votesOnly.add(uid);
+    this.mark(uid, room);
   }
 
   deleted(uid: string): void {
+    this.votesOnly.delete(uid);
     this.mark(uid, null);
   }
 
@@ -114,11 +140,18 @@ export class SnapshotWriter {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     if (this.marked.size === 0) return;
-    const changes = [...this.marked].map(([uid, room]) => ({
-      uid,
-      snapshot: room === null ? null : room.snapshotJson(),
-    }));
+    const marked = [...this.marked];
+    const votesOnly = new Set(this.votesOnly);
     this.marked.clear();
+    this.votesOnly.clear();
+    // Each snapshot is made as it is written, so that a thousand rooms' JSON is never held at once.
+    const changes = (function* (): Generator<RoomChange> {
+      for (const [uid, room] of marked) {
+        if (room === null) yield { uid, snapshot: null };
+        else if (votesOnly.has(uid)) yield { uid, votes: room.votesJson() };
+        else yield { uid, snapshot: room.snapshotJson() };
+      }
+    })();
     try {
       this.store.save(changes);
     } catch (error) {

@@ -130,7 +130,11 @@ export class World {
   /** Every committed change of a room is stored from now on. */
   keepSnapshots(writer: SnapshotWriter): void {
     this.snapshots = writer;
-    this.outbox.onCommit((room) => writer.changed(room));
+    // A tick alone is not written: a restored clock catches up from its stored deadline.
+    this.outbox.onCommit((room) => {
+      const change = room.takeStoredChange();
+      if (change !== 'none') writer.changed(room, change);
+    });
   }
 
   /** Brings back a stored room; its players find their seat, queue and watching when they connect. */

@@ -46,6 +46,11 @@ const migrations: readonly string[] = [
      snapshot TEXT NOT NULL,
      updated_at INTEGER NOT NULL
    );`,
+  // Votes written since the room's snapshot; a new snapshot holds them and drops the row.
+  `CREATE TABLE room_votes (
+     uid TEXT PRIMARY KEY,
+     votes TEXT NOT NULL
+   ) WITHOUT ROWID;`,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { recordChecksum } from '@party/protocol';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 
 import { type Application, createApplication } from '../../src/app.ts';
 import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { Messages } from '../../src/content/messages.ts';
-import { signInWithName, startServer } from '../support/server.ts';
+import { signInWithName, startServer, storeKind } from '../support/server.ts';
 import { parseMessage, TestPlayer } from './harness.ts';
 
 const [category = ''] = loadCatalogue()
@@ -216,5 +216,59 @@ describe('rooms across a restart', () => {
     const sums = after.map((player) => recordChecksum(player.room() ?? {}));
     expect(new Set(sums).size).toBe(1);
     for (const player of after) expect(player.mismatches).toEqual([]);
+  });
+
+  // A copy of the data folder is the crash: one process on SQLite, where nothing else holds rooms.
+  const alone = storeKind === 'sqlite' && inject('redisUrl') === undefined;
+  it.runIf(alone)('keeps the votes of a round when the server dies without a word', async () => {
+    const first = await startServer({ questionsPerGame: 1, questionSeconds: 60 });
+    apps.push(first.app);
+    dataDirs.push(first.dataDir);
+    const users = [
+      await signInWithName(first.url, 'Alice'),
+      await signInWithName(first.url, 'Bob'),
+      await signInWithName(first.url, 'Carl'),
+    ];
+    const [host, guest, third] = (await Promise.all(
+      users.map((user) => phone(first.url, user)),
+    )) as [TestPlayer, TestPlayer, TestPlayer];
+    await room(host, guest);
+    expect((await third.request('quickjoinRoom', host.room()?.['quickId'])).event).toBe('success');
+    host.emit('next-room-status');
+    await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
+    host.emit('single-vote', category);
+    host.emit('start-category', { category, usedStatements: [] });
+    const open = await host.untilRoom(
+      (r) => r['state'] === 'answering' && (r['timer'] as number) >= 1,
+      'question running',
+    );
+    const { player1, player2 } = open['currentQuestion'] as { player1: string; player2: string };
+    // The room is stored with its open question first; the votes come after.
+    await sleep(1500);
+    guest.emit('answer-question', player1);
+    third.emit('answer-question', player2);
+    await guest.settle();
+    await third.settle();
+    // The data folder as a crash would leave it, once the votes had their moment to be written.
+    await sleep(1500);
+    const crashed = fs.mkdtempSync(`${first.dataDir}-crashed-`);
+    dataDirs.push(crashed);
+    fs.cpSync(first.dataDir, crashed, { recursive: true });
+
+    const second = await createApplication({ ...first.settings, dataDir: crashed });
+    apps.push(second);
+    const [host2, guest2, third2] = (await Promise.all(
+      users.map((user) => phone(second.url, user)),
+    )) as [TestPlayer, TestPlayer, TestPlayer];
+    const roomUid = open['uid'] as string;
+    for (const player of [host2, guest2, third2]) {
+      await player.until(() => player.state()?.roomUid === roomUid, 'own room again');
+      player.emit('room', roomUid);
+    }
+    await host2.untilRoom((r) => r['state'] === 'answering', 'the running question');
+    host2.emit('answer-question', player1);
+    const result = await third2.untilRoom((r) => r['state'] === 'result', 'result');
+    const answer = (result['currentQuestion'] as { result: { winnerPercent: number } }).result;
+    expect(answer.winnerPercent).toBe(67);
   });
 });
