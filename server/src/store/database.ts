@@ -60,6 +60,11 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // The open rooms' rows are rewritten every game second: a checkpoint now and then copies each
+  // page once, where one every thousand pages would copy the same few hundred pages over and
+  // over. The log stays bounded all the same (about 40 MB, cut back to 64 MiB at most).
+  db.pragma('wal_autocheckpoint = 10000');
+  db.pragma('journal_size_limit = 67108864');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   db.transaction(() => {
