@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadCatalogue } from '../../src/content/catalogue.ts';
-import { parseMessage, type TestPlayer } from '../game/harness.ts';
+import { fireReaction, parseMessage, type TestPlayer } from '../game/harness.ts';
 import { startCluster, type TestCluster } from '../support/cluster.ts';
 import { ClusterPhones } from '../support/cluster_phones.ts';
 
@@ -221,16 +221,7 @@ describe('a cluster of three nodes', () => {
     const other = await phone(1, 'Quin', mover.user);
     expect((await other.request('leaveRoom')).event).toBe('success');
     await room([secondHost, other]);
-    const reaction = JSON.stringify({
-      height: 60,
-      width: 60,
-      resource: 'assets/png/reactions/fire.png',
-      resourceType: 'asset',
-      milliseconds: 3000,
-      count: 1,
-      originXRelative: null,
-      originYRelative: 0.5,
-    });
+    const reaction = fireReaction(1);
     // The first room's node no longer seats the player: the route is looked up, and the
     // reaction reaches the room they sit in now.
     expect((await mover.request('emojiReaction', reaction)).event).toBe('success');

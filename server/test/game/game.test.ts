@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TestPlayer } from './harness.ts';
 import {
   connectPlayers,
+  fireReaction,
   parseMessage,
   secondPhone,
   startApplication,
@@ -328,16 +329,7 @@ describe('queue and watching', () => {
     await bob.untilRoom((r) => r['observerCount'] === 1, 'observer counted');
 
     // A watcher may react; every socket of the room sees it, the sender's too.
-    const reaction = JSON.stringify({
-      height: 60,
-      width: 60,
-      resource: 'assets/png/reactions/fire.png',
-      resourceType: 'asset',
-      milliseconds: 3000,
-      count: 3,
-      originXRelative: null,
-      originYRelative: 0.5,
-    });
+    const reaction = fireReaction(3);
     expect((await dora.request('emojiReaction', reaction)).event).toBe('success');
     await bob.until(() => bob.reactions.length === 1, 'reaction at bob');
     await dora.until(() => dora.reactions.length === 1, 'reaction at dora');

@@ -435,6 +435,20 @@ export async function secondPhone(server: TestServer, player: TestPlayer): Promi
   return phone;
 }
 
+/** An "emojiReaction" payload as the app sends it: a fire burst of `count`. */
+export function fireReaction(count: number): string {
+  return JSON.stringify({
+    height: 60,
+    width: 60,
+    resource: 'assets/png/reactions/fire.png',
+    resourceType: 'asset',
+    milliseconds: 3000,
+    count,
+    originXRelative: null,
+    originYRelative: 0.5,
+  });
+}
+
 export function parseMessage<T>(answer: Answer): T {
   return JSON.parse(answer.message ?? 'null') as T;
 }

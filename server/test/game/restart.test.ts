@@ -129,6 +129,31 @@ describe('player state across a restart', () => {
   });
 });
 
+/** Three phones in one room, its first question open (the clock at `tick` at least). */
+async function openRound(
+  url: string,
+  users: { uid: string; token: string }[],
+  tick: number,
+): Promise<{ phones: [TestPlayer, TestPlayer, TestPlayer]; open: Record<string, unknown> }> {
+  const three = (await Promise.all(users.map((user) => phone(url, user)))) as [
+    TestPlayer,
+    TestPlayer,
+    TestPlayer,
+  ];
+  const [host, guest, third] = three;
+  await room(host, guest);
+  expect((await third.request('quickjoinRoom', host.room()?.['quickId'])).event).toBe('success');
+  host.emit('next-room-status');
+  await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
+  host.emit('single-vote', category);
+  host.emit('start-category', { category, usedStatements: [] });
+  const open = await host.untilRoom(
+    (r) => r['state'] === 'answering' && (r['timer'] as number) >= tick,
+    'question running',
+  );
+  return { phones: three, open };
+}
+
 describe('rooms across a restart', () => {
   it('brings back room, seats, votes and timer mid-round, and the game ends alike on every phone', async () => {
     const first = await startServer({
@@ -141,23 +166,10 @@ describe('rooms across a restart', () => {
     const alice = await signInWithName(first.url, 'Alice');
     const bob = await signInWithName(first.url, 'Bob');
     const carl = await signInWithName(first.url, 'Carl');
-    const before = [
-      await phone(first.url, alice),
-      await phone(first.url, bob),
-      await phone(first.url, carl),
-    ];
-    const [host, guest, third] = before as [TestPlayer, TestPlayer, TestPlayer];
-    await room(host, guest);
-    const code = host.room()?.['quickId'];
-    expect((await third.request('quickjoinRoom', code)).event).toBe('success');
-    host.emit('next-room-status');
-    await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
-    host.emit('single-vote', category);
-    host.emit('start-category', { category, usedStatements: [] });
-    const open = await host.untilRoom(
-      (r) => r['state'] === 'answering' && (r['timer'] as number) >= 2,
-      'question running',
-    );
+    const {
+      phones: [host, guest, third],
+      open,
+    } = await openRound(first.url, [alice, bob, carl], 2);
     const { player1, player2 } = open['currentQuestion'] as { player1: string; player2: string };
     // Two of three have voted when the server goes down.
     guest.emit('answer-question', player1);
@@ -229,19 +241,10 @@ describe('rooms across a restart', () => {
       await signInWithName(first.url, 'Bob'),
       await signInWithName(first.url, 'Carl'),
     ];
-    const [host, guest, third] = (await Promise.all(
-      users.map((user) => phone(first.url, user)),
-    )) as [TestPlayer, TestPlayer, TestPlayer];
-    await room(host, guest);
-    expect((await third.request('quickjoinRoom', host.room()?.['quickId'])).event).toBe('success');
-    host.emit('next-room-status');
-    await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
-    host.emit('single-vote', category);
-    host.emit('start-category', { category, usedStatements: [] });
-    const open = await host.untilRoom(
-      (r) => r['state'] === 'answering' && (r['timer'] as number) >= 1,
-      'question running',
-    );
+    const {
+      phones: [, guest, third],
+      open,
+    } = await openRound(first.url, users, 1);
     const { player1, player2 } = open['currentQuestion'] as { player1: string; player2: string };
     // The room is stored with its open question first; the votes come after.
     await sleep(1500);
