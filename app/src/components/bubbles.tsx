@@ -6,7 +6,7 @@ import { AppAnimationController } from '../core/graphics/animations/controller.t
 import { Curves } from '../core/graphics/animations/curves.ts';
 import type { Curve } from '../core/graphics/animations/curves.ts';
 import { mixColors } from '../core/graphics/animations/shader_gradient.tsx';
-import { measureBeforePaint } from '../core/graphics/measure.ts';
+import { watchLayout } from '../core/graphics/measure.ts';
 import { useControlledClock } from '../core/graphics/animations/start_rule.ts';
 import { AppColors } from '../global/colors.ts';
 
@@ -70,15 +70,7 @@ function useBoxSize(ref: { current: HTMLElement | null }) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    const cancel = measureBeforePaint(measure);
-    if (typeof ResizeObserver === 'undefined') return cancel;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => {
-      cancel();
-      observer.disconnect();
-    };
+    return watchLayout(el, () => setSize({ width: el.clientWidth, height: el.clientHeight }));
   }, [ref]);
   return size;
 }

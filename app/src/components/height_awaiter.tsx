@@ -1,7 +1,7 @@
 /** Waits for a value before building its content, and reports the content's height on every change. */
 import type { ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { measureBeforePaint } from '../core/graphics/measure.ts';
+import { watchLayout } from '../core/graphics/measure.ts';
 
 export interface HeightAwaiterProps<T> {
   builder: (value: T) => ReactNode;
@@ -46,13 +46,7 @@ export function HeightAwaiter<T>({
         callback.current(height);
       }
     };
-    const cancel = measureBeforePaint(report);
-    const observer = new ResizeObserver(report);
-    observer.observe(el);
-    return () => {
-      cancel();
-      observer.disconnect();
-    };
+    return watchLayout(el, report);
   }, []);
 
   return <div ref={content}>{builder(value)}</div>;

@@ -1,7 +1,7 @@
 /** The width of an element, for the views that size their content by it. */
 import { useEffect, useState } from 'react';
 
-import { measureBeforePaint } from './graphics/measure.ts';
+import { watchLayout } from './graphics/measure.ts';
 
 /** The width of the element behind the returned ref, following every resize. */
 export function useElementWidth<E extends HTMLElement>(): [(element: E | null) => void, number] {
@@ -10,14 +10,7 @@ export function useElementWidth<E extends HTMLElement>(): [(element: E | null) =
   useEffect(() => {
     if (!element) return;
     // The layout width: unlike the box on screen it ignores the entrance scale of a parent.
-    const measure = () => setWidth(element.offsetWidth);
-    const cancel = measureBeforePaint(measure);
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => {
-      cancel();
-      observer.disconnect();
-    };
+    return watchLayout(element, () => setWidth(element.offsetWidth));
   }, [element]);
   return [setElement, width];
 }

@@ -26,3 +26,15 @@ export function measureBeforePaint(measure: () => void): () => void {
   });
   return () => waiting.delete(measure);
 }
+
+/** Runs `measure` before the next paint and again on every resize of `element`; returns the stop. */
+export function watchLayout(element: Element, measure: () => void): () => void {
+  const cancel = measureBeforePaint(measure);
+  if (typeof ResizeObserver === 'undefined') return cancel;
+  const observer = new ResizeObserver(measure);
+  observer.observe(element);
+  return () => {
+    cancel();
+    observer.disconnect();
+  };
+}
