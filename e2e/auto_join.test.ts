@@ -3,6 +3,7 @@ import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
 import { expectVibrations, recordVibrations } from './fixtures/vibrations.ts';
 import { CategoryPage } from './pages/category.ts';
+import { tap } from './fixtures/touch.ts';
 
 test('the host starts the room; a latecomer waits in the queue and can leave it', async ({
   browser,
@@ -22,7 +23,7 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
   await guest.lobby.expectShown();
   await host.lobby.expectPlayers(['Anton', 'Berta']);
 
-  await host.lobby.startButton.click();
+  await tap(host.lobby.startButton);
   // The room moves on to the category choice.
   for (const phone of [host, guest]) {
     const category = new CategoryPage(phone.page, phone.language);
@@ -58,8 +59,8 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
   await late.screenshot('auto-join-footer');
 
   // One tap, one light vibration.
-  await expectVibrations(late.page, () => footer.click(), 1);
-  await late.page.getByRole('button', { name: text('en', 'multiplayerLeaveQueue') }).click();
+  await expectVibrations(late.page, () => tap(footer), 1);
+  await tap(late.page.getByRole('button', { name: text('en', 'multiplayerLeaveQueue') }));
   await expect(footer).toHaveCount(0, { timeout: 15_000 });
   await late.home.expectProfile('Carla');
 
@@ -80,7 +81,7 @@ test('on a small phone the queue menu shows its choices whole, shrunk to fit', a
   await guest.setUp('Emil');
   await guest.home.joinByCode(code);
   await host.lobby.expectPlayers(['Dana', 'Emil']);
-  await host.lobby.startButton.click();
+  await tap(host.lobby.startButton);
   await expect(host.page.locator('[data-room-state="settings"]')).toBeVisible();
 
   // Its menu scales in from nothing, so its labels are measured only once they have a size.
@@ -93,7 +94,7 @@ test('on a small phone the queue menu shows its choices whole, shrunk to fit', a
   await late.home.joinByCode(code);
   const footer = late.page.getByTestId('auto-join-footer');
   await expect(footer).toBeVisible({ timeout: 15_000 });
-  await footer.click();
+  await tap(footer);
   for (const key of ['multiplayerLeaveQueue', 'multiplayerStopObserving'] as const) {
     const label = late.page
       .getByRole('button', { name: text('en', key) })

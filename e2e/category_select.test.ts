@@ -6,6 +6,7 @@ import { newPhone, type Phone, type PhoneOptions } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
 import { CategoryPage } from './pages/category.ts';
+import { tap } from './fixtures/touch.ts';
 
 interface Player {
   phone: Phone;
@@ -48,7 +49,7 @@ async function categoryRoom(
     await phone.lobby.expectShown();
   }
   for (const { phone } of players) await phone.lobby.expectPlayers(names);
-  await host.phone.lobby.startButton.click();
+  await tap(host.phone.lobby.startButton);
   for (const player of players) {
     await player.category.expectShown();
     await player.phone.settled();
@@ -116,7 +117,7 @@ test('votes show on the bubbles, the host starts only after voting, and the stor
   // The host starts with the voted category and this phone's recently played statements.
   await host.category.vote('food');
   await expect(host.category.startButton).toBeVisible();
-  await host.category.startButton.click();
+  await tap(host.category.startButton);
   await expect
     .poll(() => hostFrames.sent.find((f) => f.includes('"start-category"')) ?? '')
     .toMatch(/"category":"food","usedStatements":\[\]/);
@@ -138,26 +139,26 @@ test('the host goes back to the lobby with everyone; another player is asked bef
   const [host, greta, olga] = await categoryRoom(['Hanna', 'Gina', 'Otto'], browser, server);
   if (!host || !greta || !olga) throw new Error('three players expected');
 
-  await olga.category.backButton.click();
+  await tap(olga.category.backButton);
   await expect(olga.category.dialog).toContainText(text('en', 'multiplayerInGameLeaveMessage'));
   await olga.phone.screenshot('category-leave-dialog');
-  await olga.category.dialog.getByRole('button', { name: text('en', 'generalCancel') }).click();
+  await tap(olga.category.dialog.getByRole('button', { name: text('en', 'generalCancel') }));
   await expect(olga.category.dialog).toBeHidden();
   await expect(olga.category.screen).toBeVisible();
 
-  await greta.category.backButton.click();
-  await greta.category.dialog.getByRole('button', { name: text('en', 'generalContinue') }).click();
+  await tap(greta.category.backButton);
+  await tap(greta.category.dialog.getByRole('button', { name: text('en', 'generalContinue') }));
   await expect(greta.phone.home.screen).toBeVisible({ timeout: 15_000 });
 
   await host.category.vote('tech');
   await expect(host.category.startButton).toBeVisible();
-  await host.category.backButton.click();
+  await tap(host.category.backButton);
   for (const { phone } of [host, olga]) {
     await phone.lobby.expectShown();
     await phone.lobby.expectPlayers(['Hanna', 'Otto']);
   }
   // A new visit starts afresh: the votes of the last one are gone.
-  await host.phone.lobby.startButton.click();
+  await tap(host.phone.lobby.startButton);
   await host.category.expectShown();
   await host.category.expectVoters('tech', []);
   await expect(host.category.startBar).toBeHidden();

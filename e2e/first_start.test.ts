@@ -2,6 +2,7 @@ import { newPhone, testPhoto } from './fixtures/players.ts';
 import { expectNamedControls } from './fixtures/accessibility.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 test('a first start leads from the welcome page through the profile to the home page', async ({
   browser,
@@ -38,7 +39,7 @@ test('a first start leads from the welcome page through the profile to the home 
   await phone.screenshot('welcome');
   await expectNamedControls(page);
   // The pulsing button never holds still; a tap need not wait for that.
-  await phone.welcome.letsPlayButton.click({ force: true });
+  await tap(phone.welcome.letsPlayButton);
 
   await expect(phone.createProfile.screen).toBeVisible({ timeout: 15_000 });
   await expect(phone.createProfile.continueButton).toBeDisabled();
@@ -60,7 +61,7 @@ test('a first start leads from the welcome page through the profile to the home 
 
   await phone.createProfile.choosePhoto(testPhoto);
   await phone.screenshot('create-profile-filled');
-  await phone.createProfile.continueButton.click({ force: true });
+  await tap(phone.createProfile.continueButton);
 
   await phone.home.expectProfile('Mia');
   // The uploaded, compressed photo is the profile's picture now, from the picture storage.

@@ -16,6 +16,7 @@ import {
 } from './fixtures/game_room.ts';
 import { expect, test } from './fixtures/game_server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 async function expectInside(page: Page, inner: string, outer: string): Promise<void> {
   const box = async (testId: string) => page.getByTestId(testId).first().boundingBox();
@@ -113,7 +114,7 @@ test('three players end a game: each sees who voted for them, and the host retur
   await shoot(cleo.phone, 'finished-empty');
   await shoot(bert.phone, 'finished-de');
 
-  await anna.finished.returnButton.click();
+  await tap(anna.finished.returnButton);
   for (const player of players) {
     await player.phone.lobby.expectShown();
     await player.phone.lobby.expectPlayers(players.map((p) => p.name));

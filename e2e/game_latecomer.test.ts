@@ -8,6 +8,7 @@ import { room, type Player } from './fixtures/game_room.ts';
 import { expect, test } from './fixtures/game_server.ts';
 import { newPhone } from './fixtures/players.ts';
 import { FinishedPage } from './pages/finished.ts';
+import { tap } from './fixtures/touch.ts';
 
 test('a latecomer watches the running game and is seated when the room returns to the lobby', async ({
   browser,
@@ -17,7 +18,7 @@ test('a latecomer watches the running game and is seated when the room returns t
   const players = await room(browser, gameServer, [{ name: 'Anna' }, { name: 'Bert' }]);
   const [anna] = players as [Player, Player];
   const code = await anna.phone.lobby.code();
-  await anna.phone.lobby.startButton.click();
+  await tap(anna.phone.lobby.startButton);
   await startCategory(anna.twin);
 
   const late = await newPhone(browser, gameServer);
@@ -43,7 +44,7 @@ test('a latecomer watches the running game and is seated when the room returns t
   await late.screenshot('observer-finished');
 
   await expect(anna.finished.returnButton).toBeEnabled({ timeout: 15_000 });
-  await anna.finished.returnButton.click();
+  await tap(anna.finished.returnButton);
   const everyone = ['Anna', 'Bert', 'Dora'];
   for (const phone of [...players.map((p) => p.phone), late]) {
     await phone.lobby.expectShown();

@@ -7,6 +7,7 @@ import { firstCategory, openQuestion, SocketTwin } from './fixtures/game_driver.
 import { expect, test } from './fixtures/game_server.ts';
 import { newPhone, type Phone } from './fixtures/players.ts';
 import { PausedPage } from './pages/paused.ts';
+import { tap } from './fixtures/touch.ts';
 
 async function roomOfThree(
   browser: Parameters<typeof newPhone>[0],
@@ -35,7 +36,7 @@ async function roomOfThree(
 
 async function startFirstRound(host: Phone): Promise<void> {
   const twin = await SocketTwin.of(host);
-  await host.lobby.startButton.click();
+  await tap(host.lobby.startButton);
   await twin.untilRoom((r) => r['state'] === 'settings', 'category choice');
   // The category page has its own journey; the host's second connection picks here.
   const category = firstCategory();
@@ -130,7 +131,7 @@ test('when the host stays away past the grace time another player becomes host a
     if (twin !== successor) await expect(twin.phone.page.getByTestId('vote-next')).toHaveCount(0);
   }
   const index = successor.room()['questionIndex'] as number;
-  await next.click();
+  await tap(next);
   await successor.untilRoom((r) => r['questionIndex'] === index + 1, 'the next question');
   for (const phone of others) {
     await expect(roomState(phone)).toHaveAttribute('data-room-state', 'answering');

@@ -8,6 +8,7 @@ import { CategoryPage } from './pages/category.ts';
 import { expectedSubtitle, podiumOrder, room, type Player } from './fixtures/game_room.ts';
 import { expect, test } from './fixtures/game_server.ts';
 import { loadCatalogue } from '../server/src/content/catalogue.ts';
+import { tap } from './fixtures/touch.ts';
 
 interface QuestionOnWire {
   player1: string;
@@ -41,7 +42,7 @@ test('three players play a whole game from the start to the podium and back to t
   const [anna] = players as [Player, Player, Player];
   const names = new Map(players.map((p) => [p.twin.uid, p.name]));
 
-  await anna.phone.lobby.startButton.click();
+  await tap(anna.phone.lobby.startButton);
   const pages = players.map((p) => new CategoryPage(p.phone.page, p.phone.language));
   const [annaPick, bertPick, cleoPick] = pages as [CategoryPage, CategoryPage, CategoryPage];
   for (const page of pages) await page.expectShown();
@@ -54,7 +55,7 @@ test('three players play a whole game from the start to the podium and back to t
   await expect(annaPick.startBar).toBeHidden();
   await annaPick.vote(category);
   await annaPick.expectVoters(category, ['Anna', 'Bert', 'Cleo']);
-  await annaPick.startButton.click();
+  await tap(annaPick.startButton);
 
   // Everybody picks the first of the two, except that Cleo picks the second: shares differ.
   const cleo = players.find((p) => p.name === 'Cleo');
@@ -97,7 +98,7 @@ test('three players play a whole game from the start to the podium and back to t
       await expect(other.vote.nextButton).toHaveCount(0);
       await expect(other.vote.continueButton).toHaveCount(0);
     }
-    await button.click();
+    await tap(button);
   }
 
   for (const player of players) {
@@ -118,7 +119,7 @@ test('three players play a whole game from the start to the podium and back to t
   }
 
   await expect(anna.finished.returnButton).toBeEnabled({ timeout: 15_000 });
-  await anna.finished.returnButton.click();
+  await tap(anna.finished.returnButton);
   for (const player of players) {
     await player.phone.lobby.expectShown();
     await player.phone.lobby.expectPlayers(players.map((p) => p.name));

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 /** The service worker takes over once it has kept every file of the app. */
 async function expectActiveWorker(page: Page): Promise<void> {
@@ -100,7 +101,7 @@ test('the settings open our own privacy and terms pages and hide links without a
   await phone.setUp('Pia');
   await phone.home.expectProfile('Pia');
   await phone.settled();
-  await page.getByRole('button', { name: text('en', 'generalSettings') }).click();
+  await tap(page.getByRole('button', { name: text('en', 'generalSettings') }));
   const settings = page.getByTestId('settings-screen');
   await expect(settings).toBeVisible();
 
@@ -109,7 +110,7 @@ test('the settings open our own privacy and terms pages and hide links without a
     ['generalTermsOfUse', 'Terms of use'],
   ] as const) {
     const opened = phone.context.waitForEvent('page');
-    await settings.getByRole('button', { name: text('en', key) }).click();
+    await tap(settings.getByRole('button', { name: text('en', key) }));
     const policy = await opened;
     await expect(policy.getByRole('heading', { level: 1 })).toHaveText(title);
     expect(new URL(policy.url()).origin).toBe(server.url);

@@ -9,6 +9,7 @@ import config from '../playwright.config.ts';
 import { newPhone } from './fixtures/players.ts';
 import { expect, startServer, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 const lanHost = 'party.lan';
 
@@ -44,14 +45,14 @@ test('on a plain http LAN address the invite falls back to the QR code with the 
   await page.evaluate(() => {
     document.execCommand = () => false;
   });
-  await page.getByTestId('code-display').click();
+  await tap(page.getByTestId('code-display'));
   const snackbar = page.getByTestId('snackbar');
   await expect(snackbar.first()).toContainText(code);
   await expect(snackbar.first()).not.toContainText(/copied/i);
   await expect(page.getByText(text('en', 'generalError'))).toHaveCount(0);
 
   // The invite: no share sheet here, so the QR code and the link, selected, ready to copy.
-  await page.getByTestId('invite-plus').click();
+  await tap(page.getByTestId('invite-plus'));
   const sheet = page.getByTestId('invite-qr-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet.getByTestId('invite-qr').locator('svg')).toBeVisible();
@@ -90,7 +91,7 @@ test('a host who opened the game on localhost invites with the address other pho
   const code = await phone.lobby.code();
   await phone.settled();
 
-  await page.getByTestId('show-qr').click();
+  await tap(page.getByTestId('show-qr'));
   const link = page.getByTestId('invite-qr-sheet').getByTestId('invite-link');
   // A machine on no network has nothing better than its own name to offer.
   const origin = lan === null ? `http://localhost:${port}` : `http://${lan}:${port}`;

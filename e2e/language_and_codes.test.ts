@@ -1,6 +1,7 @@
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 test('a German phone shows German texts from the first page to the lobby', async ({
   browser,
@@ -17,7 +18,7 @@ test('a German phone shows German texts from the first page to the lobby', async
     timeout: 15_000,
   });
   await phone.screenshot('welcome-de');
-  await phone.welcome.letsPlayButton.click();
+  await tap(phone.welcome.letsPlayButton);
   await expect(phone.page.getByText(text('de', 'generalYourProfile'))).toBeVisible({
     timeout: 15_000,
   });

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 const phones = [
   { width: 390, height: 844 },
@@ -52,17 +53,15 @@ for (const viewport of phones) {
       await phone.home.openJoinSheet();
       await phone.screenshot(`layout-join-${shots}`);
       // The close button lies above the sheet's title and takes its tap.
-      await phone.home.joinSheet
-        .getByRole('button', { name: text(language, 'generalClose') })
-        .click();
+      await tap(phone.home.joinSheet.getByRole('button', { name: text(language, 'generalClose') }));
       await expect(phone.home.joinSheet).toHaveCount(0);
 
-      await page.getByRole('button', { name: text(language, 'generalSettings') }).click();
+      await tap(page.getByRole('button', { name: text(language, 'generalSettings') }));
       const bar = page.getByTestId('settings-bottom-bar');
       await expect(bar).toBeVisible();
       await expect.poll(async () => (await bar.boundingBox())?.height).toBe(115);
       await page.screenshot({ path: `e2e/screenshots/layout-settings-${shots}.png` });
-      await page.getByRole('button', { name: text(language, 'generalClose') }).click();
+      await tap(page.getByRole('button', { name: text(language, 'generalClose') }));
       await expect(bar).toHaveCount(0);
 
       await phone.home.createRoom();

@@ -1,6 +1,7 @@
 import { newPhone } from './fixtures/players.ts';
 import { expectNamedControls } from './fixtures/accessibility.ts';
 import { expect, test } from './fixtures/server.ts';
+import { tap } from './fixtures/touch.ts';
 
 test('friends meet in the host lobby by code and by invite link', async ({ browser, server }) => {
   const host = await newPhone(browser, server);
@@ -48,18 +49,18 @@ test('friends meet in the host lobby by code and by invite link', async ({ brows
   await guest.screenshot('lobby-guest');
 
   // Tapping the code copies exactly its digits.
-  await guest.page.getByTestId('code-display').click();
+  await tap(guest.page.getByTestId('code-display'));
   await expect.poll(() => guest.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
   // Without a share sheet the invite is copied, text and link.
-  await host.page.getByTestId('invite-plus').click();
+  await tap(host.page.getByTestId('invite-plus'));
   await expect
     .poll(() => host.page.evaluate(() => navigator.clipboard.readText()))
     .toContain(`${server.url}/join/${code}`);
   await expect(host.page.getByTestId('snackbar').first()).toBeVisible();
 
   // The QR code of the invite link is one tap away.
-  await host.page.getByTestId('show-qr').click();
+  await tap(host.page.getByTestId('show-qr'));
   await expect(host.page.getByTestId('invite-qr').locator('svg')).toBeVisible();
   await host.screenshot('lobby-invite-qr');
 

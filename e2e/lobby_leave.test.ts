@@ -1,6 +1,7 @@
 import { newPhone, type Phone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 async function roomOf(
   names: string[],
@@ -60,13 +61,13 @@ test('a player leaves after confirming; when the host leaves another player take
   const [host, guest, other] = await roomOf(['Heidi', 'Gero', 'Ole'], browser, server);
   if (!host || !guest || !other) throw new Error('three phones expected');
 
-  await other.lobby.leaveButton.click();
+  await tap(other.lobby.leaveButton);
   await expect(other.lobby.dialog).toContainText(text('en', 'multiplayerLobbyLeaveMessage'));
   await other.lobby.confirmDialog();
   await expect(other.home.screen).toBeVisible({ timeout: 15_000 });
   await host.lobby.expectPlayers(['Heidi', 'Gero']);
 
-  await host.lobby.leaveButton.click();
+  await tap(host.lobby.leaveButton);
   await expect(host.lobby.dialog).toContainText(text('en', 'multiplayerLobbyLeaveMessageHost'));
   await host.lobby.confirmDialog();
   await expect(host.home.screen).toBeVisible({ timeout: 15_000 });

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 /** Whether the element drawn at the centre of `target` belongs to the reconnecting screen. */
 async function coveredByReconnecting(page: Page, target: Locator): Promise<boolean> {
@@ -26,10 +27,10 @@ test('the reconnecting screen covers an open sheet and dialog, which take no tap
   await phone.home.expectProfile('Olga');
   await phone.settled();
 
-  await page.getByRole('button', { name: text('en', 'generalSettings') }).click();
+  await tap(page.getByRole('button', { name: text('en', 'generalSettings') }));
   const settings = page.getByTestId('settings-screen');
   await expect(settings).toBeVisible();
-  await settings.getByRole('button', { name: text('en', 'multiplayerDeleteAllData') }).click();
+  await tap(settings.getByRole('button', { name: text('en', 'multiplayerDeleteAllData') }));
   const dialog = page.getByRole('dialog', { name: text('en', 'multiplayerAreYouSure') });
   const confirm = dialog.getByRole('button', { name: text('en', 'generalContinue') });
   await expect(confirm).toBeVisible();
@@ -59,9 +60,9 @@ test('the reconnecting screen covers an open sheet and dialog, which take no tap
   await expect(page.getByTestId('reconnecting-screen')).toHaveCount(0, { timeout: 20_000 });
   await expect(confirm).toBeVisible();
   await expect(settings).toBeVisible();
-  await dialog.getByRole('button', { name: text('en', 'generalCancel') }).click();
+  await tap(dialog.getByRole('button', { name: text('en', 'generalCancel') }));
   await expect(dialog).toHaveCount(0);
-  await close.click();
+  await tap(close);
   await phone.home.expectProfile('Olga');
   await phone.close();
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { newPhone, testPhoto } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
+import { tap } from './fixtures/touch.ts';
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -38,7 +39,7 @@ test('the app runs whole under its Content-Security-Policy', async ({ browser, s
   await phone.welcome.letsPlay();
   await phone.createProfile.enterName('Cleo');
   await phone.createProfile.choosePhoto(testPhoto);
-  await phone.createProfile.continueButton.click({ force: true });
+  await tap(phone.createProfile.continueButton);
   await phone.home.expectProfile('Cleo');
   await expect(
     phone.page.getByTestId('home-profile').getByRole('img', { name: 'Cleo' }),

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 const notAPicture = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -22,9 +23,7 @@ test('on the home page a player renames themselves in the bubble and picks a GIF
   await phone.settled();
 
   const profile = page.getByTestId('home-profile');
-  await profile
-    .getByRole('button', { name: new RegExp(text('en', 'multiplayerUpdateName')) })
-    .click();
+  await tap(profile.getByRole('button', { name: new RegExp(text('en', 'multiplayerUpdateName')) }));
   const field = profile.getByRole('textbox', { name: text('en', 'multiplayerUpdateName') });
   await expect(field).toBeFocused();
   // An empty name is refused and nothing is sent.
@@ -35,9 +34,7 @@ test('on the home page a player renames themselves in the bubble and picks a GIF
   ).toBeVisible();
   await expect(profile.getByText('Paula', { exact: true })).toBeVisible();
 
-  await profile
-    .getByRole('button', { name: new RegExp(text('en', 'multiplayerUpdateName')) })
-    .click();
+  await tap(profile.getByRole('button', { name: new RegExp(text('en', 'multiplayerUpdateName')) }));
   await profile.getByRole('textbox').fill('Pauline');
   await profile.getByRole('textbox').press('Enter');
   await phone.home.expectProfile('Pauline');
@@ -47,9 +44,9 @@ test('on the home page a player renames themselves in the bubble and picks a GIF
   const picture = profile.getByRole('img', { name: 'Pauline' });
   await expect(picture).toHaveAttribute('src', /\.gif/, { timeout: 20_000 });
   const before = await picture.getAttribute('src');
-  await profile.getByRole('button', { name: text('en', 'generalSelectImage') }).click();
+  await tap(profile.getByRole('button', { name: text('en', 'generalSelectImage') }));
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: text('en', 'generalChooseFromLibrary') }).click();
+  await tap(page.getByRole('button', { name: text('en', 'generalChooseFromLibrary') }));
   await (await chooser).setFiles(notAPicture);
   await expect(
     page.getByTestId('snackbar').filter({ hasText: text('en', 'generalNotAPicture') }),
@@ -58,10 +55,10 @@ test('on the home page a player renames themselves in the bubble and picks a GIF
   await expect(picture).toHaveAttribute('src', before ?? '');
 
   // The picture: the GIF search of the game server's own catalogue.
-  await profile.getByRole('button', { name: text('en', 'generalSelectImage') }).click();
+  await tap(profile.getByRole('button', { name: text('en', 'generalSelectImage') }));
   await expect(page.getByTestId('image-source-sheet')).toBeVisible();
   await phone.screenshot('image-source-sheet');
-  await page.getByTestId('pick-gif').click();
+  await tap(page.getByTestId('pick-gif'));
   await expect(page.getByTestId('gif-picker')).toBeVisible();
   await expect(page.getByTestId('gif-option').first()).toBeVisible({ timeout: 15_000 });
   const all = await page.getByTestId('gif-option').count();
@@ -76,7 +73,7 @@ test('on the home page a player renames themselves in the bubble and picks a GIF
   await expect(page.getByText(text('en', 'multiplayerNoGifsFound'))).toBeVisible();
   await expect(page.getByTestId('gif-option')).toHaveCount(0);
   await search.fill('');
-  await page.getByTestId('gif-option').first().click();
+  await tap(page.getByTestId('gif-option').first());
   await expect(profile.getByRole('img', { name: 'Pauline' })).toHaveAttribute(
     'src',
     /\/o\/profile%2F[^%]+%2F[0-9a-f]+\.gif/,
@@ -84,8 +81,8 @@ test('on the home page a player renames themselves in the bubble and picks a GIF
   );
 
   // Deleting the picture brings the letters back.
-  await profile.getByRole('button', { name: text('en', 'generalSelectImage') }).click();
-  await page.getByRole('button', { name: text('en', 'generalDeleteImage') }).click();
+  await tap(profile.getByRole('button', { name: text('en', 'generalSelectImage') }));
+  await tap(page.getByRole('button', { name: text('en', 'generalDeleteImage') }));
   await expect(profile.getByRole('img', { name: 'Pauline' })).toHaveCount(0, { timeout: 15_000 });
   await expect(profile.getByText('P', { exact: true })).toBeVisible();
   await phone.close();

@@ -4,6 +4,7 @@ import { expectNamedControls } from './fixtures/accessibility.ts';
 import { newPhone, type Phone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 const FIRE = 'assets/png/reactions/fire.png';
 const HEART = 'assets/png/reactions/heart.png';
@@ -102,13 +103,13 @@ test('a tap during the cooldown sends nothing', async ({ browser, server }) => {
   const start = await launched(guest.page);
 
   const fire = button(host.page, FIRE);
-  await fire.tap();
+  await tap(fire);
   // The cooldown runs its ring down for a second; the button ignores touches meanwhile.
   await expect(fire).not.toHaveAttribute('data-charge', '0');
-  await fire.tap();
+  await tap(fire);
   await expect(fire).toHaveAttribute('data-charge', '0', { timeout: 5000 });
   // Another button has no cooldown; its reaction arrives after anything sent before it.
-  await button(host.page, HEART).tap();
+  await tap(button(host.page, HEART));
   await expect(plane(guest.page)).toHaveAttribute('data-last', HEART, { timeout: 10_000 });
   expect(await launched(guest.page)).toBe(start + 2);
   await expect(plane(host.page)).toHaveAttribute('data-last', HEART);
@@ -118,7 +119,7 @@ test('a tap during the cooldown sends nothing', async ({ browser, server }) => {
 
 test('a latecomer who watches sends a reaction the players see', async ({ browser, server }) => {
   const { host, guest, code } = await lobbyOfTwo(browser, server);
-  await host.lobby.startButton.click();
+  await tap(host.lobby.startButton);
   for (const phone of [host, guest]) {
     await expect(phone.page.locator('[data-room-state="settings"]')).toBeVisible();
   }
@@ -134,14 +135,14 @@ test('a latecomer who watches sends a reaction the players see', async ({ browse
   await expectNamedControls(late.page);
   await late.screenshot('reactions-observer');
 
-  await button(late.page, HEART).tap();
+  await tap(button(late.page, HEART));
   for (const phone of [host, guest, late]) {
     await expect(plane(phone.page)).toHaveAttribute('data-last', HEART, { timeout: 10_000 });
   }
   await expect(late.page.getByTestId('snackbar')).toHaveCount(0);
   // Leaving the queue takes the watcher's bar away with the room.
-  await late.page.getByTestId('auto-join-footer').click();
-  await late.page.getByRole('button', { name: text('en', 'multiplayerLeaveQueue') }).click();
+  await tap(late.page.getByTestId('auto-join-footer'));
+  await tap(late.page.getByRole('button', { name: text('en', 'multiplayerLeaveQueue') }));
   await expect(bar).toHaveCount(0, { timeout: 15_000 });
 
   for (const phone of [host, guest, late]) await phone.close();
@@ -164,8 +165,8 @@ test('the bar sits above the start bar on a tall and a small phone', async ({
     expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(startBox!.y);
     const fire = button(host.page, FIRE);
     await expect(fire).toHaveAttribute('data-charge', '0', { timeout: 5000 });
-    await fire.tap();
-    await button(host.page, HEART).tap();
+    await tap(fire);
+    await tap(button(host.page, HEART));
     await expect
       .poll(async () => Number(await plane(host.page).getAttribute('data-flying')))
       .toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 import { newPhone, type Phone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 async function lobbyOfTwo(
   browser: Parameters<typeof newPhone>[0],
@@ -85,11 +86,11 @@ test('after "Delete all data" the connection belongs to the new anonymous player
   await expect.poll(uids).toHaveLength(1);
   const [oldUid] = await uids();
 
-  await phone.page.getByRole('button', { name: text('en', 'generalSettings') }).click();
+  await tap(phone.page.getByRole('button', { name: text('en', 'generalSettings') }));
   const settings = phone.page.getByTestId('settings-screen');
-  await settings.getByRole('button', { name: text('en', 'multiplayerDeleteAllData') }).click();
+  await tap(settings.getByRole('button', { name: text('en', 'multiplayerDeleteAllData') }));
   const dialog = phone.page.getByRole('dialog', { name: text('en', 'multiplayerAreYouSure') });
-  await dialog.getByRole('button', { name: text('en', 'generalContinue') }).click();
+  await tap(dialog.getByRole('button', { name: text('en', 'generalContinue') }));
 
   await expect
     .poll(async () => {

@@ -14,6 +14,7 @@ import { newPhone, testPhoto } from './fixtures/players.ts';
 import { expect, shortTimes, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
 import { CategoryPage } from './pages/category.ts';
+import { tap } from './fixtures/touch.ts';
 
 /** Everything but the page's own files: what needs a network beyond the first load. */
 const networkOnly = /\/(identitytoolkit|securetoken)\.googleapis\.com\/|\/api\/|\/ping\.txt/;
@@ -81,7 +82,7 @@ test('the home page says why it waits, and its buttons say so instead of doing n
   await expect(phone.home.screen).toBeVisible({ timeout: 20_000 });
   const notice = phone.page.getByTestId('home-waiting');
   await expect(notice).toHaveText(text('en', 'multiplayerConnecting'));
-  await phone.page.getByTestId('home-create').click();
+  await tap(phone.page.getByTestId('home-create'));
   await expect(
     phone.page.locator('[data-sonner-toast]', { hasText: text('en', 'multiplayerConnecting') }),
   ).toBeVisible();
@@ -124,7 +125,7 @@ test('a reload in a running game brings the player back to the game page', async
   await guest.home.expectProfile('Theo');
   await guest.home.joinByCode(await host.lobby.code());
   await host.lobby.expectPlayers(['Gabi', 'Theo']);
-  await host.lobby.startButton.click();
+  await tap(host.lobby.startButton);
   for (const phone of [host, guest]) {
     await new CategoryPage(phone.page, phone.language).expectShown();
   }
@@ -184,7 +185,7 @@ test.describe('with a server whose reports are read', () => {
     const sent = phone.page.waitForResponse(
       (response) => response.url().endsWith('/report') && response.status() === 200,
     );
-    await phone.page.getByTestId('bug-report-send').click();
+    await tap(phone.page.getByTestId('bug-report-send'));
     await sent;
     await expect(dialog).toHaveCount(0);
     await expect
@@ -194,7 +195,7 @@ test.describe('with a server whose reports are read', () => {
     const stored = JSON.parse(fs.readFileSync(path.join(dataDir, 'reports', file ?? ''), 'utf8'));
     expect(stored.report.error).toContain('lobby could not be drawn');
 
-    await phone.page.getByTestId('page-error-home').click();
+    await tap(phone.page.getByTestId('page-error-home'));
     await expect(phone.home.screen).toBeVisible({ timeout: 15_000 });
     await phone.home.createRoom();
     await phone.lobby.expectShown();
@@ -227,7 +228,7 @@ test('nothing but our own server is asked, a picture upload and the invite QR co
   // The lobby and its invite QR code load their parts from our server too.
   await phone.home.createRoom();
   await phone.lobby.expectShown();
-  await phone.page.getByTestId('show-qr').click();
+  await tap(phone.page.getByTestId('show-qr'));
   await expect(phone.page.getByTestId('invite-qr').locator('svg')).toBeVisible();
   expect(outside).toEqual([]);
   await phone.close();

@@ -2,6 +2,7 @@ import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
 import { expectVibrations, recordVibrations } from './fixtures/vibrations.ts';
+import { tap } from './fixtures/touch.ts';
 
 test('switching the language in the settings shows the home page in it at once', async ({
   browser,
@@ -13,18 +14,18 @@ test('switching the language in the settings shows the home page in it at once',
   await phone.home.expectProfile('Sina');
   await phone.settled();
 
-  await page.getByRole('button', { name: text('en', 'generalSettings') }).click();
+  await tap(page.getByRole('button', { name: text('en', 'generalSettings') }));
   const settings = page.getByTestId('settings-screen');
   await expect(settings).toBeVisible();
   await phone.screenshot('settings');
-  await settings.getByRole('button', { name: text('en', 'generalLanguage') }).click();
-  await settings.getByRole('button', { name: text('de', 'languageName') }).click();
+  await tap(settings.getByRole('button', { name: text('en', 'generalLanguage') }));
+  await tap(settings.getByRole('button', { name: text('de', 'languageName') }));
   await expect(
     settings.getByRole('button', { name: text('de', 'generalBack'), exact: true }),
   ).toBeVisible();
   await phone.screenshot('settings-language');
-  await settings.getByRole('button', { name: text('de', 'generalBack'), exact: true }).click();
-  await settings.getByRole('button', { name: text('de', 'generalClose'), exact: true }).click();
+  await tap(settings.getByRole('button', { name: text('de', 'generalBack'), exact: true }));
+  await tap(settings.getByRole('button', { name: text('de', 'generalClose'), exact: true }));
   await expect(settings).toHaveCount(0);
 
   await expect(phone.home.createButton).toHaveCount(0);
@@ -48,7 +49,7 @@ test('settings switches vibrate as asked, leave their rows unpressed, and rate t
   await phone.setUp('Vera');
   await phone.home.expectProfile('Vera');
   await phone.settled();
-  await page.getByRole('button', { name: text('en', 'generalSettings') }).click();
+  await tap(page.getByRole('button', { name: text('en', 'generalSettings') }));
   const settings = page.getByTestId('settings-screen');
   await expect(settings).toBeVisible();
   await phone.screenshot('settings-main');
@@ -60,15 +61,15 @@ test('settings switches vibrate as asked, leave their rows unpressed, and rate t
   const light = 1;
 
   // Off: no vibration; on again: one light one.
-  await expectVibrations(page, () => vibrateSwitch.tap(), 0);
+  await expectVibrations(page, () => tap(vibrateSwitch), 0);
   await expect(vibrateSwitch).toHaveAttribute('aria-checked', 'false');
-  await expectVibrations(page, () => vibrateSwitch.tap(), light);
+  await expectVibrations(page, () => tap(vibrateSwitch), light);
   await expect(vibrateSwitch).toHaveAttribute('aria-checked', 'true');
   // The row does the same elsewhere on it.
   await expectVibrations(page, () => vibrateRow.tap({ position: { x: 40, y: 30 } }), 0);
   await expectVibrations(page, () => vibrateRow.tap({ position: { x: 40, y: 30 } }), light);
   // The moving background, by switch and by row: one light vibration each.
-  await expectVibrations(page, () => movingSwitch.tap(), light);
+  await expectVibrations(page, () => tap(movingSwitch), light);
   await expect(movingSwitch).toHaveAttribute('aria-checked', 'true');
   await expectVibrations(page, () => movingRow.tap({ position: { x: 40, y: 30 } }), light);
   await expect(movingSwitch).toHaveAttribute('aria-checked', 'false');

@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { newPhone, testPhoto } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
+import { tap } from './fixtures/touch.ts';
 
 interface Box {
   x: number;
@@ -82,7 +83,7 @@ test('the kick badge, the QR button, the cropper and the name field take taps ar
   });
   await tapBesideIt(host.page, kick, { width: 30, height: 30 });
   await expect(host.lobby.dialog).toBeVisible();
-  await host.lobby.dialog.getByRole('button', { name: text('en', 'generalCancel') }).click();
+  await tap(host.lobby.dialog.getByRole('button', { name: text('en', 'generalCancel') }));
   await expect(host.lobby.dialog).toHaveCount(0);
 
   await tapBesideIt(host.page, host.page.getByTestId('show-qr'), { width: 42, height: 65 });

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { build, preview } from 'vite';
+import { tap } from './fixtures/touch.ts';
 
 declare global {
   interface Window {
@@ -75,14 +76,14 @@ test('bold buttons take taps with a light vibration, disabled ones take none', a
   await page.screenshot({ path: `${shots}/kit-buttons.png` });
 
   // A pulsing button never holds still, so the tap skips the stability wait.
-  await page.getByRole('button', { name: "Let's play" }).click({ force: true });
+  await tap(page.getByRole('button', { name: "Let's play" }));
   await expect(page.getByTestId('taps')).toHaveText('taps: 1');
-  await page.getByRole('button', { name: 'Create game' }).click();
+  await tap(page.getByRole('button', { name: 'Create game' }));
   await expect(page.getByTestId('taps')).toHaveText('taps: 2');
   expect((await events(page)).filter((e) => e === 'vibrate:light')).toHaveLength(2);
 
   // A finger tap: touch sends pointerleave before the click, which must not swallow the tap.
-  await page.getByRole('button', { name: 'Remove player' }).tap();
+  await tap(page.getByRole('button', { name: 'Remove player' }));
   await expect(page.getByTestId('taps')).toHaveText('taps: 3');
   expect((await events(page)).filter((e) => e === 'vibrate:light')).toHaveLength(3);
 
@@ -133,7 +134,7 @@ test('bold buttons take taps with a light vibration, disabled ones take none', a
 
   const toggle = page.getByRole('switch', { name: 'Animations' });
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
-  await toggle.click();
+  await tap(toggle);
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
 
   const width = await page
@@ -173,11 +174,11 @@ test('a view whose controller waits stays hidden until fadeIn, and fadeOut hides
   const controlled = page.getByTestId('controlled').locator('..');
   await expect(page.getByRole('img', { name: 'Crown' })).toBeVisible();
   await expect.poll(() => controlled.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
-  await page.getByRole('button', { name: 'Show' }).click();
+  await tap(page.getByRole('button', { name: 'Show' }));
   await expect.poll(() => controlled.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   await expect(page.getByRole('img', { name: 'Empty profile' })).toBeInViewport();
   await page.screenshot({ path: `${shots}/kit-animations.png` });
-  await page.getByRole('button', { name: 'Hide' }).click();
+  await tap(page.getByRole('button', { name: 'Hide' }));
   await expect.poll(() => controlled.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
 });
 
@@ -189,26 +190,26 @@ test('the dialog dims the page, and continue, cancel or a tap on the dimming clo
   const dialog = page.getByTestId('murmel-dialog');
   const dimming = page.getByTestId('dialog-dimming');
 
-  await page.getByTestId('open-dialog').click();
+  await tap(page.getByTestId('open-dialog'));
   await expect(dialog).toBeVisible();
   await expect(dimming).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Leave the room?' })).toBeVisible();
   await expect(dialog).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: `${shots}/kit-dialog.png` });
 
-  await page.getByTestId('dialog-cancel').click();
+  await tap(page.getByTestId('dialog-cancel'));
   await expect(dialog).toHaveCount(0);
   await expect(dimming).toHaveCount(0);
   await expect(page.getByTestId('dialog-status')).toHaveText('dialog: none');
   expect(await events(page)).toContain('vibrate:error');
 
-  await page.getByTestId('open-dialog').click();
-  await page.getByTestId('dialog-continue').click();
+  await tap(page.getByTestId('open-dialog'));
+  await tap(page.getByTestId('dialog-continue'));
   await expect(page.getByTestId('dialog-status')).toHaveText('dialog: continued');
   await expect(dialog).toHaveCount(0);
   await expect(dimming).toHaveCount(0);
 
-  await page.getByTestId('open-dialog').click();
+  await tap(page.getByTestId('open-dialog'));
   await expect(dialog).toBeVisible();
   await page.mouse.click(195, 60);
   await expect(dialog).toHaveCount(0);
@@ -223,7 +224,7 @@ test('a dialog closed from outside goes without running its continue action', as
   kitUrl,
 }) => {
   await open(page, kitUrl, 'overlays');
-  await page.getByTestId('open-dialog').click();
+  await tap(page.getByTestId('open-dialog'));
   await expect(page.getByTestId('murmel-dialog')).toBeVisible();
   await page.evaluate(() => window.kitCloseDialog());
   await expect(page.getByTestId('murmel-dialog')).toHaveCount(0);
@@ -237,11 +238,11 @@ test('under reduced motion the dialog and the pop-up still open and close', asyn
 }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await open(page, kitUrl, 'overlays');
-  await page.getByTestId('open-dialog').click();
-  await page.getByTestId('dialog-continue').click();
+  await tap(page.getByTestId('open-dialog'));
+  await tap(page.getByTestId('dialog-continue'));
   await expect(page.getByTestId('dialog-status')).toHaveText('dialog: continued');
   await expect(page.getByTestId('dialog-dimming')).toHaveCount(0);
-  await page.getByTestId('open-popup').click();
+  await tap(page.getByTestId('open-popup'));
   await expect(page.getByTestId('popup-content')).toBeVisible();
   await page.mouse.click(195, 40);
   await expect(page.getByTestId('popup-content')).toHaveCount(0);
@@ -253,11 +254,11 @@ test('the same message again keeps one snackbar, another message stacks', async 
 }) => {
   await open(page, kitUrl, 'overlays');
   const error = page.getByTestId('snackbar').filter({ hasText: 'No room with the code' });
-  await page.getByTestId('snack-error').click();
+  await tap(page.getByTestId('snack-error'));
   await expect(error).toBeVisible();
-  await page.getByTestId('snack-error').click();
+  await tap(page.getByTestId('snack-error'));
   // The warning is shown after the second error call has been handled.
-  await page.getByTestId('snack-warning').click();
+  await tap(page.getByTestId('snack-warning'));
   await expect(page.getByTestId('snackbar').filter({ hasText: 'left' })).toBeVisible();
   await expect(error).toHaveCount(1);
   await expect(page.getByTestId('snackbar')).toHaveCount(2);
@@ -265,7 +266,7 @@ test('the same message again keeps one snackbar, another message stacks', async 
 
 test('a snackbar shows starred words bold without the stars', async ({ page, kitUrl }) => {
   await open(page, kitUrl, 'overlays');
-  await page.getByTestId('snack-error').click();
+  await tap(page.getByTestId('snack-error'));
   const snack = page.getByTestId('snackbar');
   await expect(snack).toBeVisible();
   await expect(snack).toHaveText('No room with the code 123456');
@@ -293,7 +294,7 @@ test('the pop-up opens above its anchor on screen and a tap on the backdrop clos
   kitUrl,
 }) => {
   await open(page, kitUrl, 'overlays');
-  await page.getByTestId('open-popup').click();
+  await tap(page.getByTestId('open-popup'));
   const content = page.getByTestId('popup-content');
   await expect(content).toBeVisible();
   const anchor = await page.getByTestId('open-popup').boundingBox();
@@ -318,7 +319,7 @@ test('the pop-up opens above its anchor on screen and a tap on the backdrop clos
 
 test('confetti fires on a canvas in the overlay and goes away', async ({ page, kitUrl }) => {
   await open(page, kitUrl, 'overlays');
-  await page.getByTestId('confetti').click();
+  await tap(page.getByTestId('confetti'));
   await expect(page.locator('canvas[data-confetti]')).toHaveCount(1);
   await page.screenshot({ path: `${shots}/kit-confetti.png` });
   // Emitting lasts 300 ms; the canvas goes ten emission times later.
@@ -331,7 +332,7 @@ test('the bubbles follow their controllers', async ({ page, kitUrl }) => {
   await expect.poll(() => upper.getAttribute('fill')).toBe('rgb(0, 0, 0)');
   const bottom = page.getByTestId('bottom-bubble').locator('path');
   const before = await bottom.getAttribute('d');
-  await page.getByTestId('bubble-rise').click();
+  await tap(page.getByTestId('bubble-rise'));
   await expect.poll(() => bottom.getAttribute('d')).not.toBe(before);
   await expect.poll(() => bottom.getAttribute('d')).toContain('M 0 464.2');
   await page.screenshot({ path: `${shots}/kit-bubbles.png` });

@@ -7,6 +7,7 @@ import { newPhone, type Phone, type PhoneOptions } from './fixtures/players.ts';
 import { expect, startServer, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
 import { VotePage } from './pages/vote.ts';
+import { tap } from './fixtures/touch.ts';
 
 interface Player {
   phone: Phone;
@@ -44,7 +45,7 @@ async function twoPlayerGame(
   const guest = await player(browser, application, 'Gustav', options.guest);
   await guest.phone.home.joinByCode(code);
   await host.phone.lobby.expectPlayers(['Hanna', 'Gustav']);
-  await host.phone.lobby.startButton.click();
+  await tap(host.phone.lobby.startButton);
   await expect(host.phone.page.locator('[data-room-state="settings"]')).toBeAttached();
   await startCategoryOverSocket(host.phone);
   for (const p of [host, guest]) await p.vote.expectRoundOpen(0);
@@ -148,7 +149,7 @@ test('a unanimous round crowns the winner with confetti, then a draw with the sa
     }
     // The last statement: the host continues to the end of the game.
     await expect(host.vote.continueButton).toBeVisible();
-    await host.vote.continueButton.click();
+    await tap(host.vote.continueButton);
     await expect(host.phone.page.locator('[data-room-state="finished"]')).toBeAttached({
       timeout: 15_000,
     });
@@ -176,7 +177,7 @@ test('a round nobody votes in shows 0% on both; late taps change nothing; both l
     }
     // Outside the round a tap sends nothing and marks nobody.
     const [left] = await pairNames(guest);
-    await guest.vote.player(left).click();
+    await tap(guest.vote.player(left));
     await expect(guest.vote.yourPick).toHaveCount(0);
     await guest.vote.expectShares('0%', '0%');
     await expectNamedControls(guest.phone.page);
@@ -184,7 +185,7 @@ test('a round nobody votes in shows 0% on both; late taps change nothing; both l
     await host.phone.screenshot('vote-result-host-390');
 
     // The host's leave sends the room back to the category choice, after asking.
-    await host.vote.leaveButton(true).click();
+    await tap(host.vote.leaveButton(true));
     await expect(host.vote.dialog).toContainText(text('en', 'multiplayerInGameLeaveMessageHost'));
     await host.vote.confirmDialog();
     for (const p of [host, guest]) {
@@ -195,7 +196,7 @@ test('a round nobody votes in shows 0% on both; late taps change nothing; both l
     await startCategoryOverSocket(host.phone);
     await guest.vote.expectRoundOpen(0);
     // Another player's leave takes them out of the room, after asking.
-    await guest.vote.leaveButton(false).click();
+    await tap(guest.vote.leaveButton(false));
     await expect(guest.vote.dialog).toContainText(text('en', 'multiplayerInGameLeaveMessage'));
     await guest.vote.confirmDialog();
     await guest.phone.home.expectProfile('Gustav');

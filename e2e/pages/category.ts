@@ -3,6 +3,7 @@ import { expect } from '@playwright/test';
 import { text } from '../fixtures/texts.ts';
 
 import { ScreenPage } from './screen_page.ts';
+import { tap } from '../fixtures/touch.ts';
 
 /** The category choice: one bubble per category, voters' badges, start bar and back arrow. */
 export class CategoryPage extends ScreenPage {
@@ -31,7 +32,7 @@ export class CategoryPage extends ScreenPage {
   }
 
   async vote(id: string): Promise<void> {
-    await this.bubbleButton(id).click();
+    await tap(this.bubbleButton(id));
   }
 
   async expectVoters(id: string, names: readonly string[]): Promise<void> {

@@ -3,6 +3,7 @@ import { expect, type FileChooser } from '@playwright/test';
 import { text } from '../fixtures/texts.ts';
 
 import { ScreenPage } from './screen_page.ts';
+import { tap } from '../fixtures/touch.ts';
 
 export class CreateProfilePage extends ScreenPage {
   protected readonly screenTestId = 'create-profile-screen';
@@ -23,19 +24,18 @@ export class CreateProfilePage extends ScreenPage {
   async continue(): Promise<void> {
     await expect(this.continueButton).toBeEnabled();
     // It pulses while enabled.
-    await this.continueButton.click({ force: true });
+    await tap(this.continueButton);
   }
 
   /** Picks a file from the library through the picture sheet; what follows is the file's. */
   async chooseFile(file: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
-    await this.page
-      .getByRole('button', { name: text(this.language, 'generalSelectImage') })
-      .first()
-      .click();
+    await tap(
+      this.page.getByRole('button', { name: text(this.language, 'generalSelectImage') }).first(),
+    );
     const chooser = this.page.waitForEvent('filechooser');
-    await this.page
-      .getByRole('button', { name: text(this.language, 'generalChooseFromLibrary') })
-      .click();
+    await tap(
+      this.page.getByRole('button', { name: text(this.language, 'generalChooseFromLibrary') }),
+    );
     await (await chooser).setFiles(file);
   }
 
@@ -43,7 +43,7 @@ export class CreateProfilePage extends ScreenPage {
   async choosePhoto(file: string): Promise<void> {
     await this.chooseFile(file);
     await expect(this.page.getByTestId('image-cropper')).toBeVisible();
-    await this.page.getByTestId('crop-done').click();
+    await tap(this.page.getByTestId('crop-done'));
     await expect(this.page.getByTestId('picked-image')).toHaveAttribute('src', /^blob:/);
   }
 }

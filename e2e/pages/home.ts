@@ -3,6 +3,7 @@ import { expect } from '@playwright/test';
 import { text } from '../fixtures/texts.ts';
 
 import { ScreenPage } from './screen_page.ts';
+import { tap } from '../fixtures/touch.ts';
 
 export class HomePage extends ScreenPage {
   protected readonly screenTestId = 'home-screen';
@@ -29,11 +30,11 @@ export class HomePage extends ScreenPage {
   }
 
   async createRoom(): Promise<void> {
-    await this.createButton.click();
+    await tap(this.createButton);
   }
 
   async openJoinSheet(): Promise<void> {
-    await this.joinButton.click();
+    await tap(this.joinButton);
     await expect(this.joinSheet).toBeVisible();
   }
 

@@ -3,6 +3,7 @@ import { expect } from '@playwright/test';
 import { text } from '../fixtures/texts.ts';
 
 import { ScreenPage } from './screen_page.ts';
+import { tap } from '../fixtures/touch.ts';
 
 export class LobbyPage extends ScreenPage {
   protected readonly screenTestId = 'lobby-screen';
@@ -50,15 +51,15 @@ export class LobbyPage extends ScreenPage {
   }
 
   async confirmDialog(): Promise<void> {
-    await this.dialog.getByRole('button', { name: text(this.language, 'generalContinue') }).click();
+    await tap(this.dialog.getByRole('button', { name: text(this.language, 'generalContinue') }));
   }
 
   async kick(name: string): Promise<void> {
-    await this.page
-      .getByRole('button', {
+    await tap(
+      this.page.getByRole('button', {
         name: text(this.language, 'multiplayerKickPlayerWarningTitle', { name }),
-      })
-      .click();
+      }),
+    );
   }
 
   snackbar(message: string) {

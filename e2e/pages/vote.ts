@@ -3,6 +3,7 @@ import { expect } from '@playwright/test';
 import { text } from '../fixtures/texts.ts';
 
 import { ScreenPage } from './screen_page.ts';
+import { tap } from '../fixtures/touch.ts';
 
 export class VotePage extends ScreenPage {
   protected readonly screenTestId = 'vote-screen';
@@ -35,7 +36,7 @@ export class VotePage extends ScreenPage {
   async pick(name: string): Promise<void> {
     const button = this.player(name);
     await expect(async () => {
-      await button.click();
+      await tap(button);
       await expect(button.locator('[data-chosen]')).toBeVisible({ timeout: 1_000 });
     }).toPass({ timeout: 10_000 });
   }
@@ -107,9 +108,9 @@ export class VotePage extends ScreenPage {
     return this.page.getByRole('button', { name: text(this.language, 'generalNextQuestion') });
   }
 
-  /** The next button pulses and never stands still, so the tap does not wait for it to. */
+  /** The next button pulses; the tap lands at its centre once nothing covers it. */
   async next(): Promise<void> {
-    await this.nextButton.click({ force: true });
+    await tap(this.nextButton);
   }
 
   get continueButton() {
@@ -130,7 +131,7 @@ export class VotePage extends ScreenPage {
   }
 
   async confirmDialog(): Promise<void> {
-    await this.dialog.getByRole('button', { name: text(this.language, 'generalContinue') }).click();
+    await tap(this.dialog.getByRole('button', { name: text(this.language, 'generalContinue') }));
   }
 
   /** Whether this phone got the crown shower for the round. */

@@ -3,6 +3,7 @@ import { expect } from '@playwright/test';
 import { text } from '../fixtures/texts.ts';
 
 import { ScreenPage } from './screen_page.ts';
+import { tap } from '../fixtures/touch.ts';
 
 export class WelcomePage extends ScreenPage {
   protected readonly screenTestId = 'welcome-screen';
@@ -13,7 +14,6 @@ export class WelcomePage extends ScreenPage {
 
   async letsPlay(): Promise<void> {
     await expect(this.letsPlayButton).toBeVisible({ timeout: 20_000 });
-    // The button pulses without end; a tap need not wait for it to hold still.
-    await this.letsPlayButton.click({ force: true });
+    await tap(this.letsPlayButton);
   }
 }
