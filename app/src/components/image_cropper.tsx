@@ -31,7 +31,7 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
   return (
     <div
       role="dialog"
-      aria-label="Cropper"
+      aria-label={translation('generalCropImage')}
       data-testid="image-cropper"
       style={{ position: 'absolute', inset: 0, background: '#000', pointerEvents: 'auto' }}
     >
@@ -55,6 +55,7 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
       >
         <TouchTarget>
           <AppButton
+            haptic
             color="transparent"
             padding={{ top: 8, right: 12, bottom: 8, left: 12 }}
             onTap={() => done(null)}
@@ -64,9 +65,12 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
             <span style={{ color: '#000', fontWeight: 800 }}>{translation('generalCancel')}</span>
           </AppButton>
         </TouchTarget>
-        <span style={{ color: '#000', fontWeight: 800, fontSize: 18 }}>Cropper</span>
+        <h2 style={{ margin: 0, color: '#000', fontWeight: 800, fontSize: 18 }}>
+          {translation('generalCropImage')}
+        </h2>
         <TouchTarget>
           <AppButton
+            haptic
             color="#000"
             radius={100}
             padding={{ top: 8, right: 16, bottom: 8, left: 16 }}
