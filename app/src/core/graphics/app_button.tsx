@@ -48,7 +48,7 @@ export interface AppButtonProps {
   /** For a button that toggles: whether it is on now. */
   ariaPressed?: boolean;
   disabled?: boolean;
-  /** Light vibration on every tap (on by default). */
+  /** A light vibration on every tap; off unless asked, as the callers say what a tap gives. */
   haptic?: boolean;
   style?: CSSProperties;
   className?: string;
@@ -82,7 +82,7 @@ export function AppButton({
   ariaLabel,
   ariaPressed,
   disabled = false,
-  haptic = true,
+  haptic = false,
   style,
   className,
   testId,
