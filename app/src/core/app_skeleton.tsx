@@ -20,6 +20,7 @@ import { AppSnackbar } from '../global/snackbar.tsx';
 import { useStream } from './hooks.ts';
 import { AppMotionProvider } from './graphics/animations/motion_provider.tsx';
 import { applyTheme } from './theme.ts';
+import { AppOverlay, PortalContainers } from './graphics/overlay.tsx';
 import { RouteEnsureBooted } from './routing/route_ensure_booted.tsx';
 import type { RouterSettings } from './routing/router_settings.ts';
 
@@ -91,12 +92,14 @@ export class AppSkeleton {
                   </RouteEnsureBooted>
                 </div>
                 <BugReportDialog />
+                <PortalContainers />
               </AppMotionProvider>
             </SkeletonLifecycle>
           )}
         </ShellErrorBoundary>,
       ),
     );
+    AppOverlay.prepare();
     handOverFromStaticLoadingView(element);
     warmUpAfterFirstPaint();
   }
