@@ -43,12 +43,13 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
           right: 0,
           height: 56,
           boxSizing: 'content-box',
+          padding: '0 8px',
+          // After the shorthand, which would otherwise drop the inset.
           paddingTop: 'env(safe-area-inset-top, 0px)',
           background: AppColors.yellow,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
-          padding: '0 8px',
           borderBottom: '3px solid #000',
           zIndex: 2,
         }}
@@ -65,7 +66,18 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
             <span style={{ color: '#000', fontWeight: 800 }}>{translation('generalCancel')}</span>
           </AppButton>
         </TouchTarget>
-        <h2 style={{ margin: 0, color: '#000', fontWeight: 800, fontSize: 18 }}>
+        <h2
+          style={{
+            flex: 1,
+            minWidth: 0,
+            margin: '0 8px',
+            color: '#000',
+            fontWeight: 800,
+            fontSize: 18,
+            lineHeight: 1.15,
+            textAlign: 'center',
+          }}
+        >
           {translation('generalCropImage')}
         </h2>
         <TouchTarget>
