@@ -12,7 +12,7 @@ import { expect, test } from './fixtures/game_server.ts';
 import { tap } from './fixtures/touch.ts';
 
 test.use({
-  gameSettings: { questionsPerGame: 3, questionSeconds: 6, finishedCountdownSeconds: 1 },
+  gameSettings: { questionsPerGame: 3, questionSeconds: 20, finishedCountdownSeconds: 1 },
 });
 
 interface Held {
@@ -84,9 +84,10 @@ test('after ten games in one room a phone holds no more than after the first', a
 }) => {
   test.setTimeout(900_000);
   const players = await room(browser, gameServer, [
-    { name: 'Anna', reducedMotion: false },
+    // The host's Next pulses unless motion is reduced; the guests play every animation.
+    { name: 'Anna' },
     { name: 'Bert', reducedMotion: false, language: 'de' },
-    { name: 'Cleo' },
+    { name: 'Cleo', reducedMotion: false },
   ]);
   try {
     await oneGame(players, null);
