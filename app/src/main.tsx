@@ -1,5 +1,5 @@
 /** The entry point: the app root `PlimmClient` and the start; the boot steps are in `boot_list.ts`. */
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { appBootDependencies, registerIgnoredExceptions } from './boot_list.ts';
@@ -46,12 +46,9 @@ const lazyScreenManager = () =>
     return { default: module.ScreenManagerView };
   });
 
-/** A fresh lazy view for each attempt: one whose code failed to load keeps its failure. */
-function ScreenManagerLoader({ attempt }: { attempt: number }) {
-  const View = useMemo(() => {
-    void attempt;
-    return lazyScreenManager();
-  }, [attempt]);
+/** Keyed by the attempt: each one makes a lazy view of its own, as a failed one keeps its failure. */
+function ScreenManagerLoader() {
+  const [View] = useState(lazyScreenManager);
   return (
     <Suspense fallback={<LoadingView networkError={false} />}>
       <View />
@@ -153,7 +150,7 @@ function MainView() {
       }
     >
       <ShellErrorBoundary name="ScreenManager">
-        {(attempt) => <ScreenManagerLoader attempt={attempt} />}
+        {(attempt) => <ScreenManagerLoader key={attempt} />}
       </ShellErrorBoundary>
     </FullscreenHost>
   );
