@@ -25,7 +25,6 @@ import type { Registry, RoomWrite, Route } from './registry.ts';
 import { AccountSockets } from './sockets.ts';
 import { StoredRooms } from './stored.ts';
 
-
 /** How long a closing node waits for its successor to take its rooms. */
 const handOverMs = 5000;
 export interface NodeOptions {
