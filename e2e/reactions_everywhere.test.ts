@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { playRounds, SocketTwin, startCategory } from './fixtures/game_driver.ts';
 import { expect, test } from './fixtures/game_server.ts';
 import { newPhone, type Phone } from './fixtures/players.ts';
-import { press, tap } from './fixtures/touch.ts';
+import { expectWhole, press, tap } from './fixtures/touch.ts';
 import { FinishedPage } from './pages/finished.ts';
 import { VotePage } from './pages/vote.ts';
 
@@ -18,6 +18,7 @@ test.use({ gameSettings: { questionsPerGame: 2, questionSeconds: 90 } });
 const HEART_HAND = 'assets/png/reactions/heart_hand.png';
 const FIRE = 'assets/png/reactions/fire.png';
 const HEART = 'assets/png/reactions/heart.png';
+const WHAT = 'assets/png/reactions/what.png';
 /** Each step sends the next of these, so that every phone's newest reaction changes each time. */
 const cycle = [FIRE, HEART, HEART_HAND] as const;
 
@@ -76,6 +77,19 @@ async function countBars(phone: Phone): Promise<void> {
   });
 }
 
+/** The row at rest shows its fourth button whole, inside the bar and on the screen. */
+async function expectFourthWhole(phone: Phone): Promise<void> {
+  const fourth = button(phone.page, WHAT);
+  await expectWhole(fourth);
+  const [bar, box] = await Promise.all([
+    phone.page.getByTestId('reaction-bar').boundingBox(),
+    fourth.boundingBox(),
+  ]);
+  if (!bar || !box) throw new Error('no reaction bar on screen');
+  expect(box.x).toBeGreaterThanOrEqual(bar.x);
+  expect(box.x + box.width).toBeLessThanOrEqual(bar.x + bar.width + 0.5);
+}
+
 async function expectOneBar(phone: Phone): Promise<void> {
   await expect(phone.page.getByTestId('reaction-bar')).toHaveCount(1);
   const most = await phone.page.evaluate(
@@ -111,6 +125,8 @@ for (const viewport of [
       const reactions = new Reactions();
 
       // The lobby.
+      await expectFourthWhole(host);
+      await expectFourthWhole(guest);
       await reactions.send(host, guest, 'tap');
       await reactions.send(guest, host, 'hold');
       await host.screenshot(`reactions-everywhere-lobby-${size}`);
@@ -133,6 +149,7 @@ for (const viewport of [
       const watched = new VotePage(late.page, late.language);
       await watched.expectRoundOpen(0);
       await expectOneBar(late);
+      await expectFourthWhole(late);
       await reactions.send(late, host, 'tap');
       await reactions.send(late, guest, 'hold');
       await late.screenshot(`reactions-everywhere-watcher-answering-${size}`);
@@ -146,6 +163,7 @@ for (const viewport of [
         await vote.expectResult(0);
         await expect(phone.page.getByTestId('vote-bottom-area')).toBeVisible();
         await expectOneBar(phone);
+        await expectFourthWhole(phone);
       }
       await watched.expectResult(0);
       await reactions.send(host, guest, 'tap');
