@@ -126,6 +126,8 @@ export function attachGame(
   const counter = new ConnectionCounter(limits);
   const budgets = new EventBudgets(limits);
   const penalties = new PenaltyBox();
+  // Once closing, no new socket is let in: behind a balancer it connects to a node that stays.
+  let closing = false;
   const io = new Server(httpServer, {
     maxHttpBufferSize: 16 * 1024,
     pingInterval: settings.pingIntervalMs,
@@ -142,6 +144,10 @@ export function attachGame(
       }
       // Requests of an open long-polling connection were counted at its handshake.
       const opening = !/[?&]sid=/.test(request.url ?? '');
+      if (opening && closing) {
+        callback('server stopping', false);
+        return;
+      }
       const refusal = opening ? counter.refusal(addressOf(request)) : null;
       if (refusal !== null) deps.logger.warn({ refusal }, 'socket refused');
       callback(refusal, refusal === null);
@@ -381,6 +387,7 @@ export function attachGame(
       },
     },
     close: async () => {
+      closing = true;
       unsubscribeChange();
       unsubscribeDelete();
       if (settling !== null) clearTimeout(settling);
