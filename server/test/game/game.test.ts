@@ -493,6 +493,50 @@ describe('connections', () => {
     expect(question(result).result).toMatchObject({ winnerPercent: 67, loserPercent: 33 });
   });
 
+  it('holds the round for a player who reloads mid-round, and takes their vote', async () => {
+    server = await startApplication({ questionsPerGame: 1, questionSeconds: 30 });
+    const { all } = await roomWith(['Alice', 'Bob', 'Carl']);
+    const [host, bob, carl] = [nth(all, 0), nth(all, 1), nth(all, 2)];
+    const q = question(await startGame(host));
+    carl.close();
+    await host.untilRoom((r) => sameList(r['offlinePlayers'], [carl.uid]), 'carl offline');
+    expect((await host.request('answer-question', q.player1)).event).toBe('success');
+    expect((await bob.request('answer-question', q.player1)).event).toBe('success');
+    const back = await secondPhone(started(), carl);
+    phones.push(back);
+    await host.untilRoom((r) => sameList(r['offlinePlayers'], []), 'carl back');
+    // Had the round closed while Carl was away, this vote would be refused.
+    expect((await back.request('answer-question', q.player2)).event).toBe('success');
+    const result = await host.untilRoom((r) => r['state'] === 'result', 'result');
+    expect(question(result).result).toMatchObject({ winnerPercent: 67, loserPercent: 33 });
+  });
+
+  it.each([
+    { closes: 'after the grace', dropGraceSeconds: 2, questionSeconds: 30 },
+    { closes: 'at its time, within the grace', dropGraceSeconds: 60, questionSeconds: 3 },
+  ])(
+    'closes a round without a player who does not come back $closes',
+    async ({ dropGraceSeconds, questionSeconds }) => {
+      server = await startApplication({ questionsPerGame: 1, questionSeconds, dropGraceSeconds });
+      const { all } = await roomWith(['Alice', 'Bob', 'Carl']);
+      const [host, bob, carl] = [nth(all, 0), nth(all, 1), nth(all, 2)];
+      const q = question(await startGame(host));
+      carl.close();
+      await host.untilRoom((r) => sameList(r['offlinePlayers'], [carl.uid]), 'carl offline');
+      const droppedAt = Date.now();
+      host.emit('answer-question', q.player1);
+      bob.emit('answer-question', q.player1);
+      const result = await host.untilRoom((r) => r['state'] === 'result', 'closed without carl');
+      expect(question(result).result).toMatchObject({ winnerPercent: 100 });
+      if (dropGraceSeconds < questionSeconds) {
+        expect(Date.now() - droppedAt).toBeGreaterThan(dropGraceSeconds * 500);
+        expect(result['timer']).toBeLessThan(questionSeconds);
+      } else {
+        expect(result['timer']).toBe(questionSeconds);
+      }
+    },
+  );
+
   it('puts a reconnected socket back into its room and answers its requests in full', async () => {
     server = await startApplication();
     const { all, roomUid } = await roomWith(['Alice', 'Bob']);
