@@ -5,6 +5,7 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadCatalogue } from '../../src/content/catalogue.ts';
@@ -282,6 +283,46 @@ describe('a cluster of three nodes', () => {
       const checksums = new Set(survivors.map((player) => player.room(uid)?.['checksum']));
       expect(checksums.size).toBe(1);
       for (const player of survivors) expect(player.mismatches).toEqual([]);
+    },
+  );
+
+  it(
+    'answers members as members while their room is being adopted',
+    { timeout: 90_000 },
+    async () => {
+      const victim = await cluster.addNode();
+      const index = cluster.nodes.indexOf(victim);
+      // One member on the room's node and one on each other node: one of them is the adopter's.
+      const host = await phone(index, 'Ola');
+      const members = [host];
+      for (let i = 1; i < cluster.nodes.length; i++) members.push(await phone(index + i, 'Per'));
+      const { uid } = await room(members);
+      await openGame(host, members);
+      const redis = new Redis(cluster.redis.url);
+      try {
+        const owner = await redis.get(`party:owner:${uid}`);
+        await cluster.kill(victim);
+        // The adopter meets the room's players over the database before it holds the room:
+        // with the database held up, that window stays open.
+        cluster.postgres.freeze(true);
+        const adopted = Date.now() + 30_000;
+        while ((await redis.get(`party:owner:${uid}`)) === owner) {
+          if (Date.now() > adopted) throw new Error('the room was not taken over');
+          await sleep(50);
+        }
+        const survivors = members.slice(1);
+        const asked = survivors.map((member) => member.request('personal-vote-overview'));
+        // Nothing may answer them as strangers meanwhile; a moment shows whether anything does.
+        const early = await Promise.race([Promise.all(asked), sleep(1000).then(() => null)]);
+        cluster.postgres.freeze(false);
+        expect(early?.map((answer) => answer.error) ?? null).toBeNull();
+        for (const answer of await Promise.all(asked)) {
+          expect(answer).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
+        }
+      } finally {
+        cluster.postgres.freeze(false);
+        redis.disconnect();
+      }
     },
   );
 
