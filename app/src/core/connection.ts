@@ -1,6 +1,8 @@
 /**
  * Whether the device can really reach the internet: a repeated small GET that must answer 200.
- * The platform's connectivity changes only start and stop the ping.
+ * The platform's connectivity changes only start and stop the ping. Whoever asks for the ping
+ * (the boot, its recovery) has it until they stop it; a ping that a connectivity change started
+ * on its own ends at its first success, so a network that came back costs a request or two.
  */
 import { EMPTY, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 
@@ -45,7 +47,8 @@ export class EmulatedPing {
         cache: 'no-store',
         signal: AbortSignal.timeout(EmulatedPing.timeoutMs),
       });
-      await response.body?.cancel();
+      // Read to the end: a cancelled body is an aborted request to the browser and the server.
+      await response.arrayBuffer();
       return response.status === 200;
     } catch {
       return false;
@@ -68,6 +71,8 @@ export class AppConnection {
   private static _connectivity: (() => void) | null = null;
   private static _pingSubscription: Subscription | null = null;
   private static _ping: EmulatedPing | null = null;
+  /** Someone asked for the ping to run until they stop it. */
+  private static _held = false;
 
   static get hasInternet(): boolean {
     return AppConnection._hasInternet;
@@ -93,8 +98,8 @@ export class AppConnection {
     AppLog.moduleLog('connection test started', 'AppConnection');
     AppConnection._controller = new Subject<boolean | null>();
     AppConnection._connectivity = Platform.current.network.subscribe((state) => {
-      if (state === 'none') AppConnection.stopPersistentPing();
-      else AppConnection.initPersistentPing();
+      if (state === 'none') AppConnection.endPing();
+      else AppConnection.beginPing();
     });
     AppConnection.initPersistentPing();
   }
@@ -109,7 +114,18 @@ export class AppConnection {
     AppConnection.stopPersistentPing();
   }
 
+  /** Runs the ping until `stopPersistentPing`, through any connectivity changes. */
   static initPersistentPing(): void {
+    AppConnection._held = true;
+    AppConnection.beginPing();
+  }
+
+  static stopPersistentPing(): void {
+    AppConnection._held = false;
+    AppConnection.endPing();
+  }
+
+  private static beginPing(): void {
     if (AppConnection._ping === null || AppConnection._ping.isClosed) {
       AppConnection._ping = new EmulatedPing();
     }
@@ -117,10 +133,11 @@ export class AppConnection {
       AppConnection._hasInternet = result;
       const controller = AppConnection._controller;
       if (controller && !controller.closed) controller.next(result);
+      if (result && !AppConnection._held) AppConnection.endPing();
     });
   }
 
-  static stopPersistentPing(): void {
+  private static endPing(): void {
     AppConnection._pingSubscription?.unsubscribe();
     AppConnection._pingSubscription = null;
     AppConnection._ping?.close();
@@ -150,6 +167,7 @@ export class AppConnection {
     AppConnection._controller?.complete();
     AppConnection._controller = null;
     AppConnection._started = false;
+    AppConnection._held = false;
     AppConnection._hasInternet = false;
   }
 }
