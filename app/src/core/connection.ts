@@ -4,7 +4,7 @@
  * (the boot, its recovery) has it until they stop it; a ping that a connectivity change started
  * on its own ends at its first success, so a network that came back costs a request or two.
  */
-import { EMPTY, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 
 import { Platform } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
@@ -73,17 +73,15 @@ export class AppConnection {
   private static _ping: EmulatedPing | null = null;
   /** Someone asked for the ping to run until they stop it. */
   private static _held = false;
+  private static readonly _results = new Subject<boolean>();
 
   static get hasInternet(): boolean {
     return AppConnection._hasInternet;
   }
 
-  /** Every ping result from now on (nothing before `start`). */
+  /** Every ping result from now on, also for a listener that came before `start`. */
   static get results(): Observable<boolean> {
-    const controller = AppConnection._controller;
-    return controller
-      ? controller.pipe(filter((result): result is boolean => result !== null))
-      : EMPTY;
+    return AppConnection._results.asObservable();
   }
 
   static get isPinging(): boolean {
@@ -133,6 +131,7 @@ export class AppConnection {
       AppConnection._hasInternet = result;
       const controller = AppConnection._controller;
       if (controller && !controller.closed) controller.next(result);
+      AppConnection._results.next(result);
       if (result && !AppConnection._held) AppConnection.endPing();
     });
   }

@@ -17,9 +17,11 @@ import type { Observable } from 'rxjs';
 import { filter, map, Subject, type Subscription } from 'rxjs';
 import { io, type Socket } from 'socket.io-client';
 
+import { AppConnection } from '../core/connection.ts';
 import { AppLog } from '../core/debug.ts';
 import { AppStorage } from '../core/storage.ts';
 import { AppLanguage } from '../core/interface.ts';
+import { Platform } from '../platform/index.ts';
 import { AppAuth } from './authentication.ts';
 import type { SocketConnectionStatus } from './models/socket_status.ts';
 import {
@@ -171,6 +173,8 @@ export interface WebsocketTimings {
   retryDelayMaxMs: number;
   /** Wait between attempts to create the socket. */
   initRetryMs: number;
+  /** Cues that the network is back within this long start one attempt, not one each. */
+  nudgeGapMs: number;
 }
 
 const defaultTimings: WebsocketTimings = {
@@ -179,6 +183,7 @@ const defaultTimings: WebsocketTimings = {
   retryDelayMs: 500,
   retryDelayMaxMs: 10_000,
   initRetryMs: 5000,
+  nudgeGapMs: 1000,
 };
 
 type Callback = () => void;
@@ -257,6 +262,9 @@ class SocketChannel {
   private readonly answers: Subscription[] = [];
   private retryAttempt = 0;
   private languageUnsubscribe: (() => void) | null = null;
+  private networkUnsubscribe: (() => void) | null = null;
+  /** When the last cue that the network is back started an attempt. */
+  private nudgedAt = -Infinity;
   private closed = false;
 
   constructor() {
@@ -451,6 +459,39 @@ class SocketChannel {
       this.dispatch({ type: 'connectError', refused: !socket.active });
     });
     socket.connect();
+    this.followNetwork();
+  }
+
+  /**
+   * The network is back (the platform says so, or the connectivity monitor reached the server):
+   * a socket that is down tries at once instead of waiting out socket.io's back-off, which has
+   * grown to seconds while the network was away.
+   */
+  private followNetwork(): void {
+    const unsubscribe = Platform.current.network.subscribe((state) => {
+      if (state !== 'none') this.reconnectNow('the network is back');
+    });
+    const pings = AppConnection.results
+      .pipe(filter((online) => online))
+      .subscribe(() => this.reconnectNow('the server is reachable'));
+    this.networkUnsubscribe = () => {
+      unsubscribe();
+      pings.unsubscribe();
+    };
+  }
+
+  private reconnectNow(why: string): void {
+    const socket = this.socket;
+    if (this.closed || socket === null || socket.connected) return;
+    const now = performance.now();
+    if (now - this.nudgedAt < AppWebsocket.timings.nudgeGapMs) return;
+    this.nudgedAt = now;
+    log(`${why}: connecting at once`);
+    // A token still on its way belongs to the attempt given up here.
+    this.attempt++;
+    // A socket that is not connected says nothing on disconnect; it drops the back-off timer.
+    socket.disconnect();
+    socket.connect();
   }
 
   followLanguage(): void {
@@ -574,6 +615,8 @@ class SocketChannel {
     this.timers.clear();
     this.languageUnsubscribe?.();
     this.languageUnsubscribe = null;
+    this.networkUnsubscribe?.();
+    this.networkUnsubscribe = null;
     for (const subscription of this.answers) subscription.unsubscribe();
     this.pending.clear();
     this.deferred = [];

@@ -77,6 +77,7 @@ export async function bootClient(options: ClientOptions): Promise<void> {
       retryDelayMs: 50,
       retryDelayMaxMs: 500,
       initRetryMs: 200,
+      nudgeGapMs: 100,
     };
     ContentSynchronizer.retryDelayMs = 200;
     EmulatedPing.pauseMs = 50;
