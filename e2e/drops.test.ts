@@ -82,3 +82,51 @@ test('a phone back online mid-round is in the round within a second and still vo
     await dispose();
   }
 });
+
+test('a phone reloaded right after a round opened is back in that round and votes', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // A grace longer than the server's own, so a loaded machine's slow reload still makes it.
+  const { application, dispose } = await startServer({
+    questionsPerGame: 1,
+    questionSeconds: 60,
+    dropGraceSeconds: 20,
+  });
+  const host = await newPhone(browser, application);
+  const guest = await newPhone(browser, application, { viewport: { width: 360, height: 640 } });
+  try {
+    await host.setUp('Hanna');
+    await host.home.expectProfile('Hanna');
+    await host.home.createRoom();
+    await host.lobby.expectShown();
+    const code = await host.lobby.code();
+    await guest.setUp('Gustav');
+    await guest.home.expectProfile('Gustav');
+    await guest.home.joinByCode(code);
+    await host.lobby.expectPlayers(['Hanna', 'Gustav']);
+    await tap(host.lobby.startButton);
+    await expect(host.page.locator('[data-room-state="settings"]')).toBeAttached();
+    await startCategoryOverSocket(host);
+    const hostVote = new VotePage(host.page, host.language);
+    const guestVote = new VotePage(guest.page, guest.language);
+    for (const vote of [hostVote, guestVote]) await vote.expectRoundOpen(0);
+
+    await hostVote.pick('Gustav');
+    const reloaded = Date.now();
+    await guest.page.reload();
+    await guestVote.expectRoundOpen(0);
+    test.info().annotations.push({
+      type: 'reload to open round',
+      description: `${Date.now() - reloaded} ms`,
+    });
+    await guestVote.pick('Hanna');
+    for (const vote of [hostVote, guestVote]) await vote.expectResult(0);
+    await guestVote.expectShares(50, 50);
+    await guest.screenshot('vote-result-after-reload');
+  } finally {
+    await host.close();
+    await guest.close();
+    await dispose();
+  }
+});
