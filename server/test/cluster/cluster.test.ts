@@ -9,9 +9,10 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadCatalogue } from '../../src/content/catalogue.ts';
-import { fireReaction, parseMessage, type TestPlayer } from '../game/harness.ts';
+import { fireReaction, parseMessage, TestPlayer } from '../game/harness.ts';
 import { startCluster, type TestCluster } from '../support/cluster.ts';
 import { ClusterPhones } from '../support/cluster_phones.ts';
+import { signIn } from '../support/server.ts';
 
 type Room = Record<string, unknown>;
 interface Question {
@@ -179,6 +180,27 @@ describe('a cluster of three nodes', () => {
       waitingForAutoJoin: null,
       isObserving: false,
     });
+  });
+
+  it('seats a player whose name was set on another node than their socket', async () => {
+    const host = await phone(0, 'Una');
+    const { uid, code } = await room([host]);
+    // A fresh phone: its socket is up before it has a name, which it sets over HTTP elsewhere.
+    const user = await signIn(cluster.url(1));
+    const guest = new TestPlayer(cluster.url(1), user);
+    try {
+      await guest.connected();
+      const named = await fetch(`${cluster.url(2)}/api/profile/name`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: user.token },
+        body: JSON.stringify({ name: 'Vic' }),
+      });
+      expect(named.status).toBe(200);
+      expect((await guest.request('quickjoinRoom', code)).event).toBe('success');
+      await host.untilRoom((r) => (r['players'] as string[]).includes(user.uid), 'seated', uid);
+    } finally {
+      guest.close();
+    }
   });
 
   it('hands out codes no two rooms share across the nodes', async () => {

@@ -3,8 +3,8 @@ import { roomRecordKeys } from '@party/protocol';
 import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { TestPlayer } from './harness.ts';
 import {
+  TestPlayer,
   connectPlayers,
   fireReaction,
   parseMessage,
@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from './harness.ts';
 import { handshake } from '../support/handshake.ts';
+import { signIn } from '../support/server.ts';
 
 type Room = Record<string, unknown>;
 
@@ -290,6 +291,27 @@ describe('joining by code', () => {
     if (code === 'INVALID_ROOM_ID') expect(message.message).toContain(sent);
     if (code === 'ROOM_NOT_JOINABLE_ATM') expect(message.message).toMatch(/Raum/);
     expect(nth(all, 0).room(roomUid)?.['players']).toEqual([nth(all, 0).uid, nth(all, 1).uid]);
+  });
+
+  it('seats no player without a name, and says why', async () => {
+    server = await startApplication();
+    const { all, roomUid, code } = await roomWith(['Alice']);
+    const user = await signIn(started().url);
+    const nameless = new TestPlayer(started().url, user);
+    phones.push(nameless);
+    await nameless.connected();
+    for (const [event, payload] of [
+      ['createRoom', undefined],
+      ['quickjoinRoom', code],
+      ['registerAutoJoin', roomUid],
+    ] as const) {
+      const refused = await nameless.request(event, payload);
+      expect(refused).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
+      expect(refused.message).toContain('Choose your name');
+    }
+    await started().rename(user, 'Nia');
+    expect((await nameless.request('quickjoinRoom', code)).event).toBe('success');
+    await nth(all, 0).untilRoom((r) => sameList(r['players'], [nth(all, 0).uid, user.uid]));
   });
 
   it('keeps the leading zeros of the code and succeeds for a player already in that room', async () => {
