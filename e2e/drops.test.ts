@@ -43,6 +43,12 @@ test('a phone back online mid-round is in the round within a second and still vo
     const reconnecting = guest.page.getByTestId('reconnecting-screen');
     // Each side notices the silent connection by its heartbeat.
     await expect(reconnecting).toBeVisible({ timeout: 20_000 });
+    // Its picture is the app's asset, drawn although the network is gone.
+    const picture = reconnecting.getByTestId('reconnecting-picture');
+    await expect(picture).toHaveAttribute('src', '/assets/svg/internet.svg');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     const guestOnHost = hostVote.player('Gustav').locator('[data-offline]');
     await expect(guestOnHost).toBeVisible({ timeout: 20_000 });
     await expect(host.page.locator('[data-testid^="offline-"]')).toBeVisible();
