@@ -355,8 +355,8 @@ describe('a cluster of three nodes', () => {
     const q = await openGame(host, players);
     await vote(max, q.player2);
     await cluster.redis.restart();
-    // Give the nodes a moment to find Redis again; their sends wait for it meanwhile.
-    await sleep(1500);
+    // The nodes have found Redis again once a request of the host's is answered.
+    await patiently(() => host.settle());
     await vote(host, q.player1);
     await vote(ned, q.player1);
     for (const player of players) {
