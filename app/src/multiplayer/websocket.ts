@@ -175,6 +175,11 @@ export interface WebsocketTimings {
   initRetryMs: number;
   /** Cues that the network is back within this long start one attempt, not one each. */
   nudgeGapMs: number;
+  /**
+   * A ping's cue leaves an attempt under way alone for this long, so that a slow network's
+   * handshake is not started anew at every ping.
+   */
+  attemptPatienceMs: number;
 }
 
 const defaultTimings: WebsocketTimings = {
@@ -184,6 +189,7 @@ const defaultTimings: WebsocketTimings = {
   retryDelayMaxMs: 10_000,
   initRetryMs: 5000,
   nudgeGapMs: 1000,
+  attemptPatienceMs: 5000,
 };
 
 type Callback = () => void;
@@ -265,6 +271,8 @@ class SocketChannel {
   private networkUnsubscribe: (() => void) | null = null;
   /** When the last cue that the network is back started an attempt. */
   private nudgedAt = -Infinity;
+  /** When the connection attempt under way started; null while none is. */
+  private attemptSince: number | null = null;
   private closed = false;
 
   constructor() {
@@ -443,21 +451,26 @@ class SocketChannel {
       socket.on(name as SocketEventName, (data: unknown) => controller.next({ event: name, data }));
     }
     socket.onAny((name: string, data: unknown) => log(`IN ${name}: ${describe(data)}`));
+    socket.io.on('reconnect_attempt', () => (this.attemptSince = performance.now()));
     // The catch-all listener never sees the connection's own events.
     socket.on('connect', () => {
+      this.attemptSince = null;
       log('IN connect: -');
       this.dispatch({ type: 'connect' });
     });
     socket.on('disconnect', (reason) => {
+      this.attemptSince = null;
       log(`IN disconnect: ${reason}`);
       log('reconnecting with new auth token...');
       this.dispatch({ type: 'disconnect', serverDrop: reason === 'io server disconnect' });
     });
     socket.on('connect_error', (error) => {
+      this.attemptSince = null;
       log(`IN connect_error: ${error.message}`);
       log('reconnecting with new auth token...');
       this.dispatch({ type: 'connectError', refused: !socket.active });
     });
+    this.attemptSince = performance.now();
     socket.connect();
     this.followNetwork();
   }
@@ -468,24 +481,29 @@ class SocketChannel {
    * grown to seconds while the network was away.
    */
   private followNetwork(): void {
+    // An attempt under way belongs to the network that went: it is given up.
     const unsubscribe = Platform.current.network.subscribe((state) => {
-      if (state !== 'none') this.reconnectNow('the network is back');
+      if (state !== 'none') this.reconnectNow('the network is back', true);
     });
     const pings = AppConnection.results
       .pipe(filter((online) => online))
-      .subscribe(() => this.reconnectNow('the server is reachable'));
+      .subscribe(() => this.reconnectNow('the server is reachable', false));
     this.networkUnsubscribe = () => {
       unsubscribe();
       pings.unsubscribe();
     };
   }
 
-  private reconnectNow(why: string): void {
+  private reconnectNow(why: string, newNetwork: boolean): void {
     const socket = this.socket;
     if (this.closed || socket === null || socket.connected) return;
     const now = performance.now();
-    if (now - this.nudgedAt < AppWebsocket.timings.nudgeGapMs) return;
+    const { nudgeGapMs, attemptPatienceMs } = AppWebsocket.timings;
+    if (now - this.nudgedAt < nudgeGapMs) return;
+    const trying = this.attemptSince !== null && now - this.attemptSince < attemptPatienceMs;
+    if (trying && !newNetwork) return;
     this.nudgedAt = now;
+    this.attemptSince = now;
     log(`${why}: connecting at once`);
     // A token still on its way belongs to the attempt given up here.
     this.attempt++;

@@ -229,4 +229,28 @@ describe('the socket channel', () => {
       Platform.reset();
     }
   });
+
+  it('leaves a slow handshake alone while the connectivity monitor keeps reaching the server', async () => {
+    const network = new MemoryNetwork();
+    Platform.install({ network });
+    EmulatedPing.pauseMs = 10;
+    try {
+      await AppAuth.init(app);
+      let handshakes = 0;
+      // The first handshake takes its time, as on a slow network.
+      server.app.io.use((_socket, next) => {
+        if (handshakes++ === 0) setTimeout(next, 2500);
+        else next();
+      });
+      // As during the boot: the monitor pings all along, each success a cue.
+      await AppConnection.start();
+      await connect();
+      await eventually(() => expect(AppWebsocket.connected).toBe(true));
+      expect(AppWebsocket.handshakes).toBe(1);
+    } finally {
+      AppConnection.reset();
+      EmulatedPing.pauseMs = 1500;
+      Platform.reset();
+    }
+  });
 });

@@ -78,6 +78,7 @@ export async function bootClient(options: ClientOptions): Promise<void> {
       retryDelayMaxMs: 500,
       initRetryMs: 200,
       nudgeGapMs: 100,
+      attemptPatienceMs: 1000,
     };
     ContentSynchronizer.retryDelayMs = 200;
     EmulatedPing.pauseMs = 50;
