@@ -73,6 +73,8 @@ export interface Settings {
   metricsToken: string | null;
   /** A port of its own for `/metrics`, on loopback only, without a token; null: none. */
   metricsPort: number | null;
+  /** Opens `/admin` to whoever signs in with it; null keeps the admin page closed. */
+  adminToken: string | null;
   /** Starts every key and channel of this cluster in Redis, so that several can share one. */
   redisPrefix: string;
 }
@@ -160,6 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clusterLeaseMs: integer(env['CLUSTER_LEASE_MS'], 3000),
     metricsToken: token(env['METRICS_TOKEN'], 'METRICS_TOKEN'),
     metricsPort: env['METRICS_PORT']?.trim() ? integer(env['METRICS_PORT'], 0) : null,
+    adminToken: token(env['ADMIN_TOKEN'], 'ADMIN_TOKEN'),
     redisPrefix: env['REDIS_PREFIX']?.trim() || 'party:',
   };
 }
