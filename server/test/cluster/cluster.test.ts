@@ -5,12 +5,14 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadCatalogue } from '../../src/content/catalogue.ts';
-import { fireReaction, parseMessage, type TestPlayer } from '../game/harness.ts';
+import { fireReaction, parseMessage, TestPlayer } from '../game/harness.ts';
 import { startCluster, type TestCluster } from '../support/cluster.ts';
 import { ClusterPhones } from '../support/cluster_phones.ts';
+import { signIn } from '../support/server.ts';
 
 type Room = Record<string, unknown>;
 interface Question {
@@ -180,6 +182,27 @@ describe('a cluster of three nodes', () => {
     });
   });
 
+  it('seats a player whose name was set on another node than their socket', async () => {
+    const host = await phone(0, 'Una');
+    const { uid, code } = await room([host]);
+    // A fresh phone: its socket is up before it has a name, which it sets over HTTP elsewhere.
+    const user = await signIn(cluster.url(1));
+    const guest = new TestPlayer(cluster.url(1), user);
+    try {
+      await guest.connected();
+      const named = await fetch(`${cluster.url(2)}/api/profile/name`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: user.token },
+        body: JSON.stringify({ name: 'Vic' }),
+      });
+      expect(named.status).toBe(200);
+      expect((await guest.request('quickjoinRoom', code)).event).toBe('success');
+      await host.untilRoom((r) => (r['players'] as string[]).includes(user.uid), 'seated', uid);
+    } finally {
+      guest.close();
+    }
+  });
+
   it('hands out codes no two rooms share across the nodes', async () => {
     const hosts = await Promise.all(Array.from({ length: 12 }, (_, i) => phone(i, 'Opener')));
     const codes = await Promise.all(
@@ -285,6 +308,46 @@ describe('a cluster of three nodes', () => {
     },
   );
 
+  it(
+    'answers members as members while their room is being adopted',
+    { timeout: 90_000 },
+    async () => {
+      const victim = await cluster.addNode();
+      const index = cluster.nodes.indexOf(victim);
+      // One member on the room's node and one on each other node: one of them is the adopter's.
+      const host = await phone(index, 'Ola');
+      const members = [host];
+      for (let i = 1; i < cluster.nodes.length; i++) members.push(await phone(index + i, 'Per'));
+      const { uid } = await room(members);
+      await openGame(host, members);
+      const redis = new Redis(cluster.redis.url);
+      try {
+        const owner = await redis.get(`party:owner:${uid}`);
+        await cluster.kill(victim);
+        // The adopter meets the room's players over the database before it holds the room:
+        // with the database held up, that window stays open.
+        cluster.postgres.freeze(true);
+        const adopted = Date.now() + 30_000;
+        while ((await redis.get(`party:owner:${uid}`)) === owner) {
+          if (Date.now() > adopted) throw new Error('the room was not taken over');
+          await sleep(50);
+        }
+        const survivors = members.slice(1);
+        const asked = survivors.map((member) => member.request('personal-vote-overview'));
+        // Nothing may answer them as strangers meanwhile; a moment shows whether anything does.
+        const early = await Promise.race([Promise.all(asked), sleep(1000).then(() => null)]);
+        cluster.postgres.freeze(false);
+        expect(early?.map((answer) => answer.error) ?? null).toBeNull();
+        for (const answer of await Promise.all(asked)) {
+          expect(answer).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
+        }
+      } finally {
+        cluster.postgres.freeze(false);
+        redis.disconnect();
+      }
+    },
+  );
+
   it('goes on after Redis restarts empty', async () => {
     const players = await Promise.all(['Lea', 'Max', 'Ned'].map((n, i) => phone(i, n)));
     const [host, max, ned] = players as [TestPlayer, TestPlayer, TestPlayer];
@@ -292,8 +355,8 @@ describe('a cluster of three nodes', () => {
     const q = await openGame(host, players);
     await vote(max, q.player2);
     await cluster.redis.restart();
-    // Give the nodes a moment to find Redis again; their sends wait for it meanwhile.
-    await sleep(1500);
+    // The nodes have found Redis again once a request of the host's is answered.
+    await patiently(() => host.settle());
     await vote(host, q.player1);
     await vote(ned, q.player1);
     for (const player of players) {
