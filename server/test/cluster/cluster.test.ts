@@ -8,22 +8,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { fireReaction, parseMessage, TestPlayer } from '../game/harness.ts';
 import { startCluster, type TestCluster } from '../support/cluster.ts';
+import { openGame, patiently, question, resync, room, vote } from '../support/cluster_game.ts';
 import { ClusterPhones } from '../support/cluster_phones.ts';
 import { signIn } from '../support/server.ts';
-
-type Room = Record<string, unknown>;
-interface Question {
-  player1: string;
-  player2: string;
-  result: { winner: string; winnerPercent: number; loserPercent: number } | null;
-}
-
-const [category = ''] = loadCatalogue()
-  .categories()
-  .map((c) => c.id);
 
 let cluster: TestCluster;
 
@@ -47,87 +36,6 @@ afterAll(async () => {
 
 const phones = new ClusterPhones(() => cluster);
 const phone = phones.phone.bind(phones);
-
-/** What the app does after a reconnect: state comes with the connection, then the records. */
-/** Waits longer than one `until`: a dead node's lease must run out first, on a loaded machine. */
-async function patiently<T>(wait: () => Promise<T>, tries = 3): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await wait();
-    } catch (error) {
-      if (attempt >= tries) throw error;
-    }
-  }
-}
-
-/** What the app does after a reconnect: it fetches its state, then refreshes its records. */
-async function resync(player: TestPlayer, url: string, roomUid: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const response = await fetch(`${url}/api/state`, { headers: { token: player.user.token } });
-    const state = (await response.json()) as { roomUid: string | null };
-    if (state.roomUid === roomUid) break;
-    if (Date.now() > deadline) throw new Error(`${player.uid} is not back in ${roomUid}`);
-    await sleep(200);
-  }
-  const answer = await player.request('room', roomUid);
-  expect(answer.event).toBe('success');
-  await patiently(() =>
-    player.untilRoom((r) => r['uid'] === roomUid, 'room after reconnect', roomUid),
-  );
-}
-
-function question(room: Room): Question {
-  const current = room['currentQuestion'] as Question | null;
-  if (current === null) throw new Error('no question');
-  return current;
-}
-
-/** Host on node 0 opens a room; the others join by code on their own nodes. */
-async function room(players: TestPlayer[]): Promise<{ uid: string; code: string }> {
-  const [host, ...guests] = players;
-  if (host === undefined) throw new Error('no host');
-  const created = await host.request('createRoom');
-  expect(created.event).toBe('success');
-  const { uid } = parseMessage<{ uid: string }>(created);
-  const record = await host.untilRoom((r) => r['uid'] === uid, 'own room', uid);
-  const code = record['quickId'] as string;
-  for (const guest of guests) {
-    const tracer = guest.emit('quickjoinRoom', code);
-    const joined = await guest.until(() => guest.answerTo(tracer), 'joined');
-    expect(joined).toMatchObject({ event: 'success', tracer: { id: tracer } });
-  }
-  const everyone = players.map((p) => p.uid);
-  for (const player of players) {
-    await player.untilRoom(
-      (r) => JSON.stringify(r['players']) === JSON.stringify(everyone),
-      'everyone seated',
-      uid,
-    );
-  }
-  return { uid, code };
-}
-
-async function openGame(host: TestPlayer, players: TestPlayer[]): Promise<Question> {
-  host.emit('next-room-status');
-  await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
-  expect((await host.request('single-vote', category)).event).toBe('success');
-  host.emit('start-category', { category, usedStatements: [] });
-  let open: Room | undefined;
-  for (const player of players) {
-    open = await player.untilRoom(
-      (r) => r['state'] === 'answering' && r['questionIndex'] === 0 && (r['timer'] as number) >= 1,
-      'first question',
-    );
-  }
-  return question(open ?? {});
-}
-
-/** Votes and waits for the socket's events to be handled: no error means it counted. */
-async function vote(player: TestPlayer, target: string): Promise<void> {
-  const answer = await player.request('answer-question', target);
-  expect(answer).toMatchObject({ event: 'success' });
-}
 
 describe('a cluster of three nodes', () => {
   it('plays a whole game with players on three nodes, every checksum matching', async () => {
