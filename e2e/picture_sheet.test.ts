@@ -47,15 +47,17 @@ function lightShare(page: Page, glyph: Locator): Promise<number> {
   });
 }
 
-for (const [language, viewport] of [
-  ['en', { width: 360, height: 640 }],
-  ['de', { width: 390, height: 844 }],
-] as [Language, { width: number; height: number }][]) {
+for (const [language, viewport, deviceScaleFactor] of [
+  ['en', { width: 360, height: 640 }, 2],
+  ['de', { width: 390, height: 844 }, 2],
+  // The glyph and the cropper as a sharp screen draws them.
+  ['en', { width: 412, height: 915 }, 3.5],
+] as [Language, { width: number; height: number }, number][]) {
   test(`the default picture has nothing to remove; a photo has, after a titled crop (${language}, ${viewport.width} × ${viewport.height})`, async ({
     browser,
     server,
   }) => {
-    const phone = await newPhone(browser, server, { language, viewport });
+    const phone = await newPhone(browser, server, { language, viewport, deviceScaleFactor });
     try {
       await phone.open();
       await phone.welcome.letsPlay();
