@@ -6,13 +6,12 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ContentSynchronizer } from '../backend/content_sync.ts';
-import { StateController } from '../backend/state_controller.ts';
 import { MurmelSocketEvent } from '../backend/websocket.ts';
-import { showDialog } from '../components/app_dialog.ts';
 import { BottomMatrixBackground } from '../components/backgrounds.tsx';
 import { BoldButton } from '../components/bold_buttons.tsx';
 import { AnimatedBubbleController, AnimatedUpperBubble } from '../components/bubbles.tsx';
 import { HeightAwaiter } from '../components/height_awaiter.tsx';
+import { askToLeave } from '../components/leave_dialog.ts';
 import { useIsObserving } from '../components/lobby/observing_wrapper.tsx';
 import { ReactionsComponent } from '../components/reactions_component.tsx';
 import { ChooseBetweenPlayers } from '../components/vote/choose_between_players.tsx';
@@ -204,19 +203,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
 
   const leave = useCallback(() => {
     KitHaptics.light();
-    if (isHost) {
-      void showDialog(
-        translation('multiplayerInGameLeaveTitleHost'),
-        translation('multiplayerInGameLeaveMessageHost'),
-        () => void AppWebsocket.emit(MurmelSocketEvent.previousRoomStatus),
-      );
-    } else {
-      void showDialog(
-        translation('multiplayerInGameLeaveTitle'),
-        translation('multiplayerInGameLeaveMessage'),
-        () => void StateController.controller.actions.leaveRoom(),
-      );
-    }
+    void askToLeave('game', isHost);
   }, [isHost]);
 
   const statementKey = question ? question.statement.toString() : 'none';
