@@ -16,6 +16,9 @@ const DEFAULTS = {
   playerVotedForYou: 'Only %name% voted for you!',
   youVotedForYourself: 'Only you voted for yourself. Bold move!',
   voteCountText: 'Votes: %count%',
+  podiumPlaceFirst: '1st',
+  podiumPlaceSecond: '2nd',
+  podiumPlaceThird: '3rd',
   whoVotedForYouSubtitleEmpty: 'Nobody picked you this time.',
   whoVotedForYouContentEmpty:
     'No votes for you! *Squeaky clean*, or just really good at hiding it?',
