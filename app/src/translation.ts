@@ -185,6 +185,10 @@ const DEFAULTS = {
   multiplayerConnecting: 'Connecting…',
   multiplayerJoiningText: 'Joining the room…',
   multiplayerReconnecting: 'Reconnecting…',
+  multiplayerPausedWaitingForHost:
+    'Waiting for %name% to come back. In %seconds% s another player takes over as host.',
+  multiplayerPausedWaitingForHostNoCountdown: 'Waiting for %name% to come back.',
+  multiplayerNoLongerHost: 'While you were away, %name% became the host.',
   multiplayerRejoiningText: 'Getting you back in…',
   multiplayerProfileCreated: 'Profile created!',
   multiplayerProfileUpdated: 'Profile updated!',

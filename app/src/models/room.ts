@@ -31,6 +31,8 @@ export class MurmelRoom extends AppReceiver {
   timer = 0;
   /** Letters shown for a player without a picture. */
   initials: Record<string, string> = {};
+  /** While paused for the dropped host: seconds until another player takes over; else 0. */
+  handOverSeconds = 0;
 
   override get receiverType(): string {
     return 'MurmelRoom';
@@ -61,6 +63,9 @@ export class MurmelRoom extends AppReceiver {
     }
     if ('timer' in map && map['timer'] !== null) this.timer = readInteger(map['timer'], 'timer');
     if ('initials' in map) this.initials = readTextMap(map['initials'], 'initials');
+    if ('handOverSeconds' in map) {
+      this.handOverSeconds = readInteger(map['handOverSeconds'], 'handOverSeconds');
+    }
   }
 
   get playerUids(): Set<string> {
