@@ -54,34 +54,35 @@ test('settings switches vibrate as asked, leave their rows unpressed, and rate t
   await expect(settings).toBeVisible();
   await phone.screenshot('settings-main');
 
+  // Each row is one switch: its drawn switch and its label both toggle it.
   const vibrateSwitch = settings.getByRole('switch', { name: text('en', 'generalVibrate') });
   const movingSwitch = settings.getByRole('switch', { name: text('en', 'movingBackground') });
-  const vibrateRow = settings.getByRole('button', { name: text('en', 'generalVibrate') });
-  const movingRow = settings.getByRole('button', { name: text('en', 'movingBackground') });
+  const vibrateKnob = vibrateSwitch.getByTestId('switch-track');
+  const movingKnob = movingSwitch.getByTestId('switch-track');
+  const vibrateLabel = vibrateSwitch.getByText(text('en', 'generalVibrate'));
+  const movingLabel = movingSwitch.getByText(text('en', 'movingBackground'));
   const light = 1;
 
-  // Off: no vibration; on again: one light one.
-  await expectVibrations(page, () => tap(vibrateSwitch), 0);
-  await expect(vibrateSwitch).toHaveAttribute('aria-checked', 'false');
-  await expectVibrations(page, () => tap(vibrateSwitch), light);
-  await expect(vibrateSwitch).toHaveAttribute('aria-checked', 'true');
-  // The row does the same elsewhere on it.
-  await expectVibrations(page, () => vibrateRow.tap({ position: { x: 40, y: 30 } }), 0);
-  await expectVibrations(page, () => vibrateRow.tap({ position: { x: 40, y: 30 } }), light);
-  // The moving background, by switch and by row: one light vibration each.
-  await expectVibrations(page, () => tap(movingSwitch), light);
-  await expect(movingSwitch).toHaveAttribute('aria-checked', 'true');
-  await expectVibrations(page, () => movingRow.tap({ position: { x: 40, y: 30 } }), light);
-  await expect(movingSwitch).toHaveAttribute('aria-checked', 'false');
+  const turned = (control: typeof vibrateSwitch, on: boolean) => () =>
+    expect(control).toHaveAttribute('aria-checked', String(on));
 
-  // After the press has settled, no row stays shrunk.
-  await page.waitForTimeout(2000);
-  for (const row of [vibrateRow, movingRow]) {
-    const scale = await row.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return box.width / (el as HTMLElement).offsetWidth;
-    });
-    expect(scale).toBeCloseTo(1, 2);
+  // Off: no vibration; on again: one light one.
+  await expectVibrations(page, () => tap(vibrateKnob), 0, turned(vibrateSwitch, false));
+  await expectVibrations(page, () => tap(vibrateKnob), light, turned(vibrateSwitch, true));
+  // The row does the same elsewhere on it.
+  await expectVibrations(page, () => tap(vibrateLabel), 0, turned(vibrateSwitch, false));
+  await expectVibrations(page, () => tap(vibrateLabel), light, turned(vibrateSwitch, true));
+  // The moving background, by switch and by row: one light vibration each.
+  await expectVibrations(page, () => tap(movingKnob), light, turned(movingSwitch, true));
+  await expectVibrations(page, () => tap(movingLabel), light, turned(movingSwitch, false));
+
+  // Once the press has settled, no row stays shrunk.
+  for (const row of [vibrateSwitch, movingSwitch]) {
+    await expect
+      .poll(() =>
+        row.evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth),
+      )
+      .toBeCloseTo(1, 2);
   }
 
   // A browser has neither the review prompt nor a store page.
