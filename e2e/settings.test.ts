@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
@@ -88,4 +90,86 @@ test('settings switches vibrate as asked, leave their rows unpressed, and rate t
   // A browser has neither the review prompt nor a store page.
   await expect(settings.getByRole('button', { name: text('en', 'generalRateApp') })).toHaveCount(0);
   await phone.close();
+});
+
+test('a long press on a headline opens the debug section under a headline of its own, and closes it', async ({
+  browser,
+  server,
+}) => {
+  const phone = await newPhone(browser, server, { viewport: { width: 360, height: 640 } });
+  try {
+    const { page } = phone;
+    await phone.setUp('Dora');
+    await phone.home.expectProfile('Dora');
+    await phone.settled();
+    await tap(page.getByRole('button', { name: text('en', 'generalSettings') }));
+    const settings = page.getByTestId('settings-screen');
+    const debug = settings.getByRole('heading', { name: 'Debug', level: 2 });
+
+    // A finger held on a headline until the section is there, then lifted.
+    const longPress = async (headline: Locator, shown: boolean) => {
+      await headline.scrollIntoViewIfNeeded();
+      const box = await headline.boundingBox();
+      if (box === null) throw new Error('the headline is not on screen');
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        if (shown) await expect(debug).toBeAttached();
+        else await expect(debug).toHaveCount(0);
+      } finally {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+      }
+    };
+    await longPress(settings.getByRole('heading', { name: text('en', 'generalMoreTitle') }), true);
+    await expect(settings.getByText('Latest Logs:')).toBeAttached();
+    await phone.screenshot('settings-debug');
+    await longPress(debug, false);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('the settings rows keep their spacing: flag to name, and the arrow from the right edge', async ({
+  browser,
+  server,
+}) => {
+  const phone = await newPhone(browser, server, { viewport: { width: 360, height: 640 } });
+  try {
+    const { page } = phone;
+    await phone.setUp('Rosa');
+    await phone.home.expectProfile('Rosa');
+    await phone.settled();
+    await tap(page.getByRole('button', { name: text('en', 'generalSettings') }));
+    const settings = page.getByTestId('settings-screen');
+    await expect(settings.getByTestId('settings-bottom-bar')).toBeInViewport();
+
+    /** Logical pixels from the flag's right edge to the name, and from the arrow to the edge. */
+    const spacing = (row: Locator) =>
+      row.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const flag = el.querySelector('img')?.getBoundingClientRect();
+        const name = el.querySelector('span')?.getBoundingClientRect();
+        const arrow = el.querySelector('svg')?.getBoundingClientRect();
+        return {
+          flagToName: flag && name ? Math.round(name.left - flag.right) : null,
+          arrowToEdge: arrow ? Math.round(box.right - arrow.right) : null,
+        };
+      });
+    const button = (name: string) => settings.getByRole('button', { name, exact: true });
+    const languageRow = settings.getByRole('button', { name: text('en', 'generalLanguage') });
+    // The border is 3 wide; a row button keeps 15 inside it on the right, a simple button 30.
+    await expect.poll(() => spacing(languageRow)).toEqual({ flagToName: 10, arrowToEdge: 18 });
+    await expect
+      .poll(() => spacing(button(text('en', 'multiplayerDeleteAllData'))))
+      .toEqual({ flagToName: null, arrowToEdge: 33 });
+
+    await tap(languageRow);
+    const german = button(text('de', 'languageName'));
+    await expect(german).toBeInViewport();
+    await expect.poll(() => spacing(german)).toEqual({ flagToName: 5, arrowToEdge: null });
+  } finally {
+    await phone.close();
+  }
 });
