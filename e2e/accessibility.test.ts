@@ -45,6 +45,17 @@ test('the first start, home and settings read well to a screen reader', async ({
     await expect(back).toBeVisible();
     await expectAccessible(page, 'settings language');
     await phone.screenshot('accessible-settings-language');
+    await tap(back);
+    await tap(settings.getByRole('button', { name: text('en', 'generalClose'), exact: true }));
+    await expect(settings).toHaveCount(0);
+
+    // A sheet that leaves the page in sight: the page is still out of a screen reader's reach,
+    // and a tap on the dimming beside the sheet still closes it.
+    await phone.home.openJoinSheet();
+    await expectAccessible(page, 'join sheet');
+    await tap(page.getByTestId('dialog-dimming'));
+    await expect(phone.home.joinSheet).toHaveCount(0);
+    await expectAccessible(page, 'home again');
   } finally {
     await phone.close();
   }
