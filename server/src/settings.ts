@@ -32,6 +32,8 @@ export interface Settings {
   questionSeconds: number;
   finishedCountdownSeconds: number;
   hostGraceSeconds: number;
+  /** How long a round waits for a player who dropped while it was open, at most. */
+  dropGraceSeconds: number;
   maxPlayers: number;
   /** socket.io heartbeat, in milliseconds. */
   pingIntervalMs: number;
@@ -73,6 +75,8 @@ export interface Settings {
   metricsToken: string | null;
   /** A port of its own for `/metrics`, on loopback only, without a token; null: none. */
   metricsPort: number | null;
+  /** Opens `/admin` to whoever signs in with it; null keeps the admin page closed. */
+  adminToken: string | null;
   /** Starts every key and channel of this cluster in Redis, so that several can share one. */
   redisPrefix: string;
 }
@@ -132,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     questionSeconds: integer(env['QUESTION_SECONDS'], 15),
     finishedCountdownSeconds: integer(env['FINISHED_COUNTDOWN_SECONDS'], 5),
     hostGraceSeconds: integer(env['HOST_GRACE_SECONDS'], 60),
+    dropGraceSeconds: integer(env['DROP_GRACE_SECONDS'], 5),
     maxPlayers: integer(env['MAX_PLAYERS'], 16),
     pingIntervalMs: integer(env['SOCKET_PING_INTERVAL_MS'], 25_000),
     pingTimeoutMs: integer(env['SOCKET_PING_TIMEOUT_MS'], 20_000),
@@ -160,6 +165,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clusterLeaseMs: integer(env['CLUSTER_LEASE_MS'], 3000),
     metricsToken: token(env['METRICS_TOKEN'], 'METRICS_TOKEN'),
     metricsPort: env['METRICS_PORT']?.trim() ? integer(env['METRICS_PORT'], 0) : null,
+    adminToken: token(env['ADMIN_TOKEN'], 'ADMIN_TOKEN'),
     redisPrefix: env['REDIS_PREFIX']?.trim() || 'party:',
   };
 }
