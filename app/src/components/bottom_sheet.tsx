@@ -84,6 +84,7 @@ export function showAppBottomSheet(
     >
       {build(handle)}
     </SheetView>,
+    { modal: true },
   );
   return handle;
 }

@@ -231,6 +231,7 @@ export function pickGif(): Promise<string | null> {
           resolve(url);
         }}
       />,
+      { modal: true },
     );
   });
 }
