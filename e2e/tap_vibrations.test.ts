@@ -18,10 +18,21 @@ test('the join button vibrates once, the join sheet closes without a vibration',
     await phone.setUp('Vito');
     await phone.home.expectProfile('Vito');
     await phone.settled();
-    await expectVibrations(phone.page, () => phone.home.openJoinSheet(), 1);
-    const close = phone.home.joinSheet.getByRole('button', { name: text('en', 'generalClose') });
-    await expectVibrations(phone.page, () => tap(close), 0);
-    await expect(phone.home.joinSheet).toHaveCount(0);
+    const { joinSheet } = phone.home;
+    await expectVibrations(
+      phone.page,
+      () => tap(phone.home.joinButton),
+      1,
+      () => expect(joinSheet).toBeVisible(),
+    );
+    const close = joinSheet.getByRole('button', { name: text('en', 'generalClose') });
+    // A button vibrates as its tap is handled, before the sheet it closes has gone.
+    await expectVibrations(
+      phone.page,
+      () => tap(close),
+      0,
+      () => expect(joinSheet).toHaveCount(0),
+    );
   } finally {
     await phone.close();
   }
