@@ -108,45 +108,79 @@ test('a tap on "Choose from library" while the sheet slides in opens the library
   browser,
   server,
 }) => {
+  test.setTimeout(120_000);
   // The sheet slides at full length on this phone.
   const phone = await newPhone(browser, server, { reducedMotion: false });
   try {
-    await phone.open();
-    await phone.welcome.letsPlay();
-    await expect(phone.page.getByTestId('picked-image')).toHaveAttribute('src', /^http/, {
-      timeout: 15_000,
-    });
-    await tap(phone.page.getByRole('button', { name: text('en', 'generalSelectImage') }).first());
-    const library = phone.page.getByTestId('choose-library');
-    // A finger on the button as soon as it is on screen, while the panel still moves up (a still
-    // target is not waited for here). Near its top edge: the button rises past a still finger,
-    // so the finger stays on it the longest.
-    const centre = await library.evaluate(
-      (el) =>
-        new Promise<{ x: number; y: number; moving: boolean }>((resolve) => {
-          const look = () => {
-            const box = el.getBoundingClientRect();
-            if (box.bottom > window.innerHeight - 2 || box.height === 0) {
-              requestAnimationFrame(look);
-              return;
-            }
-            requestAnimationFrame(() => {
-              const later = el.getBoundingClientRect();
-              resolve({
-                x: later.left + later.width / 2,
-                y: later.top + 6,
-                moving: later.top !== box.top,
-              });
-            });
-          };
-          look();
-        }),
-    );
-    expect(centre.moving, 'the sheet still slides in').toBe(true);
-    const chooser = phone.page.waitForEvent('filechooser', { timeout: 5_000 });
-    await phone.page.touchscreen.tap(centre.x, centre.y);
-    await chooser;
-    await expect(phone.page.getByTestId('image-source-sheet')).toHaveCount(0);
+    // A finger that comes down where the button was a moment ago can miss it on a busy machine:
+    // such a try shows nothing and is made again. A finger that lands on the moving button must
+    // open the library.
+    let landed = false;
+    for (let attempt = 0; attempt < 6 && !landed; attempt++) {
+      if (attempt === 0) {
+        await phone.open();
+        await phone.welcome.letsPlay();
+      } else {
+        // The welcome is behind the phone now: a reload brings the profile page back.
+        await phone.page.reload();
+      }
+      await expect(phone.page.getByTestId('picked-image')).toHaveAttribute('src', /^http/, {
+        timeout: 15_000,
+      });
+      await tap(phone.page.getByRole('button', { name: text('en', 'generalSelectImage') }).first());
+      const library = phone.page.getByTestId('choose-library');
+      await library.evaluate((el) => {
+        const seen = window as unknown as { fingerDown?: { onButton: boolean; moving: boolean } };
+        delete seen.fingerDown;
+        // The panel slides by a transform on one of the button's ancestors.
+        const shift = () => {
+          for (let node = el.parentElement; node !== null; node = node.parentElement) {
+            const transform = getComputedStyle(node).transform;
+            if (transform !== 'none') return new DOMMatrixReadOnly(transform).m42;
+          }
+          return 0;
+        };
+        addEventListener(
+          'pointerdown',
+          (event) => {
+            seen.fingerDown = {
+              onButton: el.contains(event.target as Node),
+              moving: shift() > 0.5,
+            };
+          },
+          { capture: true, once: true },
+        );
+      });
+      // A finger on the button as soon as it is on screen, while the panel still moves up (a
+      // still target is not waited for here). Near its top edge: the button rises past a still
+      // finger, so the finger stays on it the longest.
+      const centre = await library.evaluate(
+        (el) =>
+          new Promise<{ x: number; y: number }>((resolve) => {
+            const look = () => {
+              const box = el.getBoundingClientRect();
+              if (box.bottom > window.innerHeight - 2 || box.height === 0) {
+                requestAnimationFrame(look);
+                return;
+              }
+              resolve({ x: box.left + box.width / 2, y: box.top + 6 });
+            };
+            look();
+          }),
+      );
+      const chooser = phone.page.waitForEvent('filechooser', { timeout: 15_000 });
+      chooser.catch(() => undefined);
+      await phone.page.touchscreen.tap(centre.x, centre.y);
+      const down = await phone.page.evaluate(
+        () =>
+          (window as unknown as { fingerDown?: { onButton: boolean; moving: boolean } }).fingerDown,
+      );
+      if (!down?.onButton || !down.moving) continue;
+      landed = true;
+      await chooser;
+      await expect(phone.page.getByTestId('image-source-sheet')).toHaveCount(0);
+    }
+    expect(landed, 'a finger came down on the moving button').toBe(true);
   } finally {
     await phone.close();
   }
