@@ -47,6 +47,7 @@ import type { AnimatedPageController } from './animated_page_view.tsx';
 import {
   bottomSpacerHeight,
   bubbleReach,
+  isShortScreen,
   statementFontSize,
   statementReach,
   topBubbleValue,
@@ -458,16 +459,46 @@ function StatementView({
   onLeave,
 }: StatementProps & { phrase: string }) {
   const fontSize = statementFontSize(hasQuestion ? phrase : null, screen);
+  const short = isShortScreen(screen);
+  const title = hasQuestion && (
+    <div
+      data-testid="statement-title"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 0,
+        flex: short ? 1 : undefined,
+      }}
+    >
+      <img
+        src="/assets/png/murmel_icon.png"
+        alt=""
+        style={{ height: 35, width: 35, display: 'block', flex: 'none' }}
+      />
+      <div style={{ width: 10, flex: 'none' }} />
+      <span
+        style={{
+          ...textStyleCss(montserrat(22, 800)),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {AppSettings.current.appTitle}
+      </span>
+    </div>
+  );
   return (
     <div data-testid="statement" style={{ pointerEvents: 'auto' }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 44, gap: short ? 8 : 0 }}>
         <span
           data-testid="round-number"
           style={{ ...textStyleCss(montserrat(18, 800)), whiteSpace: 'nowrap' }}
         >
           {`${questionIndex + 1} / ${totalQuestions}`}
         </span>
-        <div style={{ flex: 1 }} />
+        {short ? title || <div style={{ flex: 1 }} /> : <div style={{ flex: 1 }} />}
         {!observing && (
           <AppButton
             color="transparent"
@@ -487,23 +518,7 @@ function StatementView({
           </AppButton>
         )}
       </div>
-      {hasQuestion && (
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <img
-            src="/assets/png/murmel_icon.png"
-            alt=""
-            style={{ height: 35, width: 35, display: 'block' }}
-          />
-          <div style={{ width: 10 }} />
-          <span style={textStyleCss(montserrat(22, 800))}>{AppSettings.current.appTitle}</span>
-        </div>
-      )}
+      {!short && title}
       <div style={{ height: 12 }} />
       <FadeInAnimation key={`${statementKey}-fader`} durationMs={800} delayMs={300}>
         <p

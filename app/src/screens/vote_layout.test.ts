@@ -57,7 +57,8 @@ describe('statement reach', () => {
   it('is how far the statement itself hangs below the top of the pair area', () => {
     // The statement ends at 20 / 2 + 200 + 12 = 222; the area starts at 20 + 96 = 116.
     expect(statementReach(200, { height: 640, top: 20 })).toBeCloseTo(106);
-    expect(statementReach(50, { height: 640, top: 20 })).toBe(0);
+    // Ending at 72, 44 above the area: the bars may rise that far above it.
+    expect(statementReach(50, { height: 640, top: 20 })).toBeCloseTo(-44);
   });
 
   it('lets the bars rise higher than the bubble around the same statement', () => {
