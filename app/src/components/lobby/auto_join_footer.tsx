@@ -5,6 +5,7 @@ import { StateController } from '../../backend/state_controller.ts';
 import { AppButton } from '../../core/graphics/app_button.tsx';
 import { AppPopUp, AppPopUpController, colorBackdrop } from '../../core/graphics/app_popup.tsx';
 import { KitHaptics } from '../../core/graphics/haptics.ts';
+import { AppColors } from '../../global/colors.ts';
 import { translation } from '../../core/interface.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
 import { useScreenSize } from '../../core/hooks.ts';
@@ -150,7 +151,20 @@ export function AutoJoinFooter() {
                   <WavyText text={translation('multiplayerWaitingForAutoJoin')} />
                 </span>
               </div>
-              <div style={{ color: 'rgba(255,255,255,0.54)', fontSize: 12, fontWeight: 700 }}>
+              {/* Pale white on the pink was hard to read: white on a deep pink pill instead. */}
+              <div
+                data-testid="auto-join-hint"
+                style={{
+                  display: 'inline-block',
+                  marginTop: 4,
+                  padding: '2px 8px',
+                  borderRadius: 100,
+                  background: AppColors.deepPink,
+                  color: AppColors.white,
+                  fontSize: 12,
+                  fontWeight: 700,
+                }}
+              >
                 {translation('multiplayerTapForOptions')}
               </div>
             </div>
