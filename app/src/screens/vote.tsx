@@ -258,7 +258,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
           }}
         >
           <div style={{ height: size.top + size.height * 0.15, flex: 'none' }} />
-          <div style={{ flex: 1, minHeight: 0, pointerEvents: 'auto' }}>
+          <div style={{ flex: 1, minHeight: 0 }}>
             {question && (
               <ChooseBetweenPlayers
                 roomController={roomController}

@@ -269,11 +269,13 @@ export function ChooseBetweenPlayers({
       data-alignment={alignment}
       data-picture-side={Math.round(side)}
       data-max-rise={Math.round(layout.maxRise)}
-      style={{ position: 'relative', height: '100%', overflow: 'visible' }}
+      // The area's empty part reaches up under the statement and takes no touch there.
+      style={{ position: 'relative', height: '100%', overflow: 'visible', pointerEvents: 'none' }}
     >
       <div
         ref={content}
         style={{
+          pointerEvents: 'auto',
           position: 'absolute',
           left: 14,
           right: 14,
