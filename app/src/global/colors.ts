@@ -31,8 +31,6 @@ export const AppColorValues = {
   successGreen: 0xff4caf50,
   lightBlue: 0xff03a9f4,
   grey: 0xff9e9e9e,
-  /** The pink darkened until white text on it reads clearly (about 9.8:1). */
-  deepPink: 0xff8a0038,
   /** The theme's blur background: blue at 15%. */
   blurBackground: 0x262196f3,
 } as const;
@@ -53,7 +51,6 @@ export const AppColors = {
   successGreen: argb(AppColorValues.successGreen),
   lightBlue: argb(AppColorValues.lightBlue),
   grey: argb(AppColorValues.grey),
-  deepPink: argb(AppColorValues.deepPink),
   blurBackground: argb(AppColorValues.blurBackground),
   /** Black at 12%, the report card's shadow. */
   cardShadow: 'rgba(0, 0, 0, 0.12)',

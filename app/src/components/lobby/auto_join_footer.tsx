@@ -151,19 +151,10 @@ export function AutoJoinFooter() {
                   <WavyText text={translation('multiplayerWaitingForAutoJoin')} />
                 </span>
               </div>
-              {/* Pale white on the pink was hard to read: white on a deep pink pill instead. */}
+              {/* Pale white on the pink read at under 2:1; black on it reads at 5.6:1. */}
               <div
                 data-testid="auto-join-hint"
-                style={{
-                  display: 'inline-block',
-                  marginTop: 4,
-                  padding: '2px 8px',
-                  borderRadius: 100,
-                  background: AppColors.deepPink,
-                  color: AppColors.white,
-                  fontSize: 12,
-                  fontWeight: 700,
-                }}
+                style={{ color: AppColors.black, fontSize: 12, fontWeight: 700 }}
               >
                 {translation('multiplayerTapForOptions')}
               </div>
