@@ -4,6 +4,11 @@ import type { PlayerState } from '@party/protocol';
 import type { PlayerStore } from '../contracts.ts';
 import { TokenBucket } from './limiter.ts';
 
+/** A player's reactions: 8 at once, then 4 a second. */
+export function newReactionBucket(now: number = performance.now()): TokenBucket {
+  return new TokenBucket(8, 4, now);
+}
+
 export class Player {
   readonly uid: string;
   /**
@@ -31,7 +36,7 @@ export class Player {
   }
 
   get reactions(): TokenBucket {
-    this.reactionBudget ??= new TokenBucket(8, 4);
+    this.reactionBudget ??= newReactionBucket();
     return this.reactionBudget;
   }
 
@@ -92,6 +97,10 @@ export class PlayerDirectory {
 
   get(uid: string): Player | undefined {
     return this.players.get(uid);
+  }
+
+  get size(): number {
+    return this.players.size;
   }
 
   /** The player, met for the first time with what the store holds of them. */
