@@ -184,6 +184,8 @@ for (const screen of [small, tall]) {
         await scrollToWhole(guest.page.getByText(text('en', 'multiplayerWaitingForHostToStart')));
         await expectWhole(host.lobby.startButton);
         await expectNamedControls(host.page);
+        await host.screenshot(`small-lobby-host-${sizeOf(screen)}-${language}-scrolled`);
+        await host.page.getByTestId('lobby-scroll').evaluate((el) => el.scrollTo(0, 0));
         await host.screenshot(`small-lobby-host-${sizeOf(screen)}-${language}`);
         await guest.screenshot(`small-lobby-guest-${sizeOf(screen)}-en`);
       } finally {

@@ -34,12 +34,15 @@ import { delay, nextFrame } from '../core/graphics/frame.ts';
 import { KitHaptics } from '../core/graphics/haptics.ts';
 import { montserrat, textStyleCss } from '../core/graphics/tessami_text.ts';
 import { useReceiver, useScreenSize, useStream, type ScreenSize } from '../core/hooks.ts';
+import { useElementHeight } from '../core/element_width.ts';
 import { insertVar, translation } from '../core/interface.ts';
 import { AppColors } from '../global/colors.ts';
 import type { MurmelProfile } from '../models/player_profile.ts';
 import type { Question } from '../models/question.ts';
 import { GameState, type MurmelRoom } from '../models/room.ts';
 import { AppEmojiReaction, AppEmojiReactionData } from '../multiplayer/emoji_reactions.ts';
+import { EmojiPaths } from '../multiplayer/emoji_paths.ts';
+import { reactionBarLayout } from '../multiplayer/reaction_bar.tsx';
 import type { RoomController } from '../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../multiplayer/websocket.ts';
 import { AppSettings } from '../settings.ts';
@@ -54,6 +57,12 @@ import {
 } from './vote_layout.ts';
 
 const MODULE = 'VoteScreen';
+
+/** The empty edge of the reaction bar above its buttons, for a bar of this width. */
+function reactionBarEdge(width: number): number {
+  const { height, button } = reactionBarLayout(width, EmojiPaths.bar.length);
+  return Math.max(0, (height - button) / 2);
+}
 
 /** The crowns that fly for a player who won (or drew) the round. */
 export function crownShower(): AppEmojiReactionData {
@@ -85,6 +94,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
   const [showerFor, setShowerFor] = useState<number | null>(null);
   const [bubbleValue, setBubbleValue] = useState(0);
   const [statementHeight, setStatementHeight] = useState(0);
+  const [bottomAreaRef, bottomAreaHeight] = useElementHeight<HTMLDivElement>();
   const showTimerRef = useRef(false);
   const switching = useRef(false);
   const celebrated = useRef<number | null>(null);
@@ -255,6 +265,8 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
             display: 'flex',
             flexDirection: 'column',
             pointerEvents: 'none',
+            // The names may stand on the reaction bar's empty edge above its buttons.
+            zIndex: 1,
           }}
         >
           <div style={{ height: size.top + size.height * 0.15, flex: 'none' }} />
@@ -277,6 +289,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                 observing,
                 host: isHost,
                 showTimer,
+                areaHeight: bottomAreaHeight - (isHost ? 0 : 15) - reactionBarEdge(size.width),
               }),
               transition: 'height 400ms ease-in-out',
             }}
@@ -312,12 +325,13 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
               controller={slideController}
               startAlignment={Alignments.bottomCenter}
               curve={Curves.ease}
-              style={{ pointerEvents: 'auto' }}
             >
               {!observing && (
                 <div
+                  ref={bottomAreaRef}
                   data-testid="vote-bottom-area"
                   style={{
+                    pointerEvents: 'auto',
                     display: 'flex',
                     flexDirection: 'column',
                     alignItems: 'center',
@@ -326,17 +340,25 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                 >
                   <ReactionsComponent />
                   {isHost && (
-                    <BoldButton
-                      text={translation(
-                        room.isLastQuestion() ? 'generalContinue' : 'generalNextQuestion',
-                      )}
-                      textStyle={{ ...montserrat(22, 800), lineHeight: 0.9 }}
-                      padding={{ top: 5, bottom: 5, left: 15, right: 15 }}
-                      pulsing={!room.isLastQuestion()}
-                      pulseAlignment={Alignments.bottomCenter}
-                      testId="vote-next"
-                      onTap={() => void AppWebsocket.emit(MurmelSocketEvent.nextQuestion)}
-                    />
+                    // Up into the reaction bar's empty lower edge, a few pixels below its buttons.
+                    <div
+                      style={{
+                        position: 'relative',
+                        marginTop: -Math.max(0, reactionBarEdge(size.width) - 4),
+                      }}
+                    >
+                      <BoldButton
+                        text={translation(
+                          room.isLastQuestion() ? 'generalContinue' : 'generalNextQuestion',
+                        )}
+                        textStyle={{ ...montserrat(22, 800), lineHeight: 0.9 }}
+                        padding={{ top: 5, bottom: 5, left: 15, right: 15 }}
+                        pulsing={!room.isLastQuestion()}
+                        pulseAlignment={Alignments.bottomCenter}
+                        testId="vote-next"
+                        onTap={() => void AppWebsocket.emit(MurmelSocketEvent.nextQuestion)}
+                      />
+                    </div>
                   )}
                 </div>
               )}

@@ -80,6 +80,18 @@ describe('bottom spacer', () => {
     expect(bottomSpacerHeight({ bottomInset: 0, ...flags })).toBe(height);
   });
 
+  it.each([
+    // A reaction bar 109 high (a 360 wide screen) and the host's button of 64.
+    [{ host: true, areaHeight: 173 }, 197],
+    [{ host: false, areaHeight: 109 }, 133],
+    // Never less than the fixed room.
+    [{ host: true, areaHeight: 100 }, 174],
+  ])('with the area drawn as %o leaves %s pixels', (area, height) => {
+    expect(
+      bottomSpacerHeight({ bottomInset: 0, observing: false, showTimer: false, ...area }),
+    ).toBe(height);
+  });
+
   it('is the bottom inset when that is larger than 24', () => {
     expect(
       bottomSpacerHeight({ bottomInset: 34, observing: true, host: false, showTimer: false }),

@@ -27,16 +27,22 @@ export function topBubbleValue(
   return (height + screen.top) / screen.height;
 }
 
-/** The bottom spacer under the pair: room for the timer bar or the reactions and the button. */
+/**
+ * The bottom spacer under the pair: room for the timer bar, or for the reactions and the host's
+ * button. `areaHeight` is the height that area needs above the bottom as drawn (the reaction
+ * bar grows with the screen's width).
+ */
 export function bottomSpacerHeight(options: {
   bottomInset: number;
   observing: boolean;
   host: boolean;
   showTimer: boolean;
+  areaHeight?: number;
 }): number {
   const b = Math.max(options.bottomInset, 24);
   if (options.observing) return b;
-  return b + 70 + (options.host && !options.showTimer ? 80 : 0);
+  if (options.showTimer) return b + 70;
+  return b + Math.max(70 + (options.host ? 80 : 0), options.areaHeight ?? 0);
 }
 
 /**

@@ -200,6 +200,7 @@ export function VerticalBar({ isWinner, share, left, maxRise }: VerticalBarProps
               left: 0,
               right: 0,
               top: -crownRise,
+              pointerEvents: 'none',
               height: 28,
               display: 'flex',
               justifyContent: 'center',
