@@ -8,7 +8,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expectNamedControls } from './fixtures/accessibility.ts';
-import { SocketTwin, openQuestion } from './fixtures/game_driver.ts';
+import { SocketTwin, openQuestion, playGame } from './fixtures/game_driver.ts';
 import { newPhone, type Phone, type PhoneOptions } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text, type Language } from './fixtures/texts.ts';
@@ -367,3 +367,59 @@ test('the queue footer at 360 × 640: its hint reads at 4.5:1 or more', async ({
     await closeAll(players);
   }
 });
+
+for (const screen of [small, tall]) {
+  test(`end at ${sizeOf(screen)}: each podium name stays in its own place`, async ({
+    browser,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    const players: Player[] = [];
+    try {
+      await party(
+        browser,
+        server,
+        [
+          { name: 'Ida', ...phoneOptions(screen, 'de') },
+          { name: 'Gustav Großmann', ...phoneOptions(screen, 'en') },
+          { name: 'Mo', ...phoneOptions(screen, 'en') },
+        ],
+        players,
+      );
+      const [ida] = players;
+      if (!ida) throw new Error('a host expected');
+      // Whoever can votes for Ida: her podium holds every player.
+      await playGame(
+        ida.twin,
+        players.map((p) => p.twin),
+        (_voter, pair) => (pair.includes(ida.twin.uid) ? ida.twin.uid : pair[0]),
+      );
+      const page = ida.phone.page;
+      await expect(page.getByTestId('finished-screen')).toBeInViewport({ timeout: 20_000 });
+      await expect(page.getByTestId('podium')).toBeInViewport();
+      await expect(page.locator('[data-testid^="podium-place-"]')).toHaveCount(3);
+      await ida.phone.settled();
+      const boxes = async () =>
+        page.locator('[data-testid^="podium-place-"]').evaluateAll((places) =>
+          places.map((place) => {
+            const own = place.getBoundingClientRect();
+            const name = place.querySelector('[data-testid="name-bubble"] > div:last-child');
+            const box = name?.getBoundingClientRect();
+            return box ? [own.left, own.right, box.left, box.right] : [];
+          }),
+        );
+      // Every name bubble lies within its place, so none runs over the next place's name.
+      await expect
+        .poll(async () =>
+          (await boxes()).every(
+            ([left = 0, right = 0, nameLeft = 0, nameRight = 0]) =>
+              nameLeft >= left - 0.5 && nameRight <= right + 0.5,
+          ),
+        )
+        .toBe(true);
+      await ida.phone.screenshot(`small-end-${sizeOf(screen)}-de`);
+    } finally {
+      await closeAll(players);
+    }
+  });
+}
