@@ -185,7 +185,12 @@ for (const screen of [small, tall]) {
         await expectWhole(host.lobby.startButton);
         await expectNamedControls(host.page);
         await host.screenshot(`small-lobby-host-${sizeOf(screen)}-${language}-scrolled`);
-        await host.page.getByTestId('lobby-scroll').evaluate((el) => el.scrollTo(0, 0));
+        await host.page
+          .getByTestId('lobby-scroll')
+          .evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+        await expect
+          .poll(() => host.page.getByTestId('lobby-scroll').evaluate((el) => el.scrollTop))
+          .toBe(0);
         await host.screenshot(`small-lobby-host-${sizeOf(screen)}-${language}`);
         await guest.screenshot(`small-lobby-guest-${sizeOf(screen)}-en`);
       } finally {
