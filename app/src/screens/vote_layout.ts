@@ -27,22 +27,28 @@ export function topBubbleValue(
   return (height + screen.top) / screen.height;
 }
 
+/** The height a guest's waiting line takes under the reactions on a result. */
+export const waitingLineHeight = 40;
+
 /**
- * The bottom spacer under the pair: room for the timer bar, or for the reactions and the host's
- * button. `areaHeight` is the height that area needs above the bottom as drawn (the reaction
- * bar grows with the screen's width).
+ * The bottom spacer under the pair: room for the timer bar, or the reactions with the host's
+ * button or a guest's waiting line. `areaHeight` is the height that area needs above the bottom
+ * as drawn (the reaction bar grows with the screen's width).
  */
 export function bottomSpacerHeight(options: {
   bottomInset: number;
   observing: boolean;
   host: boolean;
   showTimer: boolean;
+  /** A guest waits for the host's next on a result. */
+  waiting?: boolean;
   areaHeight?: number;
 }): number {
   const b = Math.max(options.bottomInset, 24);
   if (options.observing) return b;
   if (options.showTimer) return b + 70;
-  return b + Math.max(70 + (options.host ? 80 : 0), options.areaHeight ?? 0);
+  const fixed = 70 + (options.host ? 80 : options.waiting ? waitingLineHeight : 0);
+  return b + Math.max(fixed, options.areaHeight ?? 0);
 }
 
 /**
