@@ -313,10 +313,11 @@ for (const screen of [small, tall, sharp]) {
                 .evaluate((bar) => Math.round(bar.getBoundingClientRect().height)),
             ),
           );
-        // The host's bottom holds the next button as well: at 360 × 640 the bars give way there
-        // only once the margin and the pictures (down to half their size) have given theirs.
+        // At 360 × 640 the bottom holds the reactions and the host's button or the guest's
+        // waiting line: the bars give way there only once the margin and the pictures (down to
+        // half their size) have given theirs.
         const area = page.getByTestId('choose-between-players');
-        if (p === host && screen === small) {
+        if (screen === small) {
           await expect.poll(async () => (await heights())[1]).toBe(30);
           const [left] = await heights();
           if ((left ?? 0) < full) await expect(area).toHaveAttribute('data-picture-side', '73');

@@ -329,6 +329,9 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                     <div
                       style={{
                         height: waitingLineHeight,
+                        // Up into the reaction bar's empty lower edge, as the host's button.
+                        marginTop: -Math.max(0, reactionBarEdge(size.width) - 4),
+                        position: 'relative',
                         display: 'flex',
                         alignItems: 'flex-end',
                         padding: '0 12px',
