@@ -123,6 +123,7 @@ export function LobbyInviteItem({ code }: { code: string }) {
             }}
           />
           <AppButton
+            haptic
             spring
             width={w}
             height={w}

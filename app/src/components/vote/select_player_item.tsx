@@ -40,6 +40,7 @@ export function SelectPlayerItem({
   return (
     <div ref={ref} style={{ position: 'relative', margin: '0 10px' }}>
       <AppButton
+        haptic
         color="transparent"
         padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
         ariaLabel={profile.name || '??'}

@@ -51,7 +51,7 @@ export interface AppButtonProps {
   role?: 'switch';
   ariaChecked?: boolean;
   disabled?: boolean;
-  /** Light vibration on every tap (on by default). */
+  /** A light vibration on every tap; off unless asked, as the callers say what a tap gives. */
   haptic?: boolean;
   style?: CSSProperties;
   className?: string;
@@ -87,7 +87,7 @@ export function AppButton({
   role,
   ariaChecked,
   disabled = false,
-  haptic = true,
+  haptic = false,
   style,
   className,
   testId,

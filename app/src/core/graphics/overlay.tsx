@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { AppMotionProvider } from './animations/motion_provider.tsx';
@@ -94,6 +95,15 @@ export class AppOverlay {
     for (const l of AppOverlay.listeners) l();
   }
 
+  /**
+   * Makes the overlay's root at start. React adds its delegated listeners (some 140) to a root's
+   * or portal's container the first time one mounts there; done at start, the count of listeners
+   * stays the same for the whole run instead of jumping at the first snackbar or sheet.
+   */
+  static prepare(): void {
+    AppOverlay.ensureRoot();
+  }
+
   private static ensureRoot(): void {
     if (AppOverlay.root) return;
     const host = document.createElement('div');
@@ -137,6 +147,19 @@ function OverlayEntries() {
           {e.node}
         </div>
       ))}
+    </>
+  );
+}
+
+/**
+ * Empty portals into the containers that views portal into (the overlay layer and the page's
+ * body), mounted for the app's whole life so that React listens on them from the start.
+ */
+export function PortalContainers() {
+  return (
+    <>
+      {createPortal(null, AppOverlay.element())}
+      {createPortal(null, document.body)}
     </>
   );
 }
