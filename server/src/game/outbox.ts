@@ -30,9 +30,6 @@ interface Emitter {
   emit(event: string, ...args: unknown[]): unknown;
 }
 
-/** Hears every room whose changes were sent, e.g. to store its snapshot. */
-export type CommitListener = (room: Room) => void;
-
 /** What changed since the last send, for a gate to store first. */
 export interface Changes {
   rooms: ReadonlySet<Room>;
@@ -42,12 +39,14 @@ export interface Changes {
 }
 
 /**
- * Holds everything sent until what changed is stored (cluster mode: in Redis), so that no answer
- * or push tells of a change another node could not take over. `store` reads the changes at once,
- * and resolves false when a room turned out to be another node's: then nothing held is sent.
+ * Holds everything sent until what changed is stored (in Redis, or in the process's own store),
+ * so that no answer or push tells of a change a crash or another node could lose. `store` reads
+ * the changes at once, and gives false when a room turned out to be another node's: then nothing
+ * held is sent. A store that writes before it returns gives its verdict at once, and what was
+ * held goes out in the same turn.
  */
 export interface SendGate {
-  store(changes: Changes): Promise<boolean>;
+  store(changes: Changes): Promise<boolean> | boolean;
 }
 
 export interface OutboxOptions {
@@ -75,7 +74,6 @@ export class Outbox {
   private readonly pending: (() => void)[] = [];
   private readonly dirtyRooms = new Set<Room>();
   private readonly dirtyStates = new Set<Player>();
-  private readonly commitListeners: CommitListener[] = [];
   private readonly lastPush = new WeakMap<Room, number>();
   private readonly lastEarlyPush = new WeakMap<Room, number>();
   /** Rooms whose next update waits for its gap, by the slot it goes out in. */
@@ -89,15 +87,13 @@ export class Outbox {
     players: new Set<Player>(),
   };
   private released: Promise<void> = Promise.resolve();
+  /** Stores still on their way: a verdict given at once waits for them, to keep the order. */
+  private storing = 0;
 
   constructor(io: Server, options: OutboxOptions) {
     this.io = io;
     this.gapMs = options.roomPushGapMs;
     this.playerChannels = options.playerChannels ?? false;
-  }
-
-  onCommit(listener: CommitListener): void {
-    this.commitListeners.push(listener);
   }
 
   /** From now on nothing goes out before the gate has stored what changed. */
@@ -158,12 +154,20 @@ export class Outbox {
     changes.rooms.clear();
     changes.closed.clear();
     changes.players.clear();
+    if (typeof stored === 'boolean' && this.storing === 0) {
+      if (stored) for (const action of actions) action();
+      return;
+    }
+    this.storing++;
     // A failed store is the gate's to report; what was held goes out all the same, unless it
     // tells of a room this node no longer owns.
-    this.released = Promise.all([this.released, stored.catch(() => true)]).then(([, sendable]) => {
-      if (!sendable) return;
-      for (const action of actions) action();
-    });
+    this.released = Promise.all([this.released, Promise.resolve(stored).catch(() => true)]).then(
+      ([, sendable]) => {
+        this.storing--;
+        if (!sendable) return;
+        for (const action of actions) action();
+      },
+    );
   }
 
   /** Now, or once the gate lets it through. */
@@ -243,7 +247,6 @@ export class Outbox {
         data: update,
       });
     }
-    for (const listener of this.commitListeners) listener(room);
   }
 
   // ---------------------------------------------------------------- to whom
@@ -313,7 +316,7 @@ export class Outbox {
     if (socket !== undefined) {
       if (channels.length > 0) this.act(() => void socket.join(channels));
       this.send(socket, SocketEvent.state, player.state());
-    } else if (this.gate !== null) {
+    } else if (this.playerChannels) {
       // Another node's connection (cluster mode).
       this.act(() => this.io.in(connection).socketsJoin(channels));
       this.send(this.io.to(connection), SocketEvent.state, player.state());
@@ -362,7 +365,7 @@ export class Outbox {
         data: { uid: roomUid },
       });
       this.act(() => {
-        if (this.gate !== null) this.io.in(channel).local.socketsLeave(channel);
+        if (this.playerChannels) this.io.in(channel).local.socketsLeave(channel);
         this.io.in(channel).socketsLeave(channel);
       });
     });

@@ -1,9 +1,9 @@
 /**
- * Rooms across restarts: every committed change marks its room, and the marked rooms' snapshots
- * are written together a moment later (one transaction however many rooms changed, one row per
- * room however often it changed in between); a room whose votes alone changed has only its votes
- * written, where the store keeps them apart. At start the stored ones are read back. A stored
- * snapshot that does not read is skipped and dropped.
+ * Rooms across restarts: the outbox holds every answer and push until the rooms they tell of are
+ * written (one transaction however many rooms changed; a clock's tick alone is not written, as a
+ * restore catches the clock up); a room whose votes alone changed has only its votes written,
+ * where the store keeps them apart. At start the stored ones are read back. A stored snapshot
+ * that does not read is skipped and dropped.
  */
 import {
   gameStateValues,
@@ -17,6 +17,7 @@ import Type from 'typebox';
 import { Compile } from 'typebox/compile';
 
 import type { RoomChange, RoomStore } from '../contracts.ts';
+import type { Changes, SendGate } from './outbox.ts';
 import type { Room, RoomSnapshot } from './room.ts';
 
 const Deadline = Type.Union([Type.Number(), Type.Null()]);
@@ -83,8 +84,8 @@ export function readSnapshot(text: string): RoomSnapshot | null {
   return { ...value, record: { ...value.record, state } };
 }
 
-export class SnapshotWriter {
-  private readonly store: RoomStore;
+export class SnapshotWriter implements SendGate {
+  private readonly rooms: RoomStore;
   private readonly logger: Logger;
   private readonly delayMs: number;
   private readonly marked = new Map<string, Room | null>();
@@ -94,7 +95,7 @@ export class SnapshotWriter {
   private stopped = false;
 
   constructor(store: RoomStore, logger: Logger, delayMs = 50) {
-    this.store = store;
+    this.rooms = store;
     this.logger = logger;
     this.delayMs = delayMs;
   }
@@ -102,7 +103,7 @@ export class SnapshotWriter {
   /** The stored rooms; ones that do not read are dropped. */
   load(): RoomSnapshot[] {
     const snapshots: RoomSnapshot[] = [];
-    for (const { uid, snapshot, votes } of this.store.all()) {
+    for (const { uid, snapshot, votes } of this.rooms.all()) {
       const read = readSnapshot(snapshot);
       if (read === null) {
         this.logger.warn({ room: uid }, 'stored room does not read; dropped');
@@ -121,11 +122,27 @@ export class SnapshotWriter {
     return snapshots;
   }
 
+  /**
+   * The outbox's gate: the changed rooms are written before what tells of them goes out; over a
+   * store across the network, once the write has landed.
+   */
+  store(changes: Changes): Promise<boolean> | boolean {
+    for (const room of changes.rooms) {
+      // A closed room was marked deleted as it closed.
+      if (room.closed) continue;
+      const change = room.takeStoredChange();
+      if (change !== 'none') this.changed(room, change);
+    }
+    this.flush();
+    if (this.rooms.drained === undefined) return true;
+    return this.rooms.drained().then(() => true);
+  }
+
   /** `what`: 'votes' when nothing but the room's votes changed. */
   changed(room: Room, what: 'votes' | 'whole' = 'whole'): void {
     if (this.stopped) return;
     const { uid } = room;
-    if (what === 'whole' || this.store.votesApart !== true) this.votesOnly.delete(uid);
+    if (what === 'whole' || this.rooms.votesApart !== true) this.votesOnly.delete(uid);
     else if (!this.marked.has(uid)) this.votesOnly.add(uid);
     this.mark(uid, room);
   }
@@ -153,7 +170,7 @@ export class SnapshotWriter {
       }
     })();
     try {
-      this.store.save(changes);
+      this.rooms.save(changes);
     } catch (error) {
       this.logger.error({ err: error }, 'storing rooms failed');
     }

@@ -127,14 +127,10 @@ export class World {
 
   // ---------------------------------------------------------------- restarts
 
-  /** Every committed change of a room is stored from now on. */
+  /** From now on every change of a room is stored before anything that tells of it is sent. */
   keepSnapshots(writer: SnapshotWriter): void {
     this.snapshots = writer;
-    // A tick alone is not written: a restored clock catches up from its stored deadline.
-    this.outbox.onCommit((room) => {
-      const change = room.takeStoredChange();
-      if (change !== 'none') writer.changed(room, change);
-    });
+    this.outbox.holdFor(writer);
   }
 
   /** Brings back a stored room; its players find their seat, queue and watching when they connect. */

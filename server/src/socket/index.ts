@@ -188,7 +188,7 @@ export function attachGame(
 
   // Rooms of the last run come back before the first socket can connect; a cluster keeps them
   // in Redis instead, stored before anything is sent.
-  // Written once a game second: a crash loses at most the last one; SIGTERM loses nothing.
+  // Written before anything that tells of a change is sent: a crash loses no answered change.
   const snapshots =
     deps.rooms === undefined || node !== null
       ? null
