@@ -43,6 +43,9 @@ export interface Settings {
   maxSocketPendingBytes: number;
   /** Open rooms; `createRoom` is refused beyond. */
   maxRooms: number;
+  /** HTTP request bodies being read from one address, and on the whole server; more are refused. */
+  maxBodiesPerAddress: number;
+  maxBodies: number;
   /** Longest time to receive one whole HTTP request, and longest idle time of a connection. */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
@@ -125,6 +128,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxSocketsPerUser: integer(env['MAX_SOCKETS_PER_USER'], 4),
     maxSocketPendingBytes: integer(env['MAX_SOCKET_PENDING_BYTES'], 1024 * 1024),
     maxRooms: integer(env['MAX_ROOMS'], 20_000),
+    maxBodiesPerAddress: integer(env['MAX_BODIES_PER_ADDRESS'], 8),
+    maxBodies: integer(env['MAX_BODIES'], 128),
     requestTimeoutMs: integer(env['REQUEST_TIMEOUT_MS'], 60_000),
     connectionTimeoutMs: integer(env['CONNECTION_TIMEOUT_MS'], 60_000),
     trustProxy: trustProxy(env['TRUST_PROXY']),
