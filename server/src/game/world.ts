@@ -41,8 +41,11 @@ const userGuesses: ThrottleOptions = {
   maxMs: 60_000,
   forgetMs: 300_000,
 };
-/** Phones of a household or a school share an address. */
-const addressGuesses: ThrottleOptions = { ...userGuesses, freeMisses: 10 };
+/**
+ * Phones of a household, a school or a mobile carrier share an address: it takes far more misses
+ * there, and only holds back accounts that missed themselves.
+ */
+const addressGuesses: ThrottleOptions = { ...userGuesses, freeMisses: 50 };
 
 export interface Failure {
   ok: false;

@@ -129,19 +129,31 @@ describe('joining by code', () => {
     expect(host.room()?.['players']).toEqual([host.uid]);
   });
 
-  it('shares the back-off among the accounts of one address', async () => {
+  it('holds back the accounts of an address that keeps missing, not one with the right code', async () => {
     const server = await game(
       {},
       { codeGuesses: { perAddress: { freeMisses: 1, baseMs: 60_000 } } },
     );
-    const list = await players(server, ['Alice', 'Mallory', 'Trudy']);
-    const host = at(list, 0);
-    const first = at(list, 1);
-    const second = at(list, 2);
+    const list = await players(server, ['Alice', 'Mallory', 'Bob', 'Trudy']);
+    const [host, mallory, bob, trudy] = [0, 1, 2, 3].map((i) => at(list, i)) as [
+      TestPlayer,
+      TestPlayer,
+      TestPlayer,
+      TestPlayer,
+    ];
     const { code } = await roomOf(host, []);
-    await first.request('quickjoinRoom', otherCode(code));
-    await first.request('quickjoinRoom', otherCode(otherCode(code)));
-    expect(refusal(await second.request('quickjoinRoom', code))).toEqual(['NOT_ALLOWED', '']);
+    await mallory.request('quickjoinRoom', otherCode(code));
+    await mallory.request('quickjoinRoom', otherCode(otherCode(code)));
+    // A phone behind the same address that types the right code joins.
+    expect((await bob.request('quickjoinRoom', code)).event).toBe('success');
+    // One that missed first waits with the address, the right code or not.
+    expect(refusal(await trudy.request('quickjoinRoom', otherCode(code)))[0]).toBe(
+      'INVALID_ROOM_ID',
+    );
+    expect(refusal(await trudy.request('quickjoinRoom', code))).toEqual(['NOT_ALLOWED', '']);
+    expect(refusal(await mallory.request('quickjoinRoom', code))).toEqual(['NOT_ALLOWED', '']);
+    const room = await host.untilRoom((r) => (r['players'] as string[]).length === 2, 'Bob in');
+    expect(room['players']).toEqual([host.uid, bob.uid]);
   });
 });
 

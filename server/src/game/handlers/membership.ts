@@ -29,7 +29,8 @@ export function joinError(
 
 /**
  * A caller in a room learns nothing of other codes; a caller who keeps missing waits longer and
- * longer, so live codes cannot be told from dead ones faster than people type.
+ * longer, so live codes cannot be told from dead ones faster than people type. An address that
+ * keeps missing holds back its accounts that missed, never one that types the right code first.
  */
 export const quickjoinRoom: Handler<'quickjoinRoom'> = ({ world, player, address }, code) => {
   const current = world.memberRoom(player);
@@ -44,7 +45,9 @@ export const quickjoinRoom: Handler<'quickjoinRoom'> = ({ world, player, address
     );
   }
   const { perUser, perAddress } = world.codeGuesses;
-  if (!perUser.allows(player.uid) || !perAddress.allows(address)) {
+  const heldBack =
+    !perUser.allows(player.uid) || (perUser.hasMissed(player.uid) && !perAddress.allows(address));
+  if (heldBack) {
     return joinError(world, player, SocketError.NOT_ALLOWED, '', 'errorTooManyRequests');
   }
   const room = world.rooms.byQuickId(code);
