@@ -34,9 +34,13 @@ export interface Settings {
   /** socket.io heartbeat, in milliseconds. */
   pingIntervalMs: number;
   pingTimeoutMs: number;
-  /** Socket connections of the whole server, and from one address. */
+  /** Socket connections of the whole server, and signed-in ones from one address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Connections from one address not signed in yet; a further one closes the oldest. */
+  maxPendingConnectionsPerAddress: number;
+  /** How long a new connection has to sign in. */
+  socketSignInTimeoutMs: number;
   /** Sockets of one account; a further one closes the oldest. */
   maxSocketsPerUser: number;
   /** Bytes waiting to go out to a socket that does not read; past this it is closed. */
@@ -124,7 +128,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pingIntervalMs: integer(env['SOCKET_PING_INTERVAL_MS'], 25_000),
     pingTimeoutMs: integer(env['SOCKET_PING_TIMEOUT_MS'], 20_000),
     maxConnections: integer(env['MAX_CONNECTIONS'], 20_000),
-    maxConnectionsPerAddress: integer(env['MAX_CONNECTIONS_PER_ADDRESS'], 64),
+    maxConnectionsPerAddress: integer(env['MAX_CONNECTIONS_PER_ADDRESS'], 256),
+    maxPendingConnectionsPerAddress: integer(env['MAX_PENDING_CONNECTIONS_PER_ADDRESS'], 32),
+    socketSignInTimeoutMs: integer(env['SOCKET_SIGN_IN_TIMEOUT_MS'], 10_000),
     maxSocketsPerUser: integer(env['MAX_SOCKETS_PER_USER'], 4),
     maxSocketPendingBytes: integer(env['MAX_SOCKET_PENDING_BYTES'], 1024 * 1024),
     maxRooms: integer(env['MAX_ROOMS'], 20_000),

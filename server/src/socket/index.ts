@@ -15,6 +15,7 @@ import { World, type WorldOptions } from '../game/world.ts';
 import { clientAddressOf } from '../http/proxies.ts';
 import { dispatch } from './dispatch.ts';
 import {
+  type Closable,
   ConnectionCounter,
   type ConnectionLimits,
   EventBudgets,
@@ -112,6 +113,7 @@ export function attachGame(
   const limits: ConnectionLimits = {
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    maxPendingPerAddress: settings.maxPendingConnectionsPerAddress,
     maxSocketsPerUser: settings.maxSocketsPerUser,
     maxPendingBytes: settings.maxSocketPendingBytes,
     socketBurst: options.socketBurst ?? 40,
@@ -126,6 +128,8 @@ export function attachGame(
     maxHttpBufferSize: 16 * 1024,
     pingInterval: settings.pingIntervalMs,
     pingTimeout: settings.pingTimeoutMs,
+    // A connection that does not sign in within this is closed.
+    connectTimeout: settings.socketSignInTimeoutMs,
     // No connectionStateRecovery: it would let a socket back in without the token check.
     serveClient: false,
     ...(options.cluster === undefined ? {} : { adapter: options.cluster.adapter }),
@@ -138,19 +142,24 @@ export function attachGame(
       }
       // Requests of an open long-polling connection were counted at its handshake.
       const opening = !/[?&]sid=/.test(request.url ?? '');
-      const refusal = opening ? counter.refusal(addressOf(request)) : null;
+      const refusal = opening ? counter.refusal() : null;
       if (refusal !== null) deps.logger.warn({ refusal }, 'socket refused');
       callback(refusal, refusal === null);
     },
   });
   // One listener for all connections (`this` is the connection): a closure each would cost more.
-  function connectionClosed(this: { request: IncomingMessage }): void {
-    counter.closed(addressOf(this.request));
+  function connectionClosed(this: Closable): void {
+    counter.closed(this);
   }
   io.engine.on(
     'connection',
-    (conn: { request: IncomingMessage; on(event: 'close', listener: () => void): void }) => {
-      counter.opened(addressOf(conn.request));
+    (
+      conn: Closable & {
+        request: IncomingMessage;
+        on(event: 'close', listener: () => void): void;
+      },
+    ) => {
+      counter.opened(conn, addressOf(conn.request));
       // Not `once`: its wrapper costs more than the listener, on every connection.
       conn.on('close', connectionClosed);
     },
@@ -227,6 +236,11 @@ export function attachGame(
       (uid) => {
         if (penalties.holds(uid)) {
           next(new Error('TOO_MANY_REQUESTS'));
+          return;
+        }
+        if (!counter.signIn(socket.conn)) {
+          deps.logger.warn('socket refused: too many signed-in connections from its address');
+          next(new Error('TOO_MANY_CONNECTIONS'));
           return;
         }
         (socket.data as { uid?: string }).uid = uid;
