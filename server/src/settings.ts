@@ -47,6 +47,11 @@ export interface Settings {
   maxSocketPendingBytes: number;
   /** Open rooms; `createRoom` is refused beyond. */
   maxRooms: number;
+  /** Rooms one account, and one address, may open an hour (a third of them at once); 0: no cap. */
+  roomsPerAccountPerHour: number;
+  roomsPerAddressPerHour: number;
+  /** How long a room that is not in a game is kept with none of its players connected. */
+  abandonedLobbySeconds: number;
   /** HTTP request bodies being read from one address, and on the whole server; more are refused. */
   maxBodiesPerAddress: number;
   maxBodies: number;
@@ -134,6 +139,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxSocketsPerUser: integer(env['MAX_SOCKETS_PER_USER'], 4),
     maxSocketPendingBytes: integer(env['MAX_SOCKET_PENDING_BYTES'], 1024 * 1024),
     maxRooms: integer(env['MAX_ROOMS'], 20_000),
+    roomsPerAccountPerHour: integer(env['ROOMS_PER_ACCOUNT_PER_HOUR'], 20),
+    roomsPerAddressPerHour: integer(env['ROOMS_PER_ADDRESS_PER_HOUR'], 30),
+    abandonedLobbySeconds: integer(env['ABANDONED_LOBBY_SECONDS'], 180),
     maxBodiesPerAddress: integer(env['MAX_BODIES_PER_ADDRESS'], 8),
     maxBodies: integer(env['MAX_BODIES'], 128),
     requestTimeoutMs: integer(env['REQUEST_TIMEOUT_MS'], 60_000),
@@ -172,6 +180,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     signUpsPerHour: 100_000,
     reportsPerHour: 100_000,
     profileChangesPerMinute: 100_000,
+    roomsPerAccountPerHour: 100_000,
+    roomsPerAddressPerHour: 100_000,
     ...overrides,
   };
 }

@@ -36,7 +36,7 @@ export interface Game {
 export interface GameOptions {
   /** Length of one game second in milliseconds; tests shorten it. @default 1000 */
   secondMs?: number;
-  /** How long a room whose players are all gone is kept. @default 30 minutes */
+  /** How long a room not in a game is kept with none of its players connected. @default the setting */
   abandonedRoomMs?: number;
   /** How long players of rooms restored at start have to come back before they count as away. @default 15 s */
   restoreGraceMs?: number;
@@ -172,7 +172,7 @@ export function attachGame(
   });
   const world = new World(outbox, deps, options.messages ?? Messages.load(), {
     secondMs,
-    abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
+    abandonedRoomMs: options.abandonedRoomMs ?? settings.abandonedLobbySeconds * secondMs,
     maxRooms: settings.maxRooms,
     ...(options.codeGuesses === undefined ? {} : { codeGuesses: options.codeGuesses }),
     ...(options.cluster === undefined ? {} : { codeLedger: sharedMisses(options.cluster, deps) }),
@@ -217,7 +217,8 @@ export function attachGame(
       deps.logger.info({ rooms: restored }, 'rooms restored');
       settling = setTimeout(() => {
         try {
-          world.settleRestored();
+          // Rooms none of whose players came back are not kept for anyone.
+          world.settleRestored({ giveUpEmpty: true });
         } catch (error) {
           deps.logger.error({ err: error }, 'settling restored rooms failed');
         }

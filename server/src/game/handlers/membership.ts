@@ -6,9 +6,15 @@ import type { Player } from '../players.ts';
 import type { World } from '../world.ts';
 import type { Handler } from './context.ts';
 
-export const createRoom: Handler<'createRoom'> = ({ world, player }) => {
+export const createRoom: Handler<'createRoom'> = ({ world, player, address }) => {
   if (world.memberRoom(player) !== undefined) {
     return world.fail(player, SocketError.NOT_ALLOWED, 'multiplayerAlreadyInRoomMessage');
+  }
+  if (world.rooms.full) return world.fail(player, SocketError.NOT_ALLOWED, 'errorServerFull');
+  // The account's budget first: a refused account costs its address nothing.
+  const { perUser, perAddress } = world.roomBudgets;
+  if (!perUser.take(player.uid) || !perAddress.take(address)) {
+    return world.fail(player, SocketError.NOT_ALLOWED, 'errorTooManyRooms');
   }
   const room = world.openRoom(player);
   if (room === undefined) return world.fail(player, SocketError.NOT_ALLOWED, 'errorServerFull');
