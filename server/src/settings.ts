@@ -182,6 +182,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     profileChangesPerMinute: 100_000,
     roomsPerAccountPerHour: 100_000,
     roomsPerAddressPerHour: 100_000,
+    maxBodiesPerAddress: 1_000,
     ...overrides,
   };
 }
