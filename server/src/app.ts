@@ -36,13 +36,17 @@ import { registerBodyBudget } from './http/bodies.ts';
 import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
+import { registerHealth } from './http/health.ts';
 import { registerBudgets } from './http/limits.ts';
+import { registerMetricsRoute, serveMetricsOnLoopback } from './http/metrics.ts';
 import { createInviteOriginOf, createOriginOf, lanAddressFor } from './http/origin.ts';
 import { trustedProxies } from './http/proxies.ts';
 import { registerReportRoutes } from './http/report.ts';
 import type { Server } from './http/server.ts';
 import { registerClient } from './http/static.ts';
 import type { Settings } from './settings.ts';
+import { createMetrics } from './metrics/metrics.ts';
+import { timedStore, timeRedis } from './metrics/timed.ts';
 import { attachGame } from './socket/index.ts';
 import { createObjectStore } from './storage/objects.ts';
 import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
@@ -63,6 +67,10 @@ export interface Application {
   profiles: Profiles;
   /** Where everything is kept: SQLite, or PostgreSQL in cluster mode. */
   store: Store;
+  /** The loopback port of `/metrics` when METRICS_PORT is set, else null. */
+  metricsPort: number | null;
+  /** From now on `/readyz` says "not ready", so that a balancer sends no new players here. */
+  drain(): void;
   close(): Promise<void>;
 }
 
@@ -134,7 +142,11 @@ export async function createApplication(
   const publicUrl = (pathname: string) =>
     settings.publicUrl ? `${settings.publicUrl}${pathname}` : pathname;
 
-  const store = await openStore(settings, logger.child({ module: 'store' }));
+  const metrics = createMetrics();
+  const store = timedStore(
+    await openStore(settings, logger.child({ module: 'store' })),
+    metrics.storeSeconds,
+  );
   const closers: (() => Promise<void> | void)[] = [() => store.close()];
   try {
     const users = createUserStore(store.users);
@@ -202,6 +214,7 @@ export async function createApplication(
         logger.child({ module: 'redis' }),
       );
       cluster = link;
+      timeRedis(link.redis, metrics.redisSeconds);
       closers.push(() => link.close());
     }
 
@@ -333,6 +346,13 @@ export async function createApplication(
       });
     }
     registerAppLinks(http, settings);
+    let draining = false;
+    const redis = cluster?.redis ?? null;
+    registerHealth(http, {
+      checks: { store: () => store.ping(), ...(redis ? { redis: () => redis.ping() } : {}) },
+      draining: () => draining,
+    });
+    registerMetricsRoute(http, metrics, settings.metricsToken);
     await registerClient(http, settings.clientDir);
 
     const deps: GameDependencies = {
@@ -344,6 +364,7 @@ export async function createApplication(
       rooms,
       catalogue,
       publicUrl,
+      metrics,
     };
     const attached = attachGame(http.server, deps, cluster === null ? {} : { cluster });
     // The game stores its rooms before it disconnects their players.
@@ -362,6 +383,13 @@ export async function createApplication(
         logger.error({ err: error }, 'pruning idle accounts failed');
       }
     };
+    let metricsPort: number | null = null;
+    if (settings.metricsPort !== null) {
+      const served = await serveMetricsOnLoopback(metrics, settings.metricsPort, logger);
+      metricsPort = served.port;
+      closers.push(() => served.close());
+    }
+
     await prune();
     const pruning = setInterval(() => void prune(), pruneEveryMs);
     pruning.unref();
@@ -391,6 +419,10 @@ export async function createApplication(
       logger,
       profiles,
       store,
+      metricsPort,
+      drain: () => {
+        draining = true;
+      },
       close: () => (closing ??= close()),
     };
   } catch (error) {

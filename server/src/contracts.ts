@@ -5,6 +5,7 @@
 import type { Category, PlayerState, ProfileRecord, Statement } from '@party/protocol';
 import type { Logger } from 'pino';
 
+import type { Metrics } from './metrics/metrics.ts';
 import type { Settings } from './settings.ts';
 
 /** Verifies a sign-in token; resolves to the caller's uid, rejects on any invalid token. */
@@ -84,6 +85,8 @@ export interface GameDependencies {
   catalogue: Catalogue;
   /** Turns a stored picture path into the URL clients get (relative, or absolute with PUBLIC_URL). */
   publicUrl(pathname: string): string;
+  /** Counts and timings for `/metrics`; absent in tests that do not look. */
+  metrics?: Metrics;
 }
 
 /** The categories and statements of the content packs (every language the server has). */

@@ -1,6 +1,7 @@
 /** The socket layer: attaches socket.io to the HTTP server and runs the game on it. */
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
+import { GameState } from '@party/protocol';
 import { Server, type Socket } from 'socket.io';
 
 import { RedisMissLedger } from '../cluster/misses.ts';
@@ -9,10 +10,13 @@ import type { ClusterLink } from '../cluster/redis.ts';
 import { InvalidTokenError } from '../auth/tokens.ts';
 import { Messages } from '../content/messages.ts';
 import type { GameDependencies, GameDirectory } from '../contracts.ts';
+import { isClientEvent } from '../game/answers.ts';
 import { Outbox, playerChannel } from '../game/outbox.ts';
+import type { Room } from '../game/room.ts';
 import { SnapshotWriter } from '../game/snapshots.ts';
 import { World, type WorldOptions } from '../game/world.ts';
 import { clientAddressOf } from '../http/proxies.ts';
+import { eventLabel, type Metrics } from '../metrics/metrics.ts';
 import { dispatch } from './dispatch.ts';
 import {
   type Closable,
@@ -166,9 +170,11 @@ export function attachGame(
   );
   const secondMs = options.secondMs ?? 1000;
   // At most four room updates a game second.
+  const { metrics } = deps;
   const outbox = new Outbox(io, {
     roomPushGapMs: options.roomPushGapMs ?? secondMs / 4,
     playerChannels: options.cluster !== undefined,
+    ...(metrics ? { onPushed: (seconds: number) => metrics.pushSeconds.observe(seconds) } : {}),
   });
   const world = new World(outbox, deps, options.messages ?? Messages.load(), {
     secondMs,
@@ -178,6 +184,7 @@ export function attachGame(
     ...(options.cluster === undefined ? {} : { codeLedger: sharedMisses(options.cluster, deps) }),
   });
   options.onWorld?.(world);
+  if (metrics) countGames(world, outbox, metrics, io);
 
   const { cluster } = options;
   const node =
@@ -276,11 +283,15 @@ export function attachGame(
   // its data: one object per socket rather than a closure per listener.
   function onEvent(this: Socket, event: unknown, envelope: unknown): void {
     if (typeof event !== 'string' || this.disconnected) return;
+    const label = metrics ? eventLabel(event, isClientEvent) : '';
+    metrics?.eventsReceived.inc({ event: label });
+    const done = metrics?.answerSeconds.startTimer({ event: label });
     try {
       dispatch(world, dataOf(this).guard, event, envelope);
     } catch (error) {
       deps.logger.error({ err: error, event }, 'socket handler failed');
     }
+    done?.();
   }
   function onDisconnect(this: Socket): void {
     const { uid } = dataOf(this);
@@ -337,13 +348,20 @@ export function attachGame(
     serial(() => clustered.connected(connection), 'connect');
     socket.onAny((event: unknown, envelope: unknown) => {
       if (typeof event !== 'string' || socket.disconnected) return;
+      const label = metrics ? eventLabel(event, isClientEvent) : '';
+      metrics?.eventsReceived.inc({ event: label });
       const verdict = sender.allow();
       if (verdict !== 'allow') {
         // Refused here, by this node's budgets, as a single process would.
         dispatch(world, { ...sender, allow: () => verdict }, event, envelope);
         return;
       }
-      serial(() => clustered.command(connection, event, envelope), event);
+      // Here the answer waits for the owner, wherever it runs, and for the stored change.
+      const done = metrics?.answerSeconds.startTimer({ event: label });
+      serial(async () => {
+        await clustered.command(connection, event, envelope);
+        done?.();
+      }, event);
     });
     socket.on('disconnect', () => {
       budgets.leave(sender.uid, socket);
@@ -393,4 +411,26 @@ export function attachGame(
       await Promise.resolve();
     },
   };
+}
+
+/** Games started and finished, seen in the pushes; the live counts read at each scrape. */
+function countGames(world: World, outbox: Outbox, metrics: Metrics, io: Server): void {
+  const lastState = new WeakMap<Room, GameState>();
+  outbox.onCommit((room) => {
+    const before = lastState.get(room);
+    const now = room.state;
+    if (before === now) return;
+    lastState.set(room, now);
+    if (before === GameState.settings && now === GameState.answering) metrics.gamesStarted.inc();
+    if (now === GameState.finished) metrics.gamesFinished.inc();
+  });
+  metrics.readLoad({
+    rooms: () => {
+      let count = 0;
+      for (const room of world.openRooms()) if (!room.closed) count += 1;
+      return count;
+    },
+    players: () => world.players.size,
+    sockets: () => io.engine.clientsCount,
+  });
 }
