@@ -93,6 +93,7 @@ export class SnapshotWriter implements SendGate {
   private readonly votesOnly = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private storing = false;
 
   constructor(store: RoomStore, logger: Logger, delayMs = 50) {
     this.rooms = store;
@@ -127,12 +128,15 @@ export class SnapshotWriter implements SendGate {
    * store across the network, once the write has landed.
    */
   store(changes: Changes): Promise<boolean> | boolean {
+    // Written at once below: no timer for a later write.
+    this.storing = true;
     for (const room of changes.rooms) {
       // A closed room was marked deleted as it closed.
       if (room.closed) continue;
       const change = room.takeStoredChange();
       if (change !== 'none') this.changed(room, change);
     }
+    this.storing = false;
     this.flush();
     if (this.rooms.drained === undefined) return true;
     return this.rooms.drained().then(() => true);
@@ -189,7 +193,7 @@ export class SnapshotWriter implements SendGate {
   }
 
   private schedule(): void {
-    if (this.timer !== null || this.stopped || this.marked.size === 0) return;
+    if (this.timer !== null || this.stopped || this.storing || this.marked.size === 0) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.flush();
