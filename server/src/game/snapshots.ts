@@ -94,6 +94,8 @@ export class SnapshotWriter implements SendGate {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
   private storing = false;
+  /** The write at the end of this turn of the event loop, once something asked for it. */
+  private batch: Promise<boolean> | null = null;
 
   constructor(store: RoomStore, logger: Logger, delayMs = 50) {
     this.rooms = store;
@@ -125,10 +127,11 @@ export class SnapshotWriter implements SendGate {
 
   /**
    * The outbox's gate: the changed rooms are written before what tells of them goes out; over a
-   * store across the network, once the write has landed.
+   * store across the network, once the write has landed. The changes of one turn of the event
+   * loop (every event that came in together) are written in one transaction at its end.
    */
-  store(changes: Changes): Promise<boolean> | boolean {
-    // Written at once below: no timer for a later write.
+  store(changes: Changes): Promise<boolean> {
+    // Written with the batch below: no timer for a later write.
     this.storing = true;
     for (const room of changes.rooms) {
       // A closed room was marked deleted as it closed.
@@ -137,9 +140,15 @@ export class SnapshotWriter implements SendGate {
       if (change !== 'none') this.changed(room, change);
     }
     this.storing = false;
-    this.flush();
-    if (this.rooms.drained === undefined) return true;
-    return this.rooms.drained().then(() => true);
+    this.batch ??= new Promise<boolean>((resolve) => {
+      setImmediate(() => {
+        this.batch = null;
+        this.flush();
+        if (this.rooms.drained === undefined) resolve(true);
+        else void this.rooms.drained().then(() => resolve(true));
+      });
+    });
+    return this.batch;
   }
 
   /** `what`: 'votes' when nothing but the room's votes changed. */

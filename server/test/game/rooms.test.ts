@@ -317,7 +317,8 @@ describe('the server', () => {
       for (const phone of list) phone.close();
       await first.close();
 
-      const second = await game({}, { restoreGraceMs: 100 }, createRoomStore(db));
+      // Time enough for one phone to come back, even on a busy machine.
+      const second = await game({}, { restoreGraceMs: 2000 }, createRoomStore(db));
       expect([...second.world.openRooms()]).toHaveLength(2);
       const back = new TestPlayer(second.url, alice.user);
       phones.push(back);
