@@ -130,7 +130,7 @@ export class SnapshotWriter implements SendGate {
    * store across the network, once the write has landed. The changes of one turn of the event
    * loop (every event that came in together) are written in one transaction at its end.
    */
-  store(changes: Changes): Promise<boolean> {
+  store(changes: Changes): Promise<boolean> | boolean {
     // Written with the batch below: no timer for a later write.
     this.storing = true;
     for (const room of changes.rooms) {
@@ -140,6 +140,8 @@ export class SnapshotWriter implements SendGate {
       if (change !== 'none') this.changed(room, change);
     }
     this.storing = false;
+    // A clock's tick alone: nothing to write, and nothing to wait for.
+    if (this.batch === null && this.marked.size === 0) return true;
     this.batch ??= new Promise<boolean>((resolve) => {
       setImmediate(() => {
         this.batch = null;
