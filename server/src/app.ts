@@ -1,5 +1,6 @@
 /** Builds the whole server: HTTP routes, the embedded sign-in and storage, the socket layer. */
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import v8 from 'node:v8';
 
@@ -14,6 +15,7 @@ import Fastify, {
 import { type DestinationStream, pino, type Logger } from 'pino';
 import type { Server as SocketServer } from 'socket.io';
 
+import { registerAdminRoutes } from './admin/routes.ts';
 import { createAccounts } from './auth/accounts.ts';
 import { type ClusterLink, connectCluster } from './cluster/redis.ts';
 import { createFirebaseVerifier, hostedStorageHost } from './auth/firebase.ts';
@@ -218,7 +220,7 @@ export async function createApplication(
       closers.push(() => link.close());
     }
 
-    const catalogue = loadCatalogue();
+    const catalogue = loadCatalogue(settings.contentDir ?? undefined);
     const gifs = createGifCatalogue();
 
     const http: Server = Fastify({
@@ -353,6 +355,16 @@ export async function createApplication(
       draining: () => draining,
     });
     registerMetricsRoute(http, metrics, settings.metricsToken);
+    await http.register(async (scope) => {
+      await registerAdminRoutes(scope, {
+        token: settings.adminToken,
+        reportsDir: path.join(settings.dataDir, 'reports'),
+        directory: game,
+        deleteAccount: (uid) => accounts.delete(uid),
+        failuresPerHour: settings.signUpsPerHour,
+        logger: logger.child({ module: 'admin' }),
+      });
+    });
     await registerClient(http, settings.clientDir);
 
     const deps: GameDependencies = {

@@ -72,6 +72,20 @@ export interface GameDirectory {
   stateOf(uid: string): PlayerState | Promise<PlayerState>;
   /** The account is gone: leave every room, queue and watched room. */
   forget(uid: string): void;
+  /** The rooms this node runs, for the admin page. */
+  openRooms(): OpenRoom[];
+  /** Sends everyone in the room home and closes it; false when this node does not run it. */
+  closeRoom(uid: string): boolean;
+}
+
+/** A room as the admin page lists it. */
+export interface OpenRoom {
+  uid: string;
+  code: string;
+  state: string;
+  admin: string;
+  players: { uid: string; name: string; online: boolean }[];
+  queued: number;
 }
 
 export interface GameDependencies {

@@ -8,6 +8,8 @@ export interface Settings {
   dataDir: string;
   /** Built client to serve; absent in tests that need no pages. */
   clientDir: string | null;
+  /** Folder of the category packs to serve; null: the ones the server ships. */
+  contentDir: string | null;
   /** Absolute base for URLs the server hands out; null means relative URLs. */
   publicUrl: string | null;
   allowedOrigins: string[];
@@ -30,6 +32,8 @@ export interface Settings {
   questionSeconds: number;
   finishedCountdownSeconds: number;
   hostGraceSeconds: number;
+  /** How long a round waits for a player who dropped while it was open, at most. */
+  dropGraceSeconds: number;
   maxPlayers: number;
   /** socket.io heartbeat, in milliseconds. */
   pingIntervalMs: number;
@@ -83,6 +87,8 @@ export interface Settings {
   metricsToken: string | null;
   /** A port of its own for `/metrics`, on loopback only, without a token; null: none. */
   metricsPort: number | null;
+  /** Opens `/admin` to whoever signs in with it; null keeps the admin page closed. */
+  adminToken: string | null;
   /** Starts every key and channel of this cluster in Redis, so that several can share one. */
   redisPrefix: string;
 }
@@ -128,6 +134,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env['HOST'] ?? '0.0.0.0',
     dataDir: path.resolve(env['DATA_DIR'] ?? './data'),
     clientDir: defaultClientDir,
+    contentDir: null,
     publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : null,
     allowedOrigins: list(env['ALLOWED_ORIGINS']),
     logLevel: env['LOG_LEVEL'] ?? 'info',
@@ -141,6 +148,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     questionSeconds: integer(env['QUESTION_SECONDS'], 15),
     finishedCountdownSeconds: integer(env['FINISHED_COUNTDOWN_SECONDS'], 5),
     hostGraceSeconds: integer(env['HOST_GRACE_SECONDS'], 60),
+    dropGraceSeconds: integer(env['DROP_GRACE_SECONDS'], 5),
     maxPlayers: integer(env['MAX_PLAYERS'], 16),
     pingIntervalMs: integer(env['SOCKET_PING_INTERVAL_MS'], 25_000),
     pingTimeoutMs: integer(env['SOCKET_PING_TIMEOUT_MS'], 20_000),
@@ -176,6 +184,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clusterLeaseMs: integer(env['CLUSTER_LEASE_MS'], 3000),
     metricsToken: token(env['METRICS_TOKEN'], 'METRICS_TOKEN'),
     metricsPort: env['METRICS_PORT']?.trim() ? integer(env['METRICS_PORT'], 0) : null,
+    adminToken: token(env['ADMIN_TOKEN'], 'ADMIN_TOKEN'),
     redisPrefix: env['REDIS_PREFIX']?.trim() || 'party:',
   };
 }

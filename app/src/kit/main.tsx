@@ -105,6 +105,7 @@ function ButtonsPage() {
               color={AppColors.pink}
               borderSide={{ color: AppColors.black, width: 3 }}
               ariaLabel="Remove player"
+              haptic
               onTap={() => setTaps((n) => n + 1)}
             >
               <img src="/assets/svg/cancel_button.svg" alt="" width={22} height={22} />
@@ -166,7 +167,13 @@ function AnimationsPage() {
           </SlideInAnimation>
           <div style={{ display: 'flex', gap: 24, alignItems: 'center' }}>
             <PulseAnimation halfPeriodMs={600}>
-              <img src="/assets/svg/internet.svg" alt="No internet" width={70} />
+              {/* Drawn white, for the reconnecting screen's dark backdrop. */}
+              <img
+                src="/assets/svg/internet.svg"
+                alt="No internet"
+                width={70}
+                style={{ background: '#000', borderRadius: 12, padding: 6 }}
+              />
             </PulseAnimation>
             <RotationAnimation>
               <img src="/assets/svg/versus.svg" alt="Versus" width={80} />

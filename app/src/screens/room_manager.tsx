@@ -121,7 +121,7 @@ function RoomPages({
         controller={controllers[3]!}
         roomController={roomController}
       />,
-      <PausedScreen key="paused" controller={controllers[4]!} />,
+      <PausedScreen key="paused" controller={controllers[4]!} roomController={roomController} />,
     ].map((page) => (
       <PageErrorBoundary key={page.key} name={`RoomManager-${String(page.key)}`}>
         {page}
@@ -154,7 +154,7 @@ const observerBarWidth = 300;
 function ObserverReactions({ width }: { width: number }) {
   return (
     <div data-testid="observer-reactions" style={{ width, margin: '0 auto' }}>
-      <ReactionsComponent />
+      <ReactionsComponent forWatcher />
     </div>
   );
 }

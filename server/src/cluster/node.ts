@@ -25,6 +25,8 @@ import type { Registry, RoomWrite, Route } from './registry.ts';
 import { AccountSockets } from './sockets.ts';
 import { StoredRooms } from './stored.ts';
 
+/** How long a closing node waits for its successor to take its rooms. */
+const handOverMs = 5000;
 export interface NodeOptions {
   world: World;
   io: Server;
@@ -116,6 +118,11 @@ export class ClusterNode implements SendGate {
   private codes: string[] = [];
   private codesDrawnAt = 0;
   private refilling: Promise<void> | null = null;
+  /**
+   * Adoptions under way: the registry names this node the rooms' owner before it holds them, so
+   * whatever would read them waits until they are here.
+   */
+  private readonly adopting = new Set<Promise<void>>();
   private sweeping: NodeJS.Timeout | null = null;
   private settling: NodeJS.Timeout | null = null;
   /** After Redis comes back, other nodes get a lease's time to renew before any is taken for dead. */
@@ -476,7 +483,13 @@ export class ClusterNode implements SendGate {
       }
     }
     connection.owner = null;
+    await this.adopted();
     await this.runHere(connection.uid, connection.id, connection.address, event, envelope);
+  }
+
+  /** Resolves once no adoption of this node is under way. */
+  private async adopted(): Promise<void> {
+    while (this.adopting.size > 0) await Promise.all(this.adopting);
   }
 
   /** The owner a command of the connection goes to without a lookup, if one is known. */
@@ -517,23 +530,31 @@ export class ClusterNode implements SendGate {
 
   async stateOf(uid: string): Promise<PlayerState> {
     const forwarded = await this.forward(this.home(uid), () => ({ kind: 'state', uid }));
-    return forwarded === null ? this.world.stateOf(uid) : (forwarded.reply as PlayerState);
+    if (forwarded !== null) return forwarded.reply as PlayerState;
+    await this.adopted();
+    return this.world.stateOf(uid);
   }
 
   async profileChanged(uid: string, change: ProfileChange): Promise<void> {
     const forwarded = await this.forward(this.home(uid), () => ({ kind: 'profile', uid, change }));
-    if (forwarded === null) this.world.profileChanged(uid, change);
+    if (forwarded !== null) return;
+    await this.adopted();
+    this.world.profileChanged(uid, change);
   }
 
   async forget(uid: string): Promise<void> {
     const forwarded = await this.forward(this.home(uid), () => ({ kind: 'forget', uid }));
-    if (forwarded === null) this.world.forget(uid);
+    if (forwarded === null) {
+      await this.adopted();
+      this.world.forget(uid);
+    }
     this.io.in(playerChannel(uid)).disconnectSockets(true);
   }
 
   // ---------------------------------------------------------------- requests of other nodes
 
   private async answer(request: Request, from: string): Promise<unknown> {
+    await this.adopted();
     const uid = String(request['uid']);
     const connection = String(request['connection'] ?? '');
     switch (request.kind) {
@@ -562,6 +583,10 @@ export class ClusterNode implements SendGate {
         else this.world.profileChanged(uid, request['change'] as ProfileChange);
         return null;
       }
+      case 'adopt':
+        // A node going down hands its rooms over now instead of letting its lease run out.
+        await this.adopt(from);
+        return null;
       case 'forget':
         this.world.forget(uid);
         return null;
@@ -660,6 +685,16 @@ export class ClusterNode implements SendGate {
   /** Takes the dead node's rooms, unless another node is at it. */
   private async adopt(dead: string): Promise<void> {
     if (this.closed || !(await this.registry.claimAdoption(dead, 30_000))) return;
+    const adoption = this.restoreRooms(dead);
+    this.adopting.add(adoption);
+    try {
+      await adoption;
+    } finally {
+      this.adopting.delete(adoption);
+    }
+  }
+
+  private async restoreRooms(dead: string): Promise<void> {
     const restored: Room[] = [];
     for (const { uid, snapshot } of await this.registry.takeRooms(dead)) {
       const read = readSnapshot(snapshot);
@@ -740,13 +775,37 @@ export class ClusterNode implements SendGate {
     })();
   }
 
-  /** Stops renewing the lease and gives it up, so other nodes adopt the rooms at once. */
+  /**
+   * Stops renewing the lease, gives it up and asks a living node to adopt the rooms now: the
+   * players this node disconnects next find their rooms answering elsewhere, with no lease to
+   * wait out. With no other node alive the rooms stay stored for the next node that starts.
+   */
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweeping !== null) clearInterval(this.sweeping);
     if (this.settling !== null) clearTimeout(this.settling);
     await this.world.outbox.sent();
-    this.bus.close();
     await this.registry.releaseLease().catch(() => undefined);
+    await this.handOver();
+    this.bus.close();
+  }
+
+  private async handOver(): Promise<void> {
+    const rooms = [...this.world.openRooms()].filter((room) => !room.closed).length;
+    if (rooms === 0) return;
+    const started = Date.now();
+    try {
+      const living = await this.registry.liveNodes();
+      const successor = living[Math.floor(Math.random() * living.length)];
+      if (successor === undefined) {
+        this.logger.warn({ rooms }, 'no other node alive; rooms stay stored');
+        return;
+      }
+      await this.bus.ask(successor, { kind: 'adopt' }, handOverMs);
+      this.logger.info({ rooms, successor, ms: Date.now() - started }, 'rooms handed over');
+    } catch (error) {
+      // The rooms are stored and the lease is gone: any node adopts them at its next sweep.
+      this.logger.warn({ err: error, rooms }, 'handing rooms over failed');
+    }
   }
 }

@@ -24,7 +24,8 @@ export type MessageKey =
   | 'roomGone'
   | 'errorServerFull'
   | 'errorTooManyRooms'
-  | 'errorKickedFromRoom';
+  | 'errorKickedFromRoom'
+  | 'errorNoName';
 
 const fallbackLanguage = 'en';
 

@@ -25,6 +25,8 @@ export interface RoomRules {
   questionSeconds: number;
   finishedCountdownSeconds: number;
   hostGraceSeconds: number;
+  /** How long an open round waits for a player who was here when it opened and dropped. */
+  dropGraceSeconds: number;
   maxPlayers: number;
   /** Length of one game second in milliseconds; tests shorten it. */
   secondMs: number;
@@ -67,6 +69,8 @@ export interface RoomSnapshot {
   pausedFrom: RunningState | null;
   graceExpired: boolean;
   deadlines: RoomDeadlines;
+  /** Players the open round waits for, with the end of their grace while they are away. */
+  awaited?: [string, number | null][];
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -94,6 +98,13 @@ export class Room {
   private readonly banned = new Set<string>();
   private pausedFrom: RunningState | null = null;
   private graceExpired = false;
+  /**
+   * Players who were here when the open round opened and have not voted, with the end of their
+   * grace while they are away: a reload or a short gap does not cost them the round.
+   */
+  private awaited = new Map<string, number | null>();
+  /** Runs until the first grace of an away player ends. */
+  private awayTimer: Timer | null = null;
   /** Ticks once a game second while a question runs or the finished countdown counts down. */
   private clock: Timer | null = null;
   /** The clock's one-second timer after it fired, for the next second to run again. */
@@ -128,6 +139,7 @@ export class Room {
       observerCount: 0,
       isObservingAllowed: true,
       offlinePlayers: env.isConnected(admin) ? [] : [admin],
+      handOverSeconds: 0,
     });
     // The first push of a room is its create.
     this.record.takeUpdate();
@@ -147,9 +159,22 @@ export class Room {
     room.pausedFrom = snapshot.pausedFrom;
     room.graceExpired = snapshot.graceExpired;
     const now = Date.now();
+    // Nobody is connected to a room brought back yet: whom its round waited for gets a grace.
+    const graceEnds = now + env.rules.dropGraceSeconds * env.rules.secondMs;
+    room.awaited = new Map(
+      (snapshot.awaited ?? []).map(([uid, until]) => [uid, until ?? graceEnds] as const),
+    );
+    room.watchAway();
     const { tick, grace, abandon } = snapshot.deadlines;
     if (tick !== null) room.catchUpClock(tick, now);
-    if (grace !== null) room.startGrace(Math.max(0, grace - now));
+    if (grace !== null) {
+      room.startGrace(Math.max(0, grace - now));
+      // The countdown phones show follows the grace time's own deadline.
+      room.record.set(
+        'handOverSeconds',
+        Math.max(0, Math.ceil((grace - now) / env.rules.secondMs)),
+      );
+    }
     if (abandon !== null) room.watchAbandoned(Math.max(0, abandon - now));
     return room;
   }
@@ -226,6 +251,7 @@ export class Room {
       pausedFrom: this.pausedFrom,
       graceExpired: this.graceExpired,
       deadlines: { ...this.due },
+      awaited: [...this.awaited],
     };
   }
 
@@ -343,6 +369,7 @@ export class Room {
     delete votes[uid];
     this.record.set('singleVoteEntries', votes);
     this.votes.delete(uid);
+    this.awaited.delete(uid);
     this.changed();
     if (this.players.length === 0) return false;
     if (this.admin === uid) this.record.set('admin', this.players[0] as string);
@@ -363,6 +390,8 @@ export class Room {
 
   markOnline(uid: string): void {
     this.stopAbandon();
+    if (this.awaited.get(uid) != null) this.awaited.set(uid, null);
+    this.watchAway();
     this.record.set(
       'offlinePlayers',
       this.record.get('offlinePlayers').filter((entry) => entry !== uid),
@@ -374,6 +403,10 @@ export class Room {
   markOffline(uid: string): void {
     if (!this.record.get('offlinePlayers').includes(uid)) {
       this.record.set('offlinePlayers', [...this.record.get('offlinePlayers'), uid]);
+    }
+    if (this.awaited.get(uid) === null) {
+      this.awaited.set(uid, Date.now() + this.env.rules.dropGraceSeconds * this.env.rules.secondMs);
+      this.watchAway();
     }
     this.changed();
     this.checkHost();
@@ -486,6 +519,7 @@ export class Room {
 
   vote(uid: string, target: string): void {
     this.votes.set(uid, target);
+    this.awaited.delete(uid);
     this.changed('votes');
     this.closeIfAllVoted();
   }
@@ -508,6 +542,7 @@ export class Room {
 
   /** Ends every timer; the room is gone. */
   dispose(): void {
+    this.stopAway();
     this.stopClock();
     this.stopGrace();
     this.stopAbandon();
@@ -550,6 +585,7 @@ export class Room {
       totalSeconds: this.env.rules.questionSeconds,
     };
     this.votes = new Map();
+    this.awaitPresent();
     this.record.set('currentQuestion', question);
     this.record.set('questionIndex', index);
     this.record.set('totalQuestions', this.plan.length);
@@ -611,6 +647,11 @@ export class Room {
       this.record.set('timer', timer);
       this.changed('tick');
       if (timer > 0) this.startClock();
+    } else if (state === GameState.paused && this.grace !== null) {
+      const left = Math.max(0, this.record.get('handOverSeconds') - 1);
+      this.record.set('handOverSeconds', left);
+      this.changed('tick');
+      if (left > 0) this.startClock();
     }
   }
 
@@ -637,6 +678,8 @@ export class Room {
     const question = this.record.get('currentQuestion');
     if (question === null) return;
     this.stopClock();
+    this.awaited.clear();
+    this.stopAway();
     for (const [voter, target] of this.votes) {
       this.tally.add(voter, target);
     }
@@ -646,19 +689,59 @@ export class Room {
     this.changed();
   }
 
-  /** Every connected player has voted: the question need not wait for the clock. */
+  /**
+   * Every connected player has voted, and nobody who dropped since the round opened is still
+   * within their grace: the question need not wait for the clock.
+   */
   private closeIfAllVoted(): void {
     if (this.state !== GameState.answering || this.record.get('timer') < 1) return;
     // Runs on every vote: who is connected is asked only until the answer is known.
     let anyoneHere = false;
+    const now = Date.now();
     for (const uid of this.players) {
       if (!this.votes.has(uid)) {
         if (this.env.isConnected(uid)) return;
+        const graceEnds = this.awaited.get(uid);
+        if (graceEnds != null && graceEnds > now) return;
       } else if (!anyoneHere) {
         anyoneHere = this.env.isConnected(uid);
       }
     }
     if (anyoneHere) this.closeQuestion();
+  }
+
+  /** The players here as a round opens are the ones it waits for when they drop. */
+  private awaitPresent(): void {
+    this.stopAway();
+    this.awaited = new Map();
+    for (const uid of this.players) if (this.env.isConnected(uid)) this.awaited.set(uid, null);
+  }
+
+  /** Wakes when the first running grace ends: the round may close without that player. */
+  private watchAway(): void {
+    this.stopAway();
+    let first: number | null = null;
+    for (const until of this.awaited.values()) {
+      if (until !== null && (first === null || until < first)) first = until;
+    }
+    if (first === null) return;
+    this.awayTimer = setTimeout(
+      this.env.timer(() => {
+        this.awayTimer = null;
+        const now = Date.now();
+        for (const [uid, until] of this.awaited) {
+          if (until !== null && until <= now) this.awaited.delete(uid);
+        }
+        this.watchAway();
+        this.closeIfAllVoted();
+      }),
+      Math.max(0, first - Date.now()),
+    );
+  }
+
+  private stopAway(): void {
+    if (this.awayTimer !== null) clearTimeout(this.awayTimer);
+    this.awayTimer = null;
   }
 
   private finish(): void {
@@ -676,6 +759,8 @@ export class Room {
 
   private resetGame(): void {
     this.stopClock();
+    this.stopAway();
+    this.awaited.clear();
     this.stopGrace();
     this.pausedFrom = null;
     this.plan = [];
@@ -699,8 +784,8 @@ export class Room {
       this.pausedFrom = running;
       this.stopClock();
       this.record.set('state', GameState.paused);
+      this.startHandOverCountdown();
       this.changed();
-      this.startGrace(this.env.rules.hostGraceSeconds * this.env.rules.secondMs);
       return;
     }
     if (hostHere) {
@@ -709,8 +794,17 @@ export class Room {
     }
     if (this.graceExpired) this.handOver();
     else if (this.grace === null) {
-      this.startGrace(this.env.rules.hostGraceSeconds * this.env.rules.secondMs);
+      this.startHandOverCountdown();
+      this.changed();
     }
+  }
+
+  /** The grace time starts, and the phones count its seconds down with the clock. */
+  private startHandOverCountdown(): void {
+    const seconds = this.env.rules.hostGraceSeconds;
+    this.startGrace(seconds * this.env.rules.secondMs);
+    this.record.set('handOverSeconds', Math.max(0, seconds));
+    if (seconds > 0) this.startClock();
   }
 
   private startGrace(delay: number): void {
@@ -721,6 +815,8 @@ export class Room {
         this.grace = null;
         this.due.grace = null;
         this.graceExpired = true;
+        this.stopClock();
+        this.record.set('handOverSeconds', 0);
         this.changed();
         this.handOver();
       }),
@@ -733,6 +829,7 @@ export class Room {
     this.grace = null;
     this.due.grace = null;
     this.graceExpired = false;
+    this.record.set('handOverSeconds', 0);
   }
 
   /** After the grace time a connected player takes over and the game goes on. */
@@ -747,6 +844,8 @@ export class Room {
 
   private resume(): void {
     const from = this.pausedFrom ?? GameState.result;
+    // The countdown's clock stops with the pause; a running question starts its own below.
+    this.stopClock();
     this.stopGrace();
     this.pausedFrom = null;
     this.record.set('state', from);

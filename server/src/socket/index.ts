@@ -9,7 +9,7 @@ import { ClusterNode, type Connection } from '../cluster/node.ts';
 import type { ClusterLink } from '../cluster/redis.ts';
 import { InvalidTokenError } from '../auth/tokens.ts';
 import { Messages } from '../content/messages.ts';
-import type { GameDependencies, GameDirectory } from '../contracts.ts';
+import type { GameDependencies, GameDirectory, OpenRoom } from '../contracts.ts';
 import { isClientEvent } from '../game/answers.ts';
 import { Outbox, playerChannel } from '../game/outbox.ts';
 import type { Room } from '../game/room.ts';
@@ -128,6 +128,8 @@ export function attachGame(
   const counter = new ConnectionCounter(limits);
   const budgets = new EventBudgets(limits);
   const penalties = new PenaltyBox();
+  // Once closing, no new socket is let in: behind a balancer it connects to a node that stays.
+  let closing = false;
   const io = new Server(httpServer, {
     maxHttpBufferSize: 16 * 1024,
     pingInterval: settings.pingIntervalMs,
@@ -146,6 +148,10 @@ export function attachGame(
       }
       // Requests of an open long-polling connection were counted at its handshake.
       const opening = !/[?&]sid=/.test(request.url ?? '');
+      if (opening && closing) {
+        callback('server stopping', false);
+        return;
+      }
       const refusal = opening ? counter.refusal() : null;
       if (refusal !== null) deps.logger.warn({ refusal }, 'socket refused');
       callback(refusal, refusal === null);
@@ -394,8 +400,11 @@ export function attachGame(
         if (node === null) world.forget(uid);
         else void node.forget(uid).catch(() => undefined);
       },
+      openRooms: () => listRooms(world),
+      closeRoom: (uid) => closeRoom(world, uid),
     },
     close: async () => {
+      closing = true;
       unsubscribeChange();
       unsubscribeDelete();
       if (settling !== null) clearTimeout(settling);
@@ -433,4 +442,38 @@ function countGames(world: World, outbox: Outbox, metrics: Metrics, io: Server):
     players: () => world.players.size,
     sockets: () => io.engine.clientsCount,
   });
+}
+
+function listRooms(world: World): OpenRoom[] {
+  const rooms: OpenRoom[] = [];
+  for (const room of world.openRooms()) {
+    if (room.closed) continue;
+    const offline = new Set(room.data.offlinePlayers);
+    rooms.push({
+      uid: room.uid,
+      code: room.quickId,
+      state: room.state,
+      admin: room.admin,
+      players: room.players.map((uid) => ({
+        uid,
+        name: world.deps.profiles.get(uid)?.name ?? '',
+        online: !offline.has(uid),
+      })),
+      queued: room.queue.length,
+    });
+  }
+  return rooms;
+}
+
+/** Everyone leaves as if they had left themselves; the last one out closes the room. */
+function closeRoom(world: World, uid: string): boolean {
+  const room = world.room(uid);
+  if (room === undefined || room.closed) return false;
+  for (const seated of [...room.players]) {
+    if (room.closed) break;
+    world.remove(room, world.players.player(seated));
+  }
+  if (!room.closed) world.deleteRoom(room);
+  world.flush();
+  return true;
 }

@@ -5,127 +5,23 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
+import { describe, expect, it } from 'vitest';
 
-import { loadCatalogue } from '../../src/content/catalogue.ts';
-import { fireReaction, parseMessage, type TestPlayer } from '../game/harness.ts';
-import { startCluster, type TestCluster } from '../support/cluster.ts';
-import { ClusterPhones } from '../support/cluster_phones.ts';
+import { fireReaction, parseMessage, TestPlayer } from '../game/harness.ts';
+import {
+  openGame,
+  patiently,
+  question,
+  resync,
+  room,
+  useGameCluster,
+  vote,
+} from '../support/cluster_game.ts';
+import { signIn } from '../support/server.ts';
 
-type Room = Record<string, unknown>;
-interface Question {
-  player1: string;
-  player2: string;
-  result: { winner: string; winnerPercent: number; loserPercent: number } | null;
-}
-
-const [category = ''] = loadCatalogue()
-  .categories()
-  .map((c) => c.id);
-
-let cluster: TestCluster;
-
-beforeAll(async () => {
-  cluster = await startCluster({
-    env: {
-      QUESTIONS_PER_GAME: '2',
-      QUESTION_SECONDS: '60',
-      FINISHED_COUNTDOWN_SECONDS: '1',
-      HOST_GRACE_SECONDS: '60',
-      ...(process.env['CLUSTER_DEBUG'] ? { LOG_LEVEL: 'info' } : {}),
-    },
-  });
-}, 120_000);
-
-afterAll(async () => {
-  if (process.env['CLUSTER_DEBUG']) for (const n of cluster.nodes) console.log(n.output());
-  phones.closeAll();
-  await cluster?.close();
-});
-
-const phones = new ClusterPhones(() => cluster);
+const { cluster, phones } = useGameCluster(2);
 const phone = phones.phone.bind(phones);
-
-/** What the app does after a reconnect: state comes with the connection, then the records. */
-/** Waits longer than one `until`: a dead node's lease must run out first, on a loaded machine. */
-async function patiently<T>(wait: () => Promise<T>, tries = 3): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await wait();
-    } catch (error) {
-      if (attempt >= tries) throw error;
-    }
-  }
-}
-
-/** What the app does after a reconnect: it fetches its state, then refreshes its records. */
-async function resync(player: TestPlayer, url: string, roomUid: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const response = await fetch(`${url}/api/state`, { headers: { token: player.user.token } });
-    const state = (await response.json()) as { roomUid: string | null };
-    if (state.roomUid === roomUid) break;
-    if (Date.now() > deadline) throw new Error(`${player.uid} is not back in ${roomUid}`);
-    await sleep(200);
-  }
-  const answer = await player.request('room', roomUid);
-  expect(answer.event).toBe('success');
-  await patiently(() =>
-    player.untilRoom((r) => r['uid'] === roomUid, 'room after reconnect', roomUid),
-  );
-}
-
-function question(room: Room): Question {
-  const current = room['currentQuestion'] as Question | null;
-  if (current === null) throw new Error('no question');
-  return current;
-}
-
-/** Host on node 0 opens a room; the others join by code on their own nodes. */
-async function room(players: TestPlayer[]): Promise<{ uid: string; code: string }> {
-  const [host, ...guests] = players;
-  if (host === undefined) throw new Error('no host');
-  const created = await host.request('createRoom');
-  expect(created.event).toBe('success');
-  const { uid } = parseMessage<{ uid: string }>(created);
-  const record = await host.untilRoom((r) => r['uid'] === uid, 'own room', uid);
-  const code = record['quickId'] as string;
-  for (const guest of guests) {
-    const tracer = guest.emit('quickjoinRoom', code);
-    const joined = await guest.until(() => guest.answerTo(tracer), 'joined');
-    expect(joined).toMatchObject({ event: 'success', tracer: { id: tracer } });
-  }
-  const everyone = players.map((p) => p.uid);
-  for (const player of players) {
-    await player.untilRoom(
-      (r) => JSON.stringify(r['players']) === JSON.stringify(everyone),
-      'everyone seated',
-      uid,
-    );
-  }
-  return { uid, code };
-}
-
-async function openGame(host: TestPlayer, players: TestPlayer[]): Promise<Question> {
-  host.emit('next-room-status');
-  await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
-  expect((await host.request('single-vote', category)).event).toBe('success');
-  host.emit('start-category', { category, usedStatements: [] });
-  let open: Room | undefined;
-  for (const player of players) {
-    open = await player.untilRoom(
-      (r) => r['state'] === 'answering' && r['questionIndex'] === 0 && (r['timer'] as number) >= 1,
-      'first question',
-    );
-  }
-  return question(open ?? {});
-}
-
-/** Votes and waits for the socket's events to be handled: no error means it counted. */
-async function vote(player: TestPlayer, target: string): Promise<void> {
-  const answer = await player.request('answer-question', target);
-  expect(answer).toMatchObject({ event: 'success' });
-}
 
 describe('a cluster of three nodes', () => {
   it('plays a whole game with players on three nodes, every checksum matching', async () => {
@@ -170,7 +66,7 @@ describe('a cluster of three nodes', () => {
     const tracer = stranger.emit('quickjoinRoom', wrong);
     const refused = await stranger.until(() => stranger.answerTo(tracer), 'refusal');
     expect(refused).toMatchObject({ event: 'error', error: 'INVALID_ROOM_ID' });
-    const state = await fetch(`${cluster.url(2)}/api/state`, {
+    const state = await fetch(`${cluster().url(2)}/api/state`, {
       headers: { token: guest.user.token },
     });
     expect(await state.json()).toEqual({
@@ -178,6 +74,27 @@ describe('a cluster of three nodes', () => {
       waitingForAutoJoin: null,
       isObserving: false,
     });
+  });
+
+  it('seats a player whose name was set on another node than their socket', async () => {
+    const host = await phone(0, 'Una');
+    const { uid, code } = await room([host]);
+    // A fresh phone: its socket is up before it has a name, which it sets over HTTP elsewhere.
+    const user = await signIn(cluster().url(1));
+    const guest = new TestPlayer(cluster().url(1), user);
+    try {
+      await guest.connected();
+      const named = await fetch(`${cluster().url(2)}/api/profile/name`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: user.token },
+        body: JSON.stringify({ name: 'Vic' }),
+      });
+      expect(named.status).toBe(200);
+      expect((await guest.request('quickjoinRoom', code)).event).toBe('success');
+      await host.untilRoom((r) => (r['players'] as string[]).includes(user.uid), 'seated', uid);
+    } finally {
+      guest.close();
+    }
   });
 
   it('hands out codes no two rooms share across the nodes', async () => {
@@ -201,7 +118,7 @@ describe('a cluster of three nodes', () => {
     await vote(mover, q.player2);
     mover.close();
     const moved = await phone(2, 'Fay', mover.user);
-    await resync(moved, cluster.url(2), uid);
+    await resync(moved, cluster().url(2), uid);
     expect(moved.room(uid)?.['players']).toContain(mover.uid);
     await vote(host, q.player1);
     await vote(third, q.player1);
@@ -233,8 +150,8 @@ describe('a cluster of three nodes', () => {
     'goes on within seconds on another node when the owner is killed, no vote or seat lost',
     { timeout: 90_000 },
     async () => {
-      const victim = await cluster.addNode();
-      const index = cluster.nodes.indexOf(victim);
+      const victim = await cluster().addNode();
+      const index = cluster().nodes.indexOf(victim);
       const players = [
         await phone(index, 'Hal'),
         await phone(index + 1, 'Ivy'),
@@ -249,7 +166,7 @@ describe('a cluster of three nodes', () => {
       await vote(ivy, q.player1);
       await vote(jon, q.player2);
       const killedAt = Date.now();
-      await cluster.kill(victim);
+      await cluster().kill(victim);
       // Ivy's node sent her vote to the dead owner, and asks it first again: nobody listens
       // there now, so the room is looked up anew and answers from its new owner, well before
       // the harness gives up (10 s) and long before a forward's own deadline (lease + 10 s).
@@ -260,8 +177,8 @@ describe('a cluster of three nodes', () => {
       const kimAgain = await phone(1, 'Kim', kim.user);
       // Mid-round the overview is refused to a member (a stranger hears INSUFFICIENT_PERMISSION).
       expect(await overview).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
-      await resync(hostAgain, cluster.url(0), uid);
-      await resync(kimAgain, cluster.url(1), uid);
+      await resync(hostAgain, cluster().url(0), uid);
+      await resync(kimAgain, cluster().url(1), uid);
       await vote(kimAgain, q.player1);
       const survivors = [hostAgain, ivy, jon, kimAgain];
       for (const player of survivors) {
@@ -285,15 +202,55 @@ describe('a cluster of three nodes', () => {
     },
   );
 
+  it(
+    'answers members as members while their room is being adopted',
+    { timeout: 90_000 },
+    async () => {
+      const victim = await cluster().addNode();
+      const index = cluster().nodes.indexOf(victim);
+      // One member on the room's node and one on each other node: one of them is the adopter's.
+      const host = await phone(index, 'Ola');
+      const members = [host];
+      for (let i = 1; i < cluster().nodes.length; i++) members.push(await phone(index + i, 'Per'));
+      const { uid } = await room(members);
+      await openGame(host, members);
+      const redis = new Redis(cluster().redis.url);
+      try {
+        const owner = await redis.get(`party:owner:${uid}`);
+        await cluster().kill(victim);
+        // The adopter meets the room's players over the database before it holds the room:
+        // with the database held up, that window stays open.
+        cluster().postgres.freeze(true);
+        const adopted = Date.now() + 30_000;
+        while ((await redis.get(`party:owner:${uid}`)) === owner) {
+          if (Date.now() > adopted) throw new Error('the room was not taken over');
+          await sleep(50);
+        }
+        const survivors = members.slice(1);
+        const asked = survivors.map((member) => member.request('personal-vote-overview'));
+        // Nothing may answer them as strangers meanwhile; a moment shows whether anything does.
+        const early = await Promise.race([Promise.all(asked), sleep(1000).then(() => null)]);
+        cluster().postgres.freeze(false);
+        expect(early?.map((answer) => answer.error) ?? null).toBeNull();
+        for (const answer of await Promise.all(asked)) {
+          expect(answer).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
+        }
+      } finally {
+        cluster().postgres.freeze(false);
+        redis.disconnect();
+      }
+    },
+  );
+
   it('goes on after Redis restarts empty', async () => {
     const players = await Promise.all(['Lea', 'Max', 'Ned'].map((n, i) => phone(i, n)));
     const [host, max, ned] = players as [TestPlayer, TestPlayer, TestPlayer];
     const { uid, code } = await room(players);
     const q = await openGame(host, players);
     await vote(max, q.player2);
-    await cluster.redis.restart();
-    // Give the nodes a moment to find Redis again; their sends wait for it meanwhile.
-    await sleep(1500);
+    await cluster().redis.restart();
+    // The nodes have found Redis again once a request of the host's is answered.
+    await patiently(() => host.settle());
     await vote(host, q.player1);
     await vote(ned, q.player1);
     for (const player of players) {

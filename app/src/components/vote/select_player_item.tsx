@@ -11,6 +11,7 @@ import type { MurmelProfile } from '../../models/player_profile.ts';
 import type { MurmelRoom } from '../../models/room.ts';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { DynamicNameBubble } from '../dynamic_name_bubble.tsx';
+import { OfflineMark } from '../offline_mark.tsx';
 import { ProfileImageDisplay } from '../profile_image_display.tsx';
 
 export interface SelectPlayerItemProps {
@@ -21,6 +22,8 @@ export interface SelectPlayerItemProps {
   isMyChoice: boolean;
   /** The picture's largest side, so both players and the bars fit on short screens. */
   maxPictureSize?: number;
+  /** Their connection dropped: dimmed, with the lobby's reconnecting mark. */
+  offline?: boolean;
 }
 
 export function SelectPlayerItem({
@@ -30,20 +33,27 @@ export function SelectPlayerItem({
   onTap,
   isMyChoice,
   maxPictureSize = 400,
+  offline = false,
 }: SelectPlayerItemProps) {
   const [ref, w] = useElementWidth<HTMLDivElement>();
   const side = Math.min(w, 400, maxPictureSize);
   return (
-    <div ref={ref} style={{ margin: '0 10px' }}>
+    <div ref={ref} style={{ position: 'relative', margin: '0 10px' }}>
       <AppButton
+        haptic
         color="transparent"
         padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
         ariaLabel={profile.name || '??'}
+        ariaPressed={isMyChoice}
         testId={`select-player-${uid}`}
         onTap={onTap}
         style={{ display: 'block', width: '100%' }}
       >
-        <div data-chosen={isMyChoice || undefined} style={{ width: '100%' }}>
+        <div
+          data-chosen={isMyChoice || undefined}
+          data-offline={offline || undefined}
+          style={{ width: '100%' }}
+        >
           <div
             style={{
               position: 'relative',
@@ -60,13 +70,16 @@ export function SelectPlayerItem({
                 height: side,
               }}
             >
-              <ProfileImageDisplay
-                uid={uid}
-                profile={profile}
-                editable={false}
-                roomController={roomController}
-                borderColor={AppColors.black}
-              />
+              <div style={{ width: '100%', height: '100%', opacity: offline ? 0.45 : 1 }}>
+                <ProfileImageDisplay
+                  uid={uid}
+                  profile={profile}
+                  editable={false}
+                  roomController={roomController}
+                  borderColor={AppColors.black}
+                />
+              </div>
+              {offline && <OfflineMark uid={uid} size={Math.max(30, side * 0.2)} inset={4} />}
               {isMyChoice && (
                 <div style={{ position: 'absolute', inset: 3 }}>
                   <ScaleInAnimation
@@ -85,33 +98,6 @@ export function SelectPlayerItem({
                       }}
                     />
                   </ScaleInAnimation>
-                  <div
-                    style={{
-                      position: 'absolute',
-                      left: 0,
-                      right: 0,
-                      bottom: 20,
-                      display: 'flex',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <FadeInAnimation durationMs={800} delayMs={200}>
-                      <span
-                        data-testid="your-pick"
-                        style={{
-                          ...textStyleCss(montserrat(14, 800)),
-                          display: 'inline-block',
-                          padding: '5px 10px',
-                          borderRadius: 100,
-                          background: AppColors.pink,
-                          border: `3px solid ${AppColors.black}`,
-                          whiteSpace: 'nowrap',
-                        }}
-                      >
-                        {translation('multiplayerYourPick')}
-                      </span>
-                    </FadeInAnimation>
-                  </div>
                 </div>
               )}
             </div>
@@ -120,6 +106,42 @@ export function SelectPlayerItem({
           <DynamicNameBubble profile={profile} editable={false} fontSize={18} />
         </div>
       </AppButton>
+      {isMyChoice && (
+        // Outside the button, so its name stays the player's; its pressed state says the pick.
+        <div
+          aria-hidden
+          style={{
+            position: 'absolute',
+            top: 3,
+            left: 0,
+            right: 0,
+            height: Math.max(0, side - 6),
+            display: 'flex',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            paddingBottom: 20,
+            boxSizing: 'border-box',
+            pointerEvents: 'none',
+          }}
+        >
+          <FadeInAnimation durationMs={800} delayMs={200}>
+            <span
+              data-testid="your-pick"
+              style={{
+                ...textStyleCss(montserrat(14, 800)),
+                display: 'inline-block',
+                padding: '5px 10px',
+                borderRadius: 100,
+                background: AppColors.pink,
+                border: `3px solid ${AppColors.black}`,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {translation('multiplayerYourPick')}
+            </span>
+          </FadeInAnimation>
+        </div>
+      )}
     </div>
   );
 }
