@@ -269,6 +269,7 @@ const DEFAULTS = {
   multiplayerNameTooShort: 'At least 2 characters',
   multiplayerNameTooLong: 'At most 15 characters',
   multiplayerNameInvisible: 'Letters you can see, please',
+  multiplayerNameStackedMarks: 'Fewer marks on a letter',
   multiplayerNameCounter: '%count%/%max%',
   generalNotAPicture: "That file isn't a picture. Choose a photo or an image.",
   generalPictureTooLarge: 'That picture is too large: at most %size% MB, please.',
