@@ -24,7 +24,17 @@ export type MessageKey =
   | 'roomGone'
   | 'errorServerFull'
   | 'errorKickedFromRoom'
-  | 'errorNoName';
+  | 'errorNoName'
+  | 'statementTooShort'
+  | 'statementTooLong'
+  | 'statementInvisible'
+  | 'statementRoomFull'
+  | 'statementPlayerFull'
+  | 'statementTooFast'
+  | 'statementLobbyOnly'
+  | 'statementNotYours'
+  | 'statementGone'
+  | 'statementTooFewToPlay';
 
 const fallbackLanguage = 'en';
 
