@@ -43,7 +43,8 @@ export function ownStatementTitleText(title: OwnStatementTitle, language: string
   return ownStatementTitles[title][ownStatementLanguage(language)];
 }
 
-const TitleKey = Type.Union(ownStatementTitleKeys.map((key) => Type.Literal(key)));
+// Written out: a union mapped from the keys would have no static type to follow.
+const TitleKey = Type.Union([Type.Literal('rather'), Type.Literal('likely')]);
 
 /** "statement-add": the typed rest is checked by the text rule, not only its schema. */
 export const OwnStatementAdd = Type.Object(
