@@ -23,7 +23,7 @@ import { AppTheme } from '../../core/theme.ts';
 import { AppColors } from '../../global/colors.ts';
 import { AppSnackbar } from '../../global/snackbar.tsx';
 import type { MurmelProfile } from '../../models/player_profile.ts';
-import type { MurmelRoom } from '../../models/room.ts';
+import { GameState, type MurmelRoom } from '../../models/room.ts';
 import { AppAuth } from '../../multiplayer/authentication.ts';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
@@ -105,6 +105,12 @@ export function OwnStatementsSheet({
   const [busy, setBusy] = useState(false);
   const fieldId = useId();
   const length = codePointLength(typed.trim());
+
+  // Statements change in the lobby only: the sheet goes with it.
+  const inLobby = room.state === GameState.lobby;
+  useEffect(() => {
+    if (!inLobby) close();
+  }, [inLobby, close]);
 
   // The list follows the room's count: the host sees what the others add meanwhile.
   useEffect(() => {
