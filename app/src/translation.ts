@@ -167,6 +167,7 @@ const DEFAULTS = {
   generalGetAndroid: 'Get it for Android',
   generalOpen: 'Open',
   generalSelectImage: 'Choose a picture',
+  generalCropImage: 'Crop your picture',
   generalTakePhoto: 'Take a photo',
   generalChooseFromLibrary: 'Choose from library',
   generalBrowseGiphy: 'Browse GIFs',

@@ -89,6 +89,7 @@ export function LobbyInviteItem({ code }: { code: string }) {
             }}
           />
           <AppButton
+            haptic
             spring
             width={w}
             height={w}
