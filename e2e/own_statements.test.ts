@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { Messages, type MessageKey } from '../server/src/content/messages.ts';
 import { ownStatementTitleText } from '../protocol/src/own_statements.ts';
-import { expectNamedControls } from './fixtures/accessibility.ts';
+import { expectAccessible, expectNamedControls } from './fixtures/accessibility.ts';
 import { openQuestion } from './fixtures/game_driver.ts';
 import { room, type Player } from './fixtures/game_room.ts';
 import { expect, test } from './fixtures/server.ts';
@@ -82,6 +82,15 @@ class StatementSheet {
   }
 }
 
+/**
+ * The sheet as a screen reader meets it, once the refusals' notices (announced as they came,
+ * and shown above the sheet) have gone.
+ */
+async function expectSheetAccessible(page: Page): Promise<void> {
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 15_000 });
+  await expectAccessible(page, 'own statements');
+}
+
 interface Writer {
   player: Player;
   sheet: StatementSheet;
@@ -107,6 +116,7 @@ test('four phones write their own statements in two languages and play them to t
     })) as [Writer, Writer, Writer, Writer];
     const names = ['Hugo', 'Greta', 'Olga', 'Dieter'];
 
+    await expectAccessible(hugo.player.phone.page, 'lobby');
     // Beside the reaction bar, the button covers no tile and no name, on the small phone too.
     for (const { player, sheet } of [hugo, greta]) {
       await expectWhole(sheet.openButton);
@@ -140,6 +150,7 @@ test('four phones write their own statements in two languages and play them to t
     await expect(hugo.sheet.statements).toHaveCount(1);
     await hugo.player.phone.screenshot('own-statements-sheet-360-en');
     await expectNamedControls(hugo.player.phone.page);
+    await expectSheetAccessible(hugo.player.phone.page);
 
     await greta.sheet.open();
     await greta.sheet.write('rather', 'zz');
@@ -147,6 +158,7 @@ test('four phones write their own statements in two languages and play them to t
     await greta.sheet.add('rather', 'im Regen tanzen');
     await greta.sheet.add('likely', 'den Kuchen vergessen');
     await greta.player.phone.screenshot('own-statements-sheet-360-de');
+    await expectSheetAccessible(greta.player.phone.page);
     await olga.sheet.open();
     await olga.sheet.add('rather', 'cook for everyone');
     await olga.player.phone.screenshot('own-statements-sheet-390-en');
