@@ -22,10 +22,13 @@ const tall = { width: 390, height: 844 };
 const refusal = (language: Language, key: MessageKey): string => messages.text(language, key);
 
 class StatementSheet {
-  constructor(
-    readonly page: Page,
-    readonly language: Language,
-  ) {}
+  readonly page: Page;
+  readonly language: Language;
+
+  constructor(page: Page, language: Language) {
+    this.page = page;
+    this.language = language;
+  }
 
   get openButton(): Locator {
     return this.page.getByTestId('own-statements-open');
