@@ -5,6 +5,7 @@
 import {
   Limits,
   ownCategoryId,
+  ownStatementLanguages,
   ownStatementProblem,
   ownStatementTitleText,
   type OwnStatement,
@@ -13,7 +14,7 @@ import {
   type VisibleTextProblem,
 } from '@party/protocol';
 
-export type AddRefusal = VisibleTextProblem | 'roomFull' | 'playerFull' | 'tooFast';
+export type AddRefusal = VisibleTextProblem | 'language' | 'roomFull' | 'playerFull' | 'tooFast';
 export type RemoveRefusal = 'gone' | 'notYours';
 
 /** What a room stores of its statements. */
@@ -62,6 +63,8 @@ export class OwnStatements {
   ): OwnStatement | AddRefusal {
     const problem = ownStatementProblem(wanted.text);
     if (problem !== null) return problem;
+    // The title is shown in the statement's language, so only one the titles exist in.
+    if (!ownStatementLanguages.some((language) => language === wanted.language)) return 'language';
     if (this.list.length >= Limits.ownStatementsPerRoom) return 'roomFull';
     const own = this.list.filter((entry) => entry.author === author).length;
     if (own >= Limits.ownStatementsPerPlayer) return 'playerFull';

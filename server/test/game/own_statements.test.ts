@@ -77,6 +77,8 @@ describe('statements the players write', () => {
     for (const payload of [
       { title: 'never', text: 'eat cake', language: 'en' },
       { title: 'rather', text: 'eat cake', language: 'English!' },
+      // No titles in that language.
+      { title: 'rather', text: 'eat cake', language: 'it' },
       { title: 'rather', text: 'eat cake', language: 'en', extra: 1 },
       'eat cake',
     ]) {

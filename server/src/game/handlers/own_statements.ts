@@ -11,6 +11,7 @@ const refusals: Record<AddRefusal | RemoveRefusal | 'lobby', [SocketError, Messa
   tooShort: [SocketError.INVALID_REQUEST, 'statementTooShort'],
   tooLong: [SocketError.INVALID_REQUEST, 'statementTooLong'],
   invisible: [SocketError.INVALID_REQUEST, 'statementInvisible'],
+  language: [SocketError.INVALID_REQUEST, 'errorInvalidRequest'],
   roomFull: [SocketError.NOT_ALLOWED, 'statementRoomFull'],
   playerFull: [SocketError.NOT_ALLOWED, 'statementPlayerFull'],
   tooFast: [SocketError.NOT_ALLOWED, 'statementTooFast'],
