@@ -8,7 +8,10 @@ import type { Locator, Page } from '@playwright/test';
 import { Messages, type MessageKey } from '../server/src/content/messages.ts';
 import { ownStatementTitleText } from '../protocol/src/own_statements.ts';
 import { expectAccessible, expectNamedControls } from './fixtures/accessibility.ts';
-import { openQuestion } from './fixtures/game_driver.ts';
+import { SocketTwin, openQuestion } from './fixtures/game_driver.ts';
+import { newPhone } from './fixtures/players.ts';
+import { TestPlayer } from '../server/test/game/harness.ts';
+import { signInWithName } from '../server/test/support/server.ts';
 import { room, type Player } from './fixtures/game_room.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text, type Language } from './fixtures/texts.ts';
@@ -252,5 +255,64 @@ test('four phones write their own statements in two languages and play them to t
       player.twin.close();
       await player.phone.close();
     }
+  }
+});
+
+/** Adds `count` statements from this connection, one a second as the rule allows. */
+async function writeMany(player: TestPlayer, count: number, from: string): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const answer = await player.request('statement-add', {
+      title: 'rather',
+      text: `${from} number ${i}`,
+      language: 'en',
+    });
+    expect(answer.event).toBe('success');
+    await new Promise((resolve) => setTimeout(resolve, 1050));
+  }
+}
+
+test('a full room and a player with twenty statements are refused with their messages', async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const phone = await newPhone(browser, server, { language: 'de', viewport: small });
+  const friends: TestPlayer[] = [];
+  let twin: SocketTwin | null = null;
+  try {
+    await phone.setUp('Hugo');
+    await phone.home.createRoom();
+    await phone.lobby.expectShown();
+    const code = await phone.lobby.code();
+    for (const name of ['Ann', 'Ben', 'Cid', 'Dan']) {
+      const friend = new TestPlayer(server.url, await signInWithName(server.url, name));
+      friends.push(friend);
+      await friend.connected();
+      expect((await friend.request('quickjoinRoom', code)).event).toBe('success');
+    }
+    twin = await SocketTwin.of(phone);
+    // Four friends and the host's other connection write twenty each: the room is full.
+    await Promise.all([
+      ...friends.map((friend, index) => writeMany(friend, 20, `friend ${index}`)),
+      writeMany(twin.player, 20, 'Hugo'),
+    ]);
+    const sheet = new StatementSheet(phone.page, 'de');
+    await sheet.open();
+    await expect(sheet.count).toHaveText(text('de', 'ownStatementsCount', { count: '100' }));
+    await sheet.write('rather', 'noch eine');
+    await sheet.expectRefused(refusal('de', 'statementRoomFull'));
+    // With a place free again, the host's own twenty are what refuses.
+    await tap(
+      sheet.statements.filter({ hasText: 'friend 0 number 0' }).getByTestId('own-statement-remove'),
+    );
+    await expect(sheet.count).toHaveText(text('de', 'ownStatementsCount', { count: '99' }));
+    await sheet.write('rather', 'noch eine');
+    await sheet.expectRefused(refusal('de', 'statementPlayerFull'));
+    await expect(sheet.count).toHaveText(text('de', 'ownStatementsCount', { count: '99' }));
+    await phone.screenshot('own-statements-full-360-de');
+  } finally {
+    twin?.close();
+    for (const friend of friends) friend.close();
+    await phone.close();
   }
 });
