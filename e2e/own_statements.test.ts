@@ -137,6 +137,9 @@ test('four phones write their own statements in two languages and play them to t
     }
     await hugo.player.phone.screenshot('own-statements-lobby-360-en');
     await greta.player.phone.screenshot('own-statements-lobby-360-de');
+    for (const { sheet } of [olga, dieter]) await expectWhole(sheet.openButton);
+    await olga.player.phone.screenshot('own-statements-lobby-390-en');
+    await dieter.player.phone.screenshot('own-statements-lobby-390-de');
 
     // Each rule's refusal, with the server's message in the phone's language.
     await hugo.sheet.open();
@@ -215,6 +218,7 @@ test('four phones write their own statements in two languages and play them to t
     }
     await hugo.player.phone.screenshot('own-category-360-en');
     await greta.player.phone.screenshot('own-category-360-de');
+    await dieter.player.phone.screenshot('own-category-390-de');
     await hugo.category.vote('own');
     await tap(hugo.category.startButton);
 
