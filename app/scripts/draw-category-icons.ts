@@ -193,6 +193,20 @@ const icons: Record<string, string> = {
     <path d="M196 84 c8 -8 -4 -16 4 -26" fill="none" ${line(8)}/>
     <path d="M222 112 c8 -8 -4 -16 4 -26" fill="none" ${line(8)}/>
     ${sparkle(40, 186, 14, lime)}`,
+
+  // A speech bubble the friends write in themselves, with a pencil.
+  own: `
+    <path d="M40 44 h150 a22 22 0 0 1 22 22 v86 a22 22 0 0 1 -22 22 h-84 l-38 34 v-34 h-28 a22 22 0 0 1 -22 -22 v-86 a22 22 0 0 1 22 -22z" fill="${white}" ${line()}/>
+    <path d="M52 84 h96" fill="none" stroke="${pink}" stroke-width="12" stroke-linecap="round"/>
+    <path d="M52 112 h124" fill="none" stroke="${pink}" stroke-width="12" stroke-linecap="round"/>
+    <path d="M52 140 h60" fill="none" stroke="${pink}" stroke-width="12" stroke-linecap="round"/>
+    <g transform="rotate(40 186 150)">
+      <rect x="166" y="70" width="40" height="128" rx="6" fill="${lime}" ${line(9)}/>
+      <rect x="166" y="70" width="40" height="24" rx="6" fill="${pink}" ${line(9)}/>
+      <path d="M166 198 L186 238 L206 198 Z" fill="${white}" ${line(9)}/>
+      <path d="M180 226 L186 238 L192 226 Z" fill="${black}"/>
+    </g>
+    ${sparkle(222, 30, 16, lime)}`,
 };
 
 fs.mkdirSync(outDir, { recursive: true });
