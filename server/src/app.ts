@@ -204,7 +204,7 @@ export async function createApplication(
       closers.push(() => link.close());
     }
 
-    const catalogue = loadCatalogue();
+    const catalogue = loadCatalogue(settings.contentDir ?? undefined);
     const gifs = createGifCatalogue();
 
     const http: Server = Fastify({

@@ -8,6 +8,8 @@ export interface Settings {
   dataDir: string;
   /** Built client to serve; absent in tests that need no pages. */
   clientDir: string | null;
+  /** Folder of category packs to serve instead of the shipped ones; null: the shipped ones. */
+  contentDir: string | null;
   /** Absolute base for URLs the server hands out; null means relative URLs. */
   publicUrl: string | null;
   allowedOrigins: string[];
@@ -104,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env['HOST'] ?? '0.0.0.0',
     dataDir: path.resolve(env['DATA_DIR'] ?? './data'),
     clientDir: defaultClientDir,
+    contentDir: env['CONTENT_DIR'] ? path.resolve(env['CONTENT_DIR']) : null,
     publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : null,
     allowedOrigins: list(env['ALLOWED_ORIGINS']),
     logLevel: env['LOG_LEVEL'] ?? 'info',

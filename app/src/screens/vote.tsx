@@ -257,7 +257,8 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
           }}
         >
           <div style={{ height: size.top + size.height * 0.15, flex: 'none' }} />
-          <div style={{ flex: 1, minHeight: 0, pointerEvents: 'auto' }}>
+          {/* The pair's area reaches up behind the statement; only its content takes touches. */}
+          <div style={{ flex: 1, minHeight: 0 }}>
             {question && (
               <ChooseBetweenPlayers
                 roomController={roomController}

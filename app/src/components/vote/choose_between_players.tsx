@@ -243,11 +243,12 @@ export function ChooseBetweenPlayers({
       data-alignment={alignment}
       data-max-rise={Math.round(maxRise)}
       data-picture-side={Math.round(side)}
-      style={{ position: 'relative', height: '100%', overflow: 'visible' }}
+      style={{ position: 'relative', height: '100%', overflow: 'visible', pointerEvents: 'none' }}
     >
       <div
         ref={content}
         style={{
+          pointerEvents: 'auto',
           position: 'absolute',
           left: 14,
           right: 14,
