@@ -71,8 +71,11 @@ describe('the shipped content packs', () => {
     }
   });
 
-  it('hide exactly the spicy category on Android', () => {
-    expect(packs.filter((pack) => pack.hiddenOnAndroid).map((pack) => pack.id)).toEqual(['spicy']);
+  it('hide exactly the two explicit categories on Android', () => {
+    expect(packs.filter((pack) => pack.hiddenOnAndroid).map((pack) => pack.id)).toEqual([
+      'spicy',
+      'love',
+    ]);
   });
 
   it('name icons that the app ships', () => {
