@@ -235,7 +235,7 @@ const icons: Record<string, string> = {
     ${sparkle(34, 186, 12, white)}`,
 
   // A film clapperboard and a music note.
-  screen: `
+  music: `
     <rect x="22" y="110" width="146" height="112" rx="12" fill="${black}" ${line()}/>
     <g transform="rotate(-16 26 104)">
       <rect x="22" y="76" width="146" height="32" rx="6" fill="${white}" ${line(8)}/>
