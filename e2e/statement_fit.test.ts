@@ -19,7 +19,7 @@ import { expectWhole } from './fixtures/touch.ts';
 import { VotePage } from './pages/vote.ts';
 import { expect } from '@playwright/test';
 
-const phoneLanguages: Language[] = ['en', 'de'];
+const phoneLanguages: Language[] = ['en', 'de', 'fr', 'es'];
 
 /** Every pack statement whose question is the longest in some language, once each. */
 function longestStatements() {
@@ -54,8 +54,13 @@ const test = base.extend<{ longestServer: Application }>({
         hiddenOniOS: false,
         hiddenOnAndroid: false,
         isExplicit: false,
-        titles: { en: 'Longest', de: 'Am längsten' },
-        descriptions: { en: 'The longest statements.', de: 'Die längsten Aussagen.' },
+        titles: { en: 'Longest', de: 'Am längsten', fr: 'Les plus longues', es: 'Las más largas' },
+        descriptions: {
+          en: 'The longest statements.',
+          de: 'Die längsten Aussagen.',
+          fr: 'Les phrases les plus longues.',
+          es: 'Las frases más largas.',
+        },
         statements,
       }),
     );
