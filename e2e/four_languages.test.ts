@@ -162,3 +162,27 @@ test('a room with a phone in each of four languages plays a whole game, each in 
     }
   }
 });
+
+test('the privacy and terms pages speak every language of the game', async ({
+  browser,
+  gameServer,
+}) => {
+  const phone = await newPhone(browser, gameServer, { viewport: small });
+  try {
+    for (const [page, headings] of [
+      ['privacy', { de: 'Datenschutz', fr: 'Confidentialité', es: 'Privacidad' }],
+      ['terms', { de: 'Nutzungsbedingungen', fr: "Conditions d'usage", es: 'Condiciones de uso' }],
+    ] as const) {
+      await phone.open(`/${page}.html`);
+      for (const [language, heading] of Object.entries(headings)) {
+        const section = phone.page.locator(`section[lang="${language}"]`);
+        await expect(section.getByRole('heading', { level: 2 })).toHaveText(heading);
+        await section.scrollIntoViewIfNeeded();
+        await expectWhole(section);
+      }
+      await phone.page.screenshot({ path: `e2e/screenshots/${page}-page-360.png`, fullPage: true });
+    }
+  } finally {
+    await phone.close();
+  }
+});
