@@ -38,6 +38,7 @@ export default defineConfig({
             'server/test/http/api.test.ts',
             'server/test/http/caps.test.ts',
             'server/test/http/profile.test.ts',
+            'server/test/http/service.test.ts',
           ],
           globalSetup: ['server/test/support/redis-setup.ts'],
           testTimeout: 30_000,

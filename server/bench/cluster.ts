@@ -7,7 +7,8 @@
  *
  *   npm run bench -- --only=cluster                 the whole run
  *   npm run bench -- --only=cluster --rooms 50 --kills 5 --seconds 10 --warmup 5
- *   npm run bench -- --only=cluster --kills-only      only the node deaths
+ *   npm run bench -- --only=cluster --kills-only      only the node deaths (and deploy stops)
+ *   npm run bench -- --only=cluster --kills-only --rolls 20 --kills 0   only the deploy stops
  *   npm run bench -- --only=cluster --nodes 3 --kills 0 --rounds 3 --profile DIR
  *                                                   the single process and 3 nodes, 3 times
  *                                                   (medians), each node's window profiled
@@ -49,6 +50,8 @@ import {
 } from './shared.ts';
 
 const kills = process.argv.includes('--kills') ? argument('kills', 0) : 20;
+/** Graceful stops of a node whose room is mid-game, as a rolling deploy makes them. */
+const rolls = process.argv.includes('--rolls') ? argument('rolls', 0) : 10;
 const killsOnly = process.argv.includes('--kills-only');
 /** Node counts on Redis, e.g. `--nodes 3` or `--nodes 1,3`. */
 const nodeCounts = argumentText('nodes', '1,2,3')
@@ -189,13 +192,15 @@ async function runLoad(nodeCount: number, redis: RedisServer | null): Promise<Cl
   }
 }
 
-function client(url: string, uid: string): Promise<Socket> {
+/** A bench phone; `listen` hears from the first push on, before the connection is made. */
+function client(url: string, uid: string, listen?: (socket: Socket) => void): Promise<Socket> {
   const socket = connect(url, {
     transports: ['websocket'],
     auth: { token: `bench.${uid}` },
     reconnection: false,
     forceNew: true,
   });
+  listen?.(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
@@ -253,6 +258,55 @@ async function deathToAnswer(redis: RedisServer): Promise<number[][]> {
     await Promise.all(stable.map(stopNode));
   }
   return times;
+}
+
+/**
+ * Stops a node that owns a room as a deploy does and times what its player feels: from the
+ * moment the node lets the phone go until the phone, back on another node, has its room again.
+ */
+async function rollingStops(redis: RedisServer): Promise<number[]> {
+  const stable = [await startNode(redis.url), await startNode(redis.url)];
+  const waits: number[] = [];
+  try {
+    for (let roll = 0; roll < rolls; roll++) {
+      const victim = await startNode(redis.url);
+      const host = await client(victim.url, `benchroll${roll}s00`);
+      const created = new Promise<{ uid: string; code: string }>((resolve) => {
+        host.on('room', (push: { type: string; data: { uid?: string; quickId?: string } }) => {
+          if (push.type === 'create' && push.data.quickId && push.data.uid)
+            resolve({ uid: push.data.uid, code: push.data.quickId });
+        });
+      });
+      host.emit('createRoom', { tracer: (tracer++).toString(16) });
+      const { uid, code } = await created;
+      const guest = await client(stable[roll % 2]?.url ?? '', `benchroll${roll}s01`);
+      await request(guest, 'quickjoinRoom', code);
+      const dropped = new Promise<number>((resolve) =>
+        host.once('disconnect', () => resolve(performance.now())),
+      );
+      const exited = new Promise((resolve) => victim.child.once('exit', resolve));
+      victim.child.send({ kind: 'drain' } satisfies ToServer);
+      const droppedAt = await dropped;
+      // The app reconnects at once on a server's drop, through the balancer to a node that stays.
+      // A seated player's room comes with the connection.
+      let back: () => void = () => undefined;
+      const seated = new Promise<void>((resolve) => (back = resolve));
+      const again = await client(stable[(roll + 1) % 2]?.url ?? '', `benchroll${roll}s00`, (s) =>
+        s.on('room', (push: { type: string; data: { uid?: string } }) => {
+          if (push.type === 'create' && push.data.uid === uid) back();
+        }),
+      );
+      again.emit('room', { data: uid, tracer: (tracer++).toString(16) });
+      await seated;
+      waits.push(performance.now() - droppedAt);
+      again.disconnect();
+      guest.disconnect();
+      await exited;
+    }
+  } finally {
+    await Promise.all(stable.map(stopNode));
+  }
+  return waits;
 }
 
 function row(name: string, values: string[]): string {
@@ -329,6 +383,15 @@ async function main(): Promise<void> {
         summariseProfile(profileFile(`nodes${widest}-1`)),
         summariseProfile(profileFile('single')),
         [`node of ${widest}`, 'single'],
+      );
+    }
+    if (rolls > 0) {
+      await redis.flush();
+      const waits = (await rollingStops(redis)).sort((a, b) => a - b);
+      console.log(
+        `\na node stopped for a deploy to its phone's room answering on another node, ` +
+          `${waits.length} stops: p50 ${percentile(waits, 50).toFixed(0)} ms, ` +
+          `p99 ${percentile(waits, 99).toFixed(0)} ms, max ${(waits.at(-1) ?? Number.NaN).toFixed(0)} ms`,
       );
     }
     if (kills === 0) return;

@@ -100,6 +100,12 @@ process.on('message', (message: ToServer) => {
     fs.rmSync(settings.dataDir, { recursive: true, force: true });
     process.exit(0);
   }
+  if (message.kind === 'drain') {
+    void game.close().finally(() => {
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  }
   if (message.kind === 'measure-start') {
     emits.clear();
     recording = true;

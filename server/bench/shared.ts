@@ -31,6 +31,8 @@ export type ToServer =
   | { kind: 'measure-start' }
   | { kind: 'measure-end' }
   | { kind: 'exit' }
+  /** Stop as a deploy stops a node: hand the rooms over, let the sockets go, then exit. */
+  | { kind: 'drain' }
   | {
       kind: 'broadcast';
       rooms: number;

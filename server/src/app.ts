@@ -1,5 +1,6 @@
 /** Builds the whole server: HTTP routes, the embedded sign-in and storage, the socket layer. */
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import v8 from 'node:v8';
 
@@ -14,6 +15,7 @@ import Fastify, {
 import { type DestinationStream, pino, type Logger } from 'pino';
 import type { Server as SocketServer } from 'socket.io';
 
+import { registerAdminRoutes } from './admin/routes.ts';
 import { createAccounts } from './auth/accounts.ts';
 import { type ClusterLink, connectCluster } from './cluster/redis.ts';
 import { createFirebaseVerifier, hostedStorageHost } from './auth/firebase.ts';
@@ -35,13 +37,17 @@ import { registerAppLinks } from './http/app_links.ts';
 import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
+import { registerHealth } from './http/health.ts';
 import { registerBudgets } from './http/limits.ts';
+import { registerMetricsRoute, serveMetricsOnLoopback } from './http/metrics.ts';
 import { createInviteOriginOf, createOriginOf, lanAddressFor } from './http/origin.ts';
 import { trustedProxies } from './http/proxies.ts';
 import { registerReportRoutes } from './http/report.ts';
 import type { Server } from './http/server.ts';
 import { registerClient } from './http/static.ts';
 import type { Settings } from './settings.ts';
+import { createMetrics } from './metrics/metrics.ts';
+import { timedStore, timeRedis } from './metrics/timed.ts';
 import { attachGame } from './socket/index.ts';
 import { createObjectStore } from './storage/objects.ts';
 import { downloadPath, registerStorageRoutes } from './storage/routes.ts';
@@ -62,6 +68,10 @@ export interface Application {
   profiles: Profiles;
   /** Where everything is kept: SQLite, or PostgreSQL in cluster mode. */
   store: Store;
+  /** The loopback port of `/metrics` when METRICS_PORT is set, else null. */
+  metricsPort: number | null;
+  /** From now on `/readyz` says "not ready", so that a balancer sends no new players here. */
+  drain(): void;
   close(): Promise<void>;
 }
 
@@ -133,7 +143,11 @@ export async function createApplication(
   const publicUrl = (pathname: string) =>
     settings.publicUrl ? `${settings.publicUrl}${pathname}` : pathname;
 
-  const store = await openStore(settings, logger.child({ module: 'store' }));
+  const metrics = createMetrics();
+  const store = timedStore(
+    await openStore(settings, logger.child({ module: 'store' })),
+    metrics.storeSeconds,
+  );
   const closers: (() => Promise<void> | void)[] = [() => store.close()];
   try {
     const users = createUserStore(store.users);
@@ -201,6 +215,7 @@ export async function createApplication(
         logger.child({ module: 'redis' }),
       );
       cluster = link;
+      timeRedis(link.redis, metrics.redisSeconds);
       closers.push(() => link.close());
     }
 
@@ -327,6 +342,23 @@ export async function createApplication(
       });
     }
     registerAppLinks(http, settings);
+    let draining = false;
+    const redis = cluster?.redis ?? null;
+    registerHealth(http, {
+      checks: { store: () => store.ping(), ...(redis ? { redis: () => redis.ping() } : {}) },
+      draining: () => draining,
+    });
+    registerMetricsRoute(http, metrics, settings.metricsToken);
+    await http.register(async (scope) => {
+      await registerAdminRoutes(scope, {
+        token: settings.adminToken,
+        reportsDir: path.join(settings.dataDir, 'reports'),
+        directory: game,
+        deleteAccount: (uid) => accounts.delete(uid),
+        failuresPerHour: settings.signUpsPerHour,
+        logger: logger.child({ module: 'admin' }),
+      });
+    });
     await registerClient(http, settings.clientDir);
 
     const deps: GameDependencies = {
@@ -338,6 +370,7 @@ export async function createApplication(
       rooms,
       catalogue,
       publicUrl,
+      metrics,
     };
     const attached = attachGame(http.server, deps, cluster === null ? {} : { cluster });
     // The game stores its rooms before it disconnects their players.
@@ -356,6 +389,13 @@ export async function createApplication(
         logger.error({ err: error }, 'pruning idle accounts failed');
       }
     };
+    let metricsPort: number | null = null;
+    if (settings.metricsPort !== null) {
+      const served = await serveMetricsOnLoopback(metrics, settings.metricsPort, logger);
+      metricsPort = served.port;
+      closers.push(() => served.close());
+    }
+
     await prune();
     const pruning = setInterval(() => void prune(), pruneEveryMs);
     pruning.unref();
@@ -385,6 +425,10 @@ export async function createApplication(
       logger,
       profiles,
       store,
+      metricsPort,
+      drain: () => {
+        draining = true;
+      },
       close: () => (closing ??= close()),
     };
   } catch (error) {

@@ -5,6 +5,7 @@
 import type { Category, PlayerState, ProfileRecord, Statement } from '@party/protocol';
 import type { Logger } from 'pino';
 
+import type { Metrics } from './metrics/metrics.ts';
 import type { Settings } from './settings.ts';
 
 /** Verifies a sign-in token; resolves to the caller's uid, rejects on any invalid token. */
@@ -69,6 +70,20 @@ export interface GameDirectory {
   stateOf(uid: string): PlayerState | Promise<PlayerState>;
   /** The account is gone: leave every room, queue and watched room. */
   forget(uid: string): void;
+  /** The rooms this node runs, for the admin page. */
+  openRooms(): OpenRoom[];
+  /** Sends everyone in the room home and closes it; false when this node does not run it. */
+  closeRoom(uid: string): boolean;
+}
+
+/** A room as the admin page lists it. */
+export interface OpenRoom {
+  uid: string;
+  code: string;
+  state: string;
+  admin: string;
+  players: { uid: string; name: string; online: boolean }[];
+  queued: number;
 }
 
 export interface GameDependencies {
@@ -82,6 +97,8 @@ export interface GameDependencies {
   catalogue: Catalogue;
   /** Turns a stored picture path into the URL clients get (relative, or absolute with PUBLIC_URL). */
   publicUrl(pathname: string): string;
+  /** Counts and timings for `/metrics`; absent in tests that do not look. */
+  metrics?: Metrics;
 }
 
 /** The categories and statements of the content packs (every language the server has). */

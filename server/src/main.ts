@@ -29,6 +29,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     process.stdout.write('\nStopping...\n');
+    application.drain();
     application.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -69,6 +69,12 @@ export interface Settings {
   androidCertFingerprints: string[];
   /** How long a node's lease lasts unrenewed; past it, another node adopts its rooms. */
   clusterLeaseMs: number;
+  /** Bearer token that opens `/metrics` on the game's port; null keeps it closed there. */
+  metricsToken: string | null;
+  /** A port of its own for `/metrics`, on loopback only, without a token; null: none. */
+  metricsPort: number | null;
+  /** Opens `/admin` to whoever signs in with it; null keeps the admin page closed. */
+  adminToken: string | null;
   /** Starts every key and channel of this cluster in Redis, so that several can share one. */
   redisPrefix: string;
 }
@@ -82,6 +88,14 @@ function integer(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   if (!Number.isInteger(parsed)) throw new Error(`not an integer: ${value}`);
   return parsed;
+}
+
+/** A bearer token: unset is null; a short one is refused, as it could be guessed. */
+function token(value: string | undefined, name: string): string | null {
+  const given = value?.trim() ?? '';
+  if (given === '') return null;
+  if (given.length < 16) throw new Error(`${name} must be at least 16 characters`);
+  return given;
 }
 
 function trustProxy(value: string | undefined): boolean | number | string[] {
@@ -146,6 +160,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidAppId: env['ANDROID_APP_ID']?.trim() || null,
     androidCertFingerprints: list(env['ANDROID_CERT_SHA256']),
     clusterLeaseMs: integer(env['CLUSTER_LEASE_MS'], 3000),
+    metricsToken: token(env['METRICS_TOKEN'], 'METRICS_TOKEN'),
+    metricsPort: env['METRICS_PORT']?.trim() ? integer(env['METRICS_PORT'], 0) : null,
+    adminToken: token(env['ADMIN_TOKEN'], 'ADMIN_TOKEN'),
     redisPrefix: env['REDIS_PREFIX']?.trim() || 'party:',
   };
 }

@@ -25,6 +25,8 @@ import type { Registry, RoomWrite, Route } from './registry.ts';
 import { AccountSockets } from './sockets.ts';
 import { StoredRooms } from './stored.ts';
 
+/** How long a closing node waits for its successor to take its rooms. */
+const handOverMs = 5000;
 export interface NodeOptions {
   world: World;
   io: Server;
@@ -562,6 +564,10 @@ export class ClusterNode implements SendGate {
         else this.world.profileChanged(uid, request['change'] as ProfileChange);
         return null;
       }
+      case 'adopt':
+        // A node going down hands its rooms over now instead of letting its lease run out.
+        await this.adopt(from);
+        return null;
       case 'forget':
         this.world.forget(uid);
         return null;
@@ -740,13 +746,37 @@ export class ClusterNode implements SendGate {
     })();
   }
 
-  /** Stops renewing the lease and gives it up, so other nodes adopt the rooms at once. */
+  /**
+   * Stops renewing the lease, gives it up and asks a living node to adopt the rooms now: the
+   * players this node disconnects next find their rooms answering elsewhere, with no lease to
+   * wait out. With no other node alive the rooms stay stored for the next node that starts.
+   */
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweeping !== null) clearInterval(this.sweeping);
     if (this.settling !== null) clearTimeout(this.settling);
     await this.world.outbox.sent();
-    this.bus.close();
     await this.registry.releaseLease().catch(() => undefined);
+    await this.handOver();
+    this.bus.close();
+  }
+
+  private async handOver(): Promise<void> {
+    const rooms = [...this.world.openRooms()].filter((room) => !room.closed).length;
+    if (rooms === 0) return;
+    const started = Date.now();
+    try {
+      const living = await this.registry.liveNodes();
+      const successor = living[Math.floor(Math.random() * living.length)];
+      if (successor === undefined) {
+        this.logger.warn({ rooms }, 'no other node alive; rooms stay stored');
+        return;
+      }
+      await this.bus.ask(successor, { kind: 'adopt' }, handOverMs);
+      this.logger.info({ rooms, successor, ms: Date.now() - started }, 'rooms handed over');
+    } catch (error) {
+      // The rooms are stored and the lease is gone: any node adopts them at its next sweep.
+      this.logger.warn({ err: error, rooms }, 'handing rooms over failed');
+    }
   }
 }

@@ -271,6 +271,17 @@ export class Registry {
     await this.redis.del(this.key('lease', this.node));
   }
 
+  /** Known nodes other than this one whose lease holds. */
+  async liveNodes(): Promise<string[]> {
+    const nodes = await this.redis.smembers(this.key('nodes'));
+    const others = nodes.filter((node) => node !== this.node);
+    if (others.length === 0) return [];
+    const batch = this.redis.pipeline();
+    for (const node of others) batch.exists(this.key('lease', node));
+    const results = (await batch.exec()) ?? [];
+    return others.filter((_, i) => results[i]?.[1] === 1);
+  }
+
   /** Known nodes whose lease ran out. */
   async deadNodes(): Promise<string[]> {
     const nodes = await this.redis.smembers(this.key('nodes'));

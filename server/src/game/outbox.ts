@@ -58,6 +58,8 @@ export interface OutboxOptions {
    * channel. A single process reaches them by their ids instead, without a channel each.
    */
   playerChannels?: boolean;
+  /** Told how long each room push waited from its first change, in seconds. */
+  onPushed?: (seconds: number) => void;
 }
 
 /** Updates held back for their gap go out in slots this wide, a timer per slot, not per room. */
@@ -89,11 +91,15 @@ export class Outbox {
     players: new Set<Player>(),
   };
   private released: Promise<void> = Promise.resolve();
+  private readonly onPushed: ((seconds: number) => void) | null;
+  /** When a room's not yet pushed changes began; kept only when someone listens. */
+  private readonly changedAt = new Map<Room, number>();
 
   constructor(io: Server, options: OutboxOptions) {
     this.io = io;
     this.gapMs = options.roomPushGapMs;
     this.playerChannels = options.playerChannels ?? false;
+    this.onPushed = options.onPushed ?? null;
   }
 
   onCommit(listener: CommitListener): void {
@@ -180,6 +186,7 @@ export class Outbox {
   private commitSoon(room: Room): void {
     if (room.closed) return;
     const now = performance.now();
+    if (this.onPushed !== null && !this.changedAt.has(room)) this.changedAt.set(room, now);
     // A new state (the round's result, the next question) goes out at once, ahead of the gap,
     // but no more than once a gap, so a host toggling states cannot flood the room.
     if (room.movesOn() && (this.lastEarlyPush.get(room) ?? -Infinity) + this.gapMs <= now) {
@@ -234,10 +241,14 @@ export class Outbox {
   }
 
   private commit(room: Room): void {
+    const since = this.changedAt.get(room);
+    if (since !== undefined) this.changedAt.delete(room);
     if (room.closed) return;
     const update = room.takeUpdate();
     if (update !== null) {
-      this.lastPush.set(room, performance.now());
+      const now = performance.now();
+      this.lastPush.set(room, now);
+      if (since !== undefined) this.onPushed?.((now - since) / 1000);
       this.send(this.io.to(roomChannel(room.uid)), SocketEvent.room, {
         type: ReceiverEventType.update,
         data: update,

@@ -94,6 +94,10 @@ export class PlayerDirectory {
     return this.players.get(uid);
   }
 
+  get size(): number {
+    return this.players.size;
+  }
+
   /** The player, met for the first time with what the store holds of them. */
   player(uid: string): Player {
     let player = this.players.get(uid);

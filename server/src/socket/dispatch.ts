@@ -16,6 +16,7 @@ import {
 import { decoders, handlers, type Context } from '../game/handlers/index.ts';
 import { joinError } from '../game/handlers/membership.ts';
 import type { MessageKey } from '../content/messages.ts';
+import { eventLabel } from '../metrics/metrics.ts';
 import type { World } from '../game/world.ts';
 import type { Verdict } from './limits.ts';
 
@@ -67,8 +68,10 @@ export function dispatch(
     connection: sender.connection,
     address: sender.address,
   };
+  const metrics = world.deps.metrics;
   const verdict = sender.allow();
   if (verdict !== 'allow') {
+    metrics?.eventsRefused.inc({ event: eventLabel(event, isClientEvent), reason: 'budget' });
     const refused = refusal(ctx, event, SocketError.NOT_ALLOWED, 'errorTooManyRequests');
     // Only the first refusal of a run is answered: a flood makes the server write nothing.
     if (verdict === 'refuse-and-answer') answer(world, sender, event, envelope, refused);
@@ -77,8 +80,13 @@ export function dispatch(
   let outcome: AnyOutcome;
   if (!isClientEvent(event) || !envelopeValidator.Check(envelope)) {
     outcome = invalid(ctx, event);
+    metrics?.eventsRefused.inc({ event: eventLabel(event, isClientEvent), reason: 'invalid' });
   } else {
     outcome = run(ctx, event, envelope.data);
+    if (!outcome.ok) {
+      const reason = outcome.error === SocketError.INVALID_REQUEST ? 'invalid' : 'rule';
+      metrics?.eventsRefused.inc({ event, reason });
+    }
   }
   if (!outcome.ok || isAwaited(event)) answer(world, sender, event, envelope, outcome);
   world.flush();

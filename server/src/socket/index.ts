@@ -1,6 +1,7 @@
 /** The socket layer: attaches socket.io to the HTTP server and runs the game on it. */
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
+import { GameState } from '@party/protocol';
 import { Server, type Socket } from 'socket.io';
 
 import { RedisMissLedger } from '../cluster/misses.ts';
@@ -8,11 +9,14 @@ import { ClusterNode, type Connection } from '../cluster/node.ts';
 import type { ClusterLink } from '../cluster/redis.ts';
 import { InvalidTokenError } from '../auth/tokens.ts';
 import { Messages } from '../content/messages.ts';
-import type { GameDependencies, GameDirectory } from '../contracts.ts';
+import type { GameDependencies, GameDirectory, OpenRoom } from '../contracts.ts';
+import { isClientEvent } from '../game/answers.ts';
 import { Outbox, playerChannel } from '../game/outbox.ts';
+import type { Room } from '../game/room.ts';
 import { SnapshotWriter } from '../game/snapshots.ts';
 import { World, type WorldOptions } from '../game/world.ts';
 import { clientAddressOf } from '../http/proxies.ts';
+import { eventLabel, type Metrics } from '../metrics/metrics.ts';
 import { dispatch } from './dispatch.ts';
 import {
   ConnectionCounter,
@@ -122,6 +126,8 @@ export function attachGame(
   const counter = new ConnectionCounter(limits);
   const budgets = new EventBudgets(limits);
   const penalties = new PenaltyBox();
+  // Once closing, no new socket is let in: behind a balancer it connects to a node that stays.
+  let closing = false;
   const io = new Server(httpServer, {
     maxHttpBufferSize: 16 * 1024,
     pingInterval: settings.pingIntervalMs,
@@ -138,6 +144,10 @@ export function attachGame(
       }
       // Requests of an open long-polling connection were counted at its handshake.
       const opening = !/[?&]sid=/.test(request.url ?? '');
+      if (opening && closing) {
+        callback('server stopping', false);
+        return;
+      }
       const refusal = opening ? counter.refusal(addressOf(request)) : null;
       if (refusal !== null) deps.logger.warn({ refusal }, 'socket refused');
       callback(refusal, refusal === null);
@@ -157,9 +167,11 @@ export function attachGame(
   );
   const secondMs = options.secondMs ?? 1000;
   // At most four room updates a game second.
+  const { metrics } = deps;
   const outbox = new Outbox(io, {
     roomPushGapMs: options.roomPushGapMs ?? secondMs / 4,
     playerChannels: options.cluster !== undefined,
+    ...(metrics ? { onPushed: (seconds: number) => metrics.pushSeconds.observe(seconds) } : {}),
   });
   const world = new World(outbox, deps, options.messages ?? Messages.load(), {
     secondMs,
@@ -169,6 +181,7 @@ export function attachGame(
     ...(options.cluster === undefined ? {} : { codeLedger: sharedMisses(options.cluster, deps) }),
   });
   options.onWorld?.(world);
+  if (metrics) countGames(world, outbox, metrics, io);
 
   const { cluster } = options;
   const node =
@@ -261,11 +274,15 @@ export function attachGame(
   // its data: one object per socket rather than a closure per listener.
   function onEvent(this: Socket, event: unknown, envelope: unknown): void {
     if (typeof event !== 'string' || this.disconnected) return;
+    const label = metrics ? eventLabel(event, isClientEvent) : '';
+    metrics?.eventsReceived.inc({ event: label });
+    const done = metrics?.answerSeconds.startTimer({ event: label });
     try {
       dispatch(world, dataOf(this).guard, event, envelope);
     } catch (error) {
       deps.logger.error({ err: error, event }, 'socket handler failed');
     }
+    done?.();
   }
   function onDisconnect(this: Socket): void {
     const { uid } = dataOf(this);
@@ -322,13 +339,20 @@ export function attachGame(
     serial(() => clustered.connected(connection), 'connect');
     socket.onAny((event: unknown, envelope: unknown) => {
       if (typeof event !== 'string' || socket.disconnected) return;
+      const label = metrics ? eventLabel(event, isClientEvent) : '';
+      metrics?.eventsReceived.inc({ event: label });
       const verdict = sender.allow();
       if (verdict !== 'allow') {
         // Refused here, by this node's budgets, as a single process would.
         dispatch(world, { ...sender, allow: () => verdict }, event, envelope);
         return;
       }
-      serial(() => clustered.command(connection, event, envelope), event);
+      // Here the answer waits for the owner, wherever it runs, and for the stored change.
+      const done = metrics?.answerSeconds.startTimer({ event: label });
+      serial(async () => {
+        await clustered.command(connection, event, envelope);
+        done?.();
+      }, event);
     });
     socket.on('disconnect', () => {
       budgets.leave(sender.uid, socket);
@@ -361,8 +385,11 @@ export function attachGame(
         if (node === null) world.forget(uid);
         else void node.forget(uid).catch(() => undefined);
       },
+      openRooms: () => listRooms(world),
+      closeRoom: (uid) => closeRoom(world, uid),
     },
     close: async () => {
+      closing = true;
       unsubscribeChange();
       unsubscribeDelete();
       if (settling !== null) clearTimeout(settling);
@@ -378,4 +405,60 @@ export function attachGame(
       await Promise.resolve();
     },
   };
+}
+
+/** Games started and finished, seen in the pushes; the live counts read at each scrape. */
+function countGames(world: World, outbox: Outbox, metrics: Metrics, io: Server): void {
+  const lastState = new WeakMap<Room, GameState>();
+  outbox.onCommit((room) => {
+    const before = lastState.get(room);
+    const now = room.state;
+    if (before === now) return;
+    lastState.set(room, now);
+    if (before === GameState.settings && now === GameState.answering) metrics.gamesStarted.inc();
+    if (now === GameState.finished) metrics.gamesFinished.inc();
+  });
+  metrics.readLoad({
+    rooms: () => {
+      let count = 0;
+      for (const room of world.openRooms()) if (!room.closed) count += 1;
+      return count;
+    },
+    players: () => world.players.size,
+    sockets: () => io.engine.clientsCount,
+  });
+}
+
+function listRooms(world: World): OpenRoom[] {
+  const rooms: OpenRoom[] = [];
+  for (const room of world.openRooms()) {
+    if (room.closed) continue;
+    const offline = new Set(room.data.offlinePlayers);
+    rooms.push({
+      uid: room.uid,
+      code: room.quickId,
+      state: room.state,
+      admin: room.admin,
+      players: room.players.map((uid) => ({
+        uid,
+        name: world.deps.profiles.get(uid)?.name ?? '',
+        online: !offline.has(uid),
+      })),
+      queued: room.queue.length,
+    });
+  }
+  return rooms;
+}
+
+/** Everyone leaves as if they had left themselves; the last one out closes the room. */
+function closeRoom(world: World, uid: string): boolean {
+  const room = world.room(uid);
+  if (room === undefined || room.closed) return false;
+  for (const seated of [...room.players]) {
+    if (room.closed) break;
+    world.remove(room, world.players.player(seated));
+  }
+  if (!room.closed) world.deleteRoom(room);
+  world.flush();
+  return true;
 }

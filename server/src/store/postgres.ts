@@ -92,6 +92,7 @@ export async function createPostgresStore(url: string, logger: Logger): Promise<
   });
   // An idle connection that breaks must not end the process; the next query gets a new one.
   pool.on('error', (error) => logger.error({ err: error }, 'database connection failed'));
+  let ended: Promise<void> | null = null;
   try {
     const client = await pool.connect();
     try {
@@ -287,6 +288,10 @@ export async function createPostgresStore(url: string, logger: Logger): Promise<
       },
     },
     sync: null,
-    close: () => pool.end(),
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
+    // A store closed once (a failed start, then the closers) is not ended twice.
+    close: () => (ended ??= pool.end()),
   };
 }

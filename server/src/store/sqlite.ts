@@ -130,6 +130,9 @@ export function createSqliteStore(dataDir: string): Store {
       save: async (changes) => rooms.save(changes),
     },
     sync: { profile, players, rooms },
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
     close: async () => {
       db.close();
     },

@@ -125,5 +125,7 @@ export interface Store {
   readonly rooms: RoomRows;
   /** Null where every call goes over the network. */
   readonly sync: SyncStore | null;
+  /** Resolves once the store answers a trivial query; for readiness checks. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

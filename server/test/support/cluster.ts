@@ -31,6 +31,8 @@ export interface TestCluster {
   /** Starts one more node. */
   addNode(): Promise<ClusterNodeProcess>;
   kill(node: ClusterNodeProcess): Promise<void>;
+  /** Stops the node as a deploy does (SIGTERM) and waits until it is gone. */
+  stop(node: ClusterNodeProcess): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -114,6 +116,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<TestCl
     kill: async (node) => {
       await exited(node.child, 'SIGKILL');
       nodes.splice(nodes.indexOf(node), 1);
+    },
+    stop: async (node) => {
+      // Out of the round-robin first, as a balancer takes a draining node out.
+      nodes.splice(nodes.indexOf(node), 1);
+      await exited(node.child, 'SIGTERM');
     },
     close: async () => {
       await Promise.all(nodes.map((node) => exited(node.child, 'SIGTERM')));
