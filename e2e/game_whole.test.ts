@@ -9,6 +9,7 @@ import { expectedSubtitle, podiumOrder, room, type Player } from './fixtures/gam
 import { expect, test } from './fixtures/game_server.ts';
 import { loadCatalogue } from '../server/src/content/catalogue.ts';
 import { tap } from './fixtures/touch.ts';
+import type { Language } from './fixtures/texts.ts';
 
 interface QuestionOnWire {
   player1: string;
@@ -18,7 +19,7 @@ interface QuestionOnWire {
 }
 
 /** The statement as the vote page words it: title, text and a question mark, bold marks gone. */
-function wording(statementId: string, category: string, language: 'en' | 'de'): string {
+function wording(statementId: string, category: string, language: Language): string {
   const [statement] = loadCatalogue().statements(category, [statementId]);
   if (!statement) throw new Error(`no statement ${statementId}`);
   const title = statement.titles[language] ?? '';

@@ -186,7 +186,11 @@ describe('statement wording for the vote page', () => {
 });
 
 describe('the language a statement is shown in', () => {
-  const fourLanguages = {
+  interface Wording {
+    titles: Record<string, string>;
+    texts: Record<string, string>;
+  }
+  const fourLanguages: Wording = {
     titles: {
       en: 'Who would rather',
       de: 'Wer würde eher',
@@ -195,7 +199,7 @@ describe('the language a statement is shown in', () => {
     },
     texts: { en: 'dance', de: 'tanzen', fr: 'danser', es: 'bailar' },
   };
-  const spanishTitleOnly = {
+  const spanishTitleOnly: Wording = {
     titles: { en: 'Who would rather', es: '¿Quién preferiría' },
     texts: { en: 'dance', fr: 'danser' },
   };
@@ -204,7 +208,7 @@ describe('the language a statement is shown in', () => {
     await AppStorage.setKey('language', null);
   });
 
-  it.each<[string, string | null, typeof fourLanguages, string]>([
+  it.each<[string, string | null, Wording, string]>([
     ['French', 'fr', fourLanguages, 'Qui préférerait danser?'],
     ['Spanish', 'es', fourLanguages, '¿Quién preferiría bailar?'],
     ['German', 'de', fourLanguages, 'Wer würde eher tanzen?'],
