@@ -4,7 +4,7 @@ import { expectNamedControls } from './fixtures/accessibility.ts';
 import { newPhone, type Phone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
-import { tap } from './fixtures/touch.ts';
+import { press, tap } from './fixtures/touch.ts';
 
 const FIRE = 'assets/png/reactions/fire.png';
 const HEART = 'assets/png/reactions/heart.png';
@@ -20,26 +20,6 @@ async function launched(page: Page): Promise<number> {
 
 function button(page: Page, asset: string) {
   return page.locator(`[data-testid="reaction-button"][data-asset="${asset}"]`);
-}
-
-/** One finger on the touch screen, pressed at (x, y) until lifted. */
-async function touchDown(page: Page, x: number, y: number) {
-  const cdp = await page.context().newCDPSession(page);
-  let at = { x, y };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  return {
-    async move(toX: number, toY: number) {
-      for (let i = 1; i <= 6; i++) {
-        const point = { x: at.x + ((toX - at.x) * i) / 6, y: at.y + ((toY - at.y) * i) / 6 };
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-      }
-      at = { x: toX, y: toY };
-    },
-    async lift() {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    },
-  };
 }
 
 /** A host and a guest in one lobby, both with the bar in place. */
@@ -75,7 +55,7 @@ test('a held reaction bursts from the finger on every phone', async ({ browser, 
   const box = await fire.boundingBox();
   if (!box) throw new Error('no fire button');
   // A real finger: the browser could take it for a swipe of the row and cancel the hold.
-  const finger = await touchDown(host.page, box.x + box.width / 2, box.y + box.height / 2);
+  const finger = await press(fire);
   // Charging shows the preview at the top; from 2.6 s the preview gives way to bursts.
   await expect(host.page.getByTestId('reaction-preview')).toBeVisible();
   await finger.move(box.x + box.width / 2 + 40, box.y - 60);
@@ -182,10 +162,8 @@ test('the bar sits above the start bar on a tall and a small phone', async ({
 test('a reaction held to full charge flies as its big variant', async ({ browser, server }) => {
   const { host, guest } = await lobbyOfTwo(browser, server);
   const no = button(host.page, 'assets/png/reactions/no.png');
-  await no.scrollIntoViewIfNeeded();
-  const box = await no.boundingBox();
-  if (!box) throw new Error('no "no" button');
-  const finger = await touchDown(host.page, box.x + box.width / 2, box.y + box.height / 2);
+  // Scrolled into view by the press, as a finger swipes the row first.
+  const finger = await press(no);
   // Lifted once the ring shows a full charge and before the bursts begin.
   await expect
     .poll(async () => Number(await no.getAttribute('data-charge')), { intervals: [20] })

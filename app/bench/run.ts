@@ -19,6 +19,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { createApplication } from '../../server/src/app.ts';
+import { type Fetched, fetchedUntilUsable, precacheSize } from './first_visit.ts';
 import { testSettings } from '../../server/src/settings.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -109,7 +110,7 @@ const details = process.argv.includes('--details');
 const saveTo = process.argv.find((a) => a.startsWith('--save='))?.split('=')[1] ?? null;
 const scripts = firstLoadScripts();
 let total = 0;
-console.log('First-load JavaScript (gzip -9):');
+console.log('Entry script and its preloads, as the page names them (gzip -9):');
 for (const src of scripts) {
   const size = gzipSize(path.join(distDir, src.replace(/^\//, '')));
   total += size;
@@ -297,9 +298,49 @@ try {
     });
   }
   console.log(
-    `Home page usable, slow 4G and 4x CPU: first visit ${median(firsts)} ms,` +
+    `Home page shows, slow 4G and 4x CPU: first visit ${median(firsts)} ms,` +
       ` repeat visit ${median(repeats)} ms` +
       (servedByWorker ? ' (page served by the service worker)' : ' (NOT served by the worker)'),
+  );
+
+  // Everything a first visit fetches until Create answers a tap, and how long that takes.
+  const usable: number[] = [];
+  let fetched: Fetched[] = [];
+  for (let i = 0; i < runs; i++) {
+    await forgetAppFiles(chrome.port, home);
+    await withPage(chrome.port, async (page) => {
+      await throttle(page);
+      const visit = await fetchedUntilUsable(page, home, distDir, label('generalCreateGameButton'));
+      usable.push(visit.ms);
+      fetched = visit.files;
+      // Out of the room again, so that the next visit starts on the home page.
+      await page.getByRole('button', { name: label('multiplayerLobbyLeaveTitle') }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: label('generalContinue') })
+        .click();
+      await page
+        .getByRole('button', { name: label('generalCreateGameButton') })
+        .waitFor({ timeout: 30_000 });
+    });
+  }
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+  const gzipTotal = fetched.reduce((sum, file) => sum + file.gzip, 0);
+  const brotliTotal = fetched.reduce((sum, file) => sum + file.brotli, 0);
+  console.log('Scripts and styles a first visit fetches until Create answers a tap:');
+  for (const file of [...fetched].sort((a, b) => b.gzip - a.gzip))
+    console.log(
+      `  ${kb(file.gzip).padStart(7)} KB gzip ${kb(file.brotli).padStart(7)} KB br  ${file.path}`,
+    );
+  console.log(
+    `  ${kb(gzipTotal).padStart(7)} KB gzip ${kb(brotliTotal).padStart(7)} KB br  total ` +
+      `(budget ${budgetKb} KB gzip)`,
+  );
+  const precache = precacheSize(distDir);
+  console.log(`Service worker precache: ${precache.entries} files, ${kb(precache.bytes)} KB`);
+  console.log(
+    `Home page usable (Create answers a tap), slow 4G and 4x CPU, first visit: ` +
+      `median ${median(usable)} ms (${[...usable].sort((a, b) => a - b).join(', ')} ms)`,
   );
 
   await withPage(chrome.port, async (page) => {

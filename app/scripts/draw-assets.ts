@@ -310,14 +310,15 @@ writeSvg(
   100,
   `<path d="M14 48 L50 16 L86 48 V86 H60 V62 H40 V86 H14 Z" fill="${white}" ${stroke(8)}/>`,
 );
+// White on the reconnecting screen's dark backdrop, the stroke cut out of it in black.
 writeSvg(
   'svg/internet.svg',
   120,
   100,
-  `<path d="M10 40 Q60 -2 110 40" fill="none" stroke="${black}" stroke-width="11" stroke-linecap="round"/>` +
-    `<path d="M28 58 Q60 30 92 58" fill="none" stroke="${black}" stroke-width="11" stroke-linecap="round"/>` +
-    `<circle cx="60" cy="80" r="9" fill="${black}"/>` +
-    `<path d="M18 92 L102 10" stroke="${white}" stroke-width="20" stroke-linecap="round"/>` +
+  `<path d="M10 40 Q60 -2 110 40" fill="none" stroke="${white}" stroke-width="11" stroke-linecap="round"/>` +
+    `<path d="M28 58 Q60 30 92 58" fill="none" stroke="${white}" stroke-width="11" stroke-linecap="round"/>` +
+    `<circle cx="60" cy="80" r="9" fill="${white}"/>` +
+    `<path d="M18 92 L102 10" stroke="${black}" stroke-width="20" stroke-linecap="round"/>` +
     `<path d="M18 92 L102 10" stroke="${pink}" stroke-width="10" stroke-linecap="round"/>`,
 );
 writeSvg(

@@ -32,6 +32,8 @@ export interface Settings {
   questionSeconds: number;
   finishedCountdownSeconds: number;
   hostGraceSeconds: number;
+  /** How long a round waits for a player who dropped while it was open, at most. */
+  dropGraceSeconds: number;
   maxPlayers: number;
   /** socket.io heartbeat, in milliseconds. */
   pingIntervalMs: number;
@@ -134,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     questionSeconds: integer(env['QUESTION_SECONDS'], 15),
     finishedCountdownSeconds: integer(env['FINISHED_COUNTDOWN_SECONDS'], 5),
     hostGraceSeconds: integer(env['HOST_GRACE_SECONDS'], 60),
+    dropGraceSeconds: integer(env['DROP_GRACE_SECONDS'], 5),
     maxPlayers: integer(env['MAX_PLAYERS'], 16),
     pingIntervalMs: integer(env['SOCKET_PING_INTERVAL_MS'], 25_000),
     pingTimeoutMs: integer(env['SOCKET_PING_TIMEOUT_MS'], 20_000),

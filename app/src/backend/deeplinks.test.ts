@@ -39,6 +39,7 @@ describe('handling links', () => {
     ['join/42', '42'],
   ])('joins %s with the code %s, closing any dialog first', async (link, code) => {
     const order: string[] = [];
+    Deeplink.canJoin = () => true;
     Deeplink.closeAnyDialog = () => order.push('close');
     const join = vi
       .spyOn(MurmelStateActions.prototype, 'joinRoom')
@@ -75,12 +76,20 @@ describe('handling links', () => {
     expect(join).toHaveBeenCalledWith('333333');
   });
 
+  it('keeps a join while nobody is signed in yet, as a first refused sign-up leaves it', async () => {
+    const join = vi.spyOn(MurmelStateActions.prototype, 'joinRoom');
+    await Deeplink._handleLink('/join/444444');
+    expect(join).not.toHaveBeenCalled();
+    expect(Deeplink.pendingCode).toBe('444444');
+  });
+
   it('handles the starting link and later ones through one subscription', async () => {
     const join = vi
       .spyOn(MurmelStateActions.prototype, 'joinRoom')
       .mockResolvedValue({ type: 'joined' });
     let later: ((link: string) => void) | null = null;
     let subscriptions = 0;
+    Deeplink.canJoin = () => true;
     Deeplink.source = {
       initialLink: async () => '/join/111111',
       subscribe: (callback) => {

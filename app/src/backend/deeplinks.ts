@@ -1,4 +1,6 @@
 /** Invite links ("/join/" + code) that open the app or reach it while it runs. */
+import { distinctUntilChanged, EMPTY, type Observable, startWith, switchMap } from 'rxjs';
+
 import { type AppLinkSource, defaultLinkSource } from '../platform/app_links.ts';
 
 import { AppLog } from '../core/debug.ts';
@@ -57,10 +59,13 @@ function ownProfile(): MurmelProfile | null {
   }
 }
 
-/** A player whose profile is known to have no name yet must not be seated. */
+/**
+ * Only a player whose profile is known to have a name may be seated: a profile not known yet (no
+ * sign-in so far, or its record still on the way) waits like one without a name.
+ */
 function profileHasName(): boolean {
   const profile = ownProfile();
-  return profile === null || profile.name.trim() !== '';
+  return profile !== null && profile.name.trim() !== '';
 }
 
 export class Deeplink {
@@ -87,22 +92,33 @@ export class Deeplink {
     Deeplink._unsubscribe = Deeplink.source.subscribe((link) => void Deeplink._handleLink(link));
   }
 
-  /** Runs a kept join as soon as the own profile has a name. */
+  /**
+   * Runs a kept join as soon as the own profile has a name: the profile of whoever is signed in,
+   * also of a user who signs in only later (a first sign-up that was refused).
+   */
   private static _followOwnProfile(): void {
     Deeplink._profileUnsubscribe?.();
     Deeplink._profileUnsubscribe = null;
-    const uid = AppAuth.userId;
-    if (uid === null) return;
-    try {
-      const subscription = AppReceiverCache.getStream<MurmelProfile>(
-        SocketEvent.profile,
-        uid,
-      ).subscribe(() => {
+    const subscription = AppAuth.userIdStream
+      .pipe(
+        startWith(AppAuth.userId),
+        distinctUntilChanged(),
+        switchMap((uid) => (uid === null ? EMPTY : Deeplink._ownProfileChanges(uid))),
+      )
+      .subscribe(() => {
         if (Deeplink._pendingCode !== null && Deeplink.canJoin()) void Deeplink.joinPending();
       });
-      Deeplink._profileUnsubscribe = () => subscription.unsubscribe();
+    Deeplink._profileUnsubscribe = () => subscription.unsubscribe();
+  }
+
+  private static _ownProfileChanges(uid: string): Observable<MurmelProfile> {
+    try {
+      return AppReceiverCache.getStream<MurmelProfile>(SocketEvent.profile, uid, {
+        autoRequest: true,
+      });
     } catch {
       // Profiles are not observed (a test without them); joinPending still works.
+      return EMPTY;
     }
   }
 

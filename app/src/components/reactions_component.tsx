@@ -2,6 +2,7 @@
 import { useState } from 'react';
 
 import { translation } from '../core/interface.ts';
+import { useIsObserving } from './lobby/observing_wrapper.tsx';
 import { AppColors } from '../global/colors.ts';
 import { EmojiPaths } from '../multiplayer/emoji_paths.ts';
 import {
@@ -83,8 +84,13 @@ function entryFor(asset: string): AppReactionComponentEntry {
   };
 }
 
-/** Every reaction is available to every player at all times. */
-export function ReactionsComponent() {
+/**
+ * Every reaction is available to every player at all times. A watcher's bar is the frame's
+ * (`forWatcher`): while the player watches, the pages' bars give way to it, and it goes when
+ * they stop, so one flag decides in one render and the phone never holds two.
+ */
+export function ReactionsComponent({ forWatcher = false }: { forWatcher?: boolean }) {
   const [entries] = useState(() => EmojiPaths.bar.map(entryFor));
+  if (useIsObserving() !== forWatcher) return null;
   return <AppReactionsComponent entries={entries} burstBadge={BURST_BADGE} />;
 }

@@ -99,6 +99,33 @@ describe('AppConnection', () => {
     expect(AppConnection.hasInternet).toBe(true);
   });
 
+  it('after the boot, a ping that connectivity started ends at its first success', async () => {
+    pingAt('/ping.txt');
+    await AppConnection.start();
+    await AppConnection.waitForValidConnection();
+    // The boot is done with it.
+    AppConnection.stopPersistentPing();
+    network.emit('none');
+    network.emit('wifi');
+    expect(AppConnection.isPinging).toBe(true);
+    await AppConnection.waitForValidConnection();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(AppConnection.isPinging).toBe(false);
+  });
+
+  it('a ping that the boot holds goes on through connectivity changes and successes', async () => {
+    pingAt('/ping.txt');
+    await AppConnection.start();
+    network.emit('none');
+    network.emit('wifi');
+    const results: boolean[] = [];
+    const counted = AppConnection.results.subscribe((result) => results.push(result));
+    await expect.poll(() => results.length).toBeGreaterThanOrEqual(3);
+    counted.unsubscribe();
+    expect(results).toEqual(results.map(() => true));
+    expect(AppConnection.isPinging).toBe(true);
+  });
+
   it('a waiter ends normally and logs when the test is stopped first', async () => {
     pingAt('/no-such-file.txt');
     await AppConnection.start();

@@ -1,8 +1,10 @@
 /**
  * Whether the device can really reach the internet: a repeated small GET that must answer 200.
- * The platform's connectivity changes only start and stop the ping.
+ * The platform's connectivity changes only start and stop the ping. Whoever asks for the ping
+ * (the boot, its recovery) has it until they stop it; a ping that a connectivity change started
+ * on its own ends at its first success, so a network that came back costs a request or two.
  */
-import { EMPTY, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 
 import { Platform } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
@@ -45,7 +47,8 @@ export class EmulatedPing {
         cache: 'no-store',
         signal: AbortSignal.timeout(EmulatedPing.timeoutMs),
       });
-      await response.body?.cancel();
+      // Read to the end: a cancelled body is an aborted request to the browser and the server.
+      await response.arrayBuffer();
       return response.status === 200;
     } catch {
       return false;
@@ -68,17 +71,17 @@ export class AppConnection {
   private static _connectivity: (() => void) | null = null;
   private static _pingSubscription: Subscription | null = null;
   private static _ping: EmulatedPing | null = null;
+  /** Someone asked for the ping to run until they stop it. */
+  private static _held = false;
+  private static readonly _results = new Subject<boolean>();
 
   static get hasInternet(): boolean {
     return AppConnection._hasInternet;
   }
 
-  /** Every ping result from now on (nothing before `start`). */
+  /** Every ping result from now on, also for a listener that came before `start`. */
   static get results(): Observable<boolean> {
-    const controller = AppConnection._controller;
-    return controller
-      ? controller.pipe(filter((result): result is boolean => result !== null))
-      : EMPTY;
+    return AppConnection._results.asObservable();
   }
 
   static get isPinging(): boolean {
@@ -93,8 +96,8 @@ export class AppConnection {
     AppLog.moduleLog('connection test started', 'AppConnection');
     AppConnection._controller = new Subject<boolean | null>();
     AppConnection._connectivity = Platform.current.network.subscribe((state) => {
-      if (state === 'none') AppConnection.stopPersistentPing();
-      else AppConnection.initPersistentPing();
+      if (state === 'none') AppConnection.endPing();
+      else AppConnection.beginPing();
     });
     AppConnection.initPersistentPing();
   }
@@ -109,7 +112,18 @@ export class AppConnection {
     AppConnection.stopPersistentPing();
   }
 
+  /** Runs the ping until `stopPersistentPing`, through any connectivity changes. */
   static initPersistentPing(): void {
+    AppConnection._held = true;
+    AppConnection.beginPing();
+  }
+
+  static stopPersistentPing(): void {
+    AppConnection._held = false;
+    AppConnection.endPing();
+  }
+
+  private static beginPing(): void {
     if (AppConnection._ping === null || AppConnection._ping.isClosed) {
       AppConnection._ping = new EmulatedPing();
     }
@@ -117,10 +131,12 @@ export class AppConnection {
       AppConnection._hasInternet = result;
       const controller = AppConnection._controller;
       if (controller && !controller.closed) controller.next(result);
+      AppConnection._results.next(result);
+      if (result && !AppConnection._held) AppConnection.endPing();
     });
   }
 
-  static stopPersistentPing(): void {
+  private static endPing(): void {
     AppConnection._pingSubscription?.unsubscribe();
     AppConnection._pingSubscription = null;
     AppConnection._ping?.close();
@@ -150,6 +166,7 @@ export class AppConnection {
     AppConnection._controller?.complete();
     AppConnection._controller = null;
     AppConnection._started = false;
+    AppConnection._held = false;
     AppConnection._hasInternet = false;
   }
 }

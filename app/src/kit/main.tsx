@@ -166,7 +166,13 @@ function AnimationsPage() {
           </SlideInAnimation>
           <div style={{ display: 'flex', gap: 24, alignItems: 'center' }}>
             <PulseAnimation halfPeriodMs={600}>
-              <img src="/assets/svg/internet.svg" alt="No internet" width={70} />
+              {/* Drawn white, for the reconnecting screen's dark backdrop. */}
+              <img
+                src="/assets/svg/internet.svg"
+                alt="No internet"
+                width={70}
+                style={{ background: '#000', borderRadius: 12, padding: 6 }}
+              />
             </PulseAnimation>
             <RotationAnimation>
               <img src="/assets/svg/versus.svg" alt="Versus" width={80} />

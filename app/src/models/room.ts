@@ -62,6 +62,13 @@ export class MurmelRoom extends AppReceiver {
     return new Set(this.players);
   }
 
+  /** Players whose connection dropped, as the server lists them ("offlinePlayers"). */
+  get offlinePlayers(): Set<string> {
+    const value = this.data['offlinePlayers'];
+    if (!Array.isArray(value)) return new Set();
+    return new Set(value.filter((uid): uid is string => typeof uid === 'string'));
+  }
+
   /** My category vote, or null. */
   get clientVote(): string | null {
     const me = AppAuth.userId;

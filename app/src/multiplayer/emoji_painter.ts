@@ -13,6 +13,10 @@ interface Sized {
 
 /** Sprites kept per picture; sizes beyond this are rare (a charged reaction grows smoothly). */
 const SPRITES_PER_IMAGE = 24;
+/**
+ * Boxes beyond this side get no sprite of their own (its memory would grow with the square):
+ * the picture itself is drawn scaled into them, which for the few copies that big costs little.
+ */
 const MAX_SPRITE_SIDE = 1024;
 
 function isDrawable(value: unknown): value is Drawable {
@@ -59,11 +63,13 @@ function makeCanvas(width: number, height: number): HTMLCanvasElement | Offscree
   return canvas;
 }
 
-/** A picture fitted into one box size, in device pixels, with its offset inside the box. */
+/** A picture fitted into one box size, in device pixels: its offset inside the box and size. */
 interface Sprite {
   image: Drawable;
   dx: number;
   dy: number;
+  width: number;
+  height: number;
 }
 
 export class EmojiPainter {
@@ -100,6 +106,8 @@ export class EmojiPainter {
     let next = iterator.next();
     if (next.done && this._empty) return;
     context.setTransform(1, 0, 0, 1, 0, 0);
+    // Only the copies too big for a sprite are scaled here; the rest are copied pixel for pixel.
+    context.imageSmoothingQuality = 'high';
     context.clearRect(0, 0, this._canvas.width, this._canvas.height);
     this._empty = next.done === true;
     const ratio = this._ratio;
@@ -115,6 +123,8 @@ export class EmojiPainter {
         sprite.image,
         Math.round(paint.x * ratio + sprite.dx),
         Math.round(paint.y * ratio + sprite.dy),
+        sprite.width,
+        sprite.height,
       );
     }
     context.globalAlpha = 1;
@@ -124,31 +134,38 @@ export class EmojiPainter {
   private _sprite(image: Drawable, boxWidth: number, boxHeight: number): Sprite | null {
     const bw = Math.round(boxWidth);
     const bh = Math.round(boxHeight);
-    if (bw <= 0 || bh <= 0 || bw > MAX_SPRITE_SIDE || bh > MAX_SPRITE_SIDE) return null;
+    if (bw <= 0 || bh <= 0) return null;
     let sizes = this._sprites.get(image);
     if (!sizes) {
       sizes = new Map();
       this._sprites.set(image, sizes);
     }
-    const key = bw * 4096 + bh;
+    const key = bw * 65536 + bh;
     const found = sizes.get(key);
     if (found) return found;
     const rect = containRect(naturalSize(image), { x: 0, y: 0, width: bw, height: bh });
     const w = Math.max(1, Math.round(rect.width));
     const h = Math.max(1, Math.round(rect.height));
+    if (rect.width <= 0) return null;
+    if (bw > MAX_SPRITE_SIDE || bh > MAX_SPRITE_SIDE) {
+      return this._keep(sizes, key, { image, dx: rect.x, dy: rect.y, width: w, height: h });
+    }
     const canvas = makeCanvas(w, h);
     const context = canvas.getContext('2d') as
       CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!context || rect.width <= 0) return null;
+    if (!context) return null;
     context.imageSmoothingQuality = 'high';
     context.drawImage(image, 0, 0, w, h);
+    // A bitmap is the cheapest source to copy from; a canvas may be snapshotted on every draw.
+    const bitmap = canvas instanceof OffscreenCanvas ? canvas.transferToImageBitmap() : canvas;
+    return this._keep(sizes, key, { image: bitmap, dx: rect.x, dy: rect.y, width: w, height: h });
+  }
+
+  private _keep(sizes: Map<number, Sprite>, key: number, sprite: Sprite): Sprite {
     if (sizes.size >= SPRITES_PER_IMAGE) {
       const oldest = sizes.keys().next().value;
       if (oldest !== undefined) sizes.delete(oldest);
     }
-    // A bitmap is the cheapest source to copy from; a canvas may be snapshotted on every draw.
-    const bitmap = canvas instanceof OffscreenCanvas ? canvas.transferToImageBitmap() : canvas;
-    const sprite = { image: bitmap, dx: rect.x, dy: rect.y };
     sizes.set(key, sprite);
     return sprite;
   }

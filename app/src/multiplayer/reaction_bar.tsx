@@ -10,14 +10,50 @@ export type { AppReactionComponentEntry } from './reaction_button.tsx';
 /** Where the row was scrolled to; the next bar (on another screen) starts there. */
 export const ReactionBarMemory = { scrollOffset: 0 };
 
-/** The bar's button side and height for the width it gets. */
-export function reactionBarLayout(maxWidth: number): {
+/** Space before the first button and after the last. */
+const LEAD = 24;
+const TRAIL = 16;
+/** How much of the first button past the edge shows: enough to say the row scrolls on. */
+const PEEK = 0.3;
+
+/**
+ * The bar for the width it gets. `size` is the designed button size (the reactions' sizes and
+ * the bar's height follow it); `button` is the side the buttons are drawn at: a little smaller
+ * where the designed size would leave a button mostly shown and cut at the edge, so that the
+ * row ends in whole buttons and a clear glimpse of the next.
+ */
+export function reactionBarLayout(
+  maxWidth: number,
+  count = 12,
+): {
   size: number;
   height: number;
+  button: number;
   gap: number;
 } {
   const size = Math.min(maxWidth * 0.205, 100);
-  return { size, height: size * 1.3 + 13, gap: size * 0.15 - 2.5 };
+  const height = size * 1.3 + 13;
+  const button = fittedButton(maxWidth, size, count);
+  return { size, height, button, gap: button * 0.15 - 2.5 };
+}
+
+/** Each button takes its side plus a gap of 0.15 side − 2.5 on both sides. */
+function pitch(side: number): number {
+  return side * 1.3 - 5;
+}
+
+function fittedButton(width: number, size: number, count: number): number {
+  if (size <= 0) return size;
+  if (LEAD + (count - 1) * pitch(size) + size + TRAIL <= width) return size;
+  const firstCut = Math.floor((width - LEAD - size) / pitch(size)) + 1;
+  const shown = (width - LEAD - firstCut * pitch(size)) / size;
+  if (shown <= 0.5) return size;
+  // The largest side at which `whole` buttons fit and the next shows by PEEK.
+  for (let whole = Math.max(1, firstCut); whole < count; whole++) {
+    const side = (width - LEAD + 5 * whole) / (1.3 * whole + PEEK);
+    if (side <= size) return side;
+  }
+  return size;
 }
 
 export interface AppReactionsComponentProps {
@@ -37,7 +73,7 @@ export function AppReactionsComponent({
 }: AppReactionsComponentProps) {
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const rowRef = useRef<HTMLDivElement>(null);
-  const { size, height, gap } = reactionBarLayout(width);
+  const { size, height, button, gap } = reactionBarLayout(width, entries.length);
 
   useEffect(() => {
     const row = rowRef.current;
@@ -71,13 +107,14 @@ export function AppReactionsComponent({
               key={entry.asset}
               style={{
                 flex: 'none',
-                marginLeft: i === 0 ? 24 : gap,
-                marginRight: i === entries.length - 1 ? 16 : gap,
+                marginLeft: i === 0 ? LEAD : gap,
+                marginRight: i === entries.length - 1 ? TRAIL : gap,
               }}
             >
               <_AppReactionButton
                 entry={entry}
                 size={size}
+                side={button}
                 badge={burstBadge}
                 onSent={onReactionSent}
               />

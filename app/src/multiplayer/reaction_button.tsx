@@ -141,13 +141,15 @@ interface ButtonState {
 
 export interface ReactionButtonProps {
   entry: AppReactionComponentEntry;
-  /** Width and height of the button. */
+  /** The bar's designed button size, which the sent reactions' sizes follow. */
   size: number;
+  /** Width and height the button is drawn at. */
+  side: number;
   badge: string;
   onSent: () => void;
 }
 
-function ReactionButton({ entry, size, badge, onSent }: ReactionButtonProps) {
+function ReactionButton({ entry, size, side, badge, onSent }: ReactionButtonProps) {
   const [charge, setCharge] = useState(0);
   const [fingerOffset, setFingerOffset] = useState<Point>({ x: 0, y: 0 });
   const [spring] = useState(() => new SpringController());
@@ -453,8 +455,8 @@ function ReactionButton({ entry, size, badge, onSent }: ReactionButtonProps) {
       }}
       style={{
         position: 'relative',
-        width: size,
-        height: size,
+        width: side,
+        height: side,
         padding: 0,
         border: 'none',
         background: 'none',
@@ -466,11 +468,11 @@ function ReactionButton({ entry, size, badge, onSent }: ReactionButtonProps) {
         flex: 'none',
       }}
     >
-      <SpringAnimation controller={spring} style={{ width: size, height: size }}>
+      <SpringAnimation controller={spring} style={{ width: side, height: side }}>
         <div
           style={{
-            width: size,
-            height: size,
+            width: side,
+            height: side,
             borderRadius: '50%',
             background: entry.decoration.color,
             overflow: 'hidden',
@@ -481,7 +483,7 @@ function ReactionButton({ entry, size, badge, onSent }: ReactionButtonProps) {
       </SpringAnimation>
       <ChargeDisplay
         charge={charge}
-        size={size}
+        size={side}
         colors={entry.colors}
         badge={badge}
         fingerOffset={fingerOffset}

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { TokenBucket } from '../../../server/src/game/limiter.ts';
+import { newReactionBucket } from '../../../server/src/game/players.ts';
 import { translation } from '../core/interface.ts';
 import { Platform } from '../platform/index.ts';
 import { AppEmojiReaction, AppEmojiReactionData } from './emoji_reactions.ts';
@@ -148,8 +148,8 @@ describe('sending many reactions', () => {
           maxLength: times.length,
         }),
         (delays) => {
-          // The server's reaction bucket per player: 8 at once, 4 per second.
-          const server = new TokenBucket(8, 4, 0);
+          // The server's own reaction bucket of a player, from the phone's first send.
+          const server = newReactionBucket(0);
           let arrival = 0;
           return times.every((at, i) => {
             // One connection keeps the order: a late packet holds back the ones behind it.

@@ -53,14 +53,28 @@ describe('painting', () => {
 
 describe('the reaction bar', () => {
   it.each([
-    [390, 79.95, 116.935],
-    [360, 73.8, 108.94],
-    [1000, 100, 143],
-  ])('at %i px wide has %f px buttons and is %f px high', (width, size, height) => {
-    const layout = reactionBarLayout(width);
-    expect(layout.size).toBeCloseTo(size);
-    expect(layout.height).toBeCloseTo(height);
-    expect(layout.gap).toBeCloseTo(size * 0.15 - 2.5);
+    [390, 79.95, 116.935, 70.182],
+    [360, 73.8, 108.94, 64.727],
+    [300, 61.5, 92.95, 53.818],
+    [1000, 100, 143, 100],
+  ])(
+    'at %i px wide has %f px buttons, is %f px high and draws them %f px wide',
+    (width, size, height, button) => {
+      const layout = reactionBarLayout(width);
+      expect(layout.size).toBeCloseTo(size);
+      expect(layout.height).toBeCloseTo(height);
+      expect(layout.button).toBeCloseTo(button);
+      expect(layout.gap).toBeCloseTo(button * 0.15 - 2.5);
+    },
+  );
+
+  it('ends at the edge in whole buttons and at most half of the next, at any phone width', () => {
+    for (let width = 280; width <= 1200; width += 1) {
+      const { button, gap } = reactionBarLayout(width);
+      const starts = Array.from({ length: 12 }, (_, i) => 24 + i * (button + 2 * gap));
+      const cut = starts.find((start) => start < width && start + button > width);
+      if (cut !== undefined) expect((width - cut) / button, `at ${width}`).toBeLessThanOrEqual(0.5);
+    }
   });
 
   it.each([

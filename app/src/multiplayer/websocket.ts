@@ -17,9 +17,11 @@ import type { Observable } from 'rxjs';
 import { filter, map, Subject, type Subscription } from 'rxjs';
 import { io, type Socket } from 'socket.io-client';
 
+import { AppConnection } from '../core/connection.ts';
 import { AppLog } from '../core/debug.ts';
 import { AppStorage } from '../core/storage.ts';
 import { AppLanguage } from '../core/interface.ts';
+import { Platform } from '../platform/index.ts';
 import { AppAuth } from './authentication.ts';
 import type { SocketConnectionStatus } from './models/socket_status.ts';
 import {
@@ -171,6 +173,13 @@ export interface WebsocketTimings {
   retryDelayMaxMs: number;
   /** Wait between attempts to create the socket. */
   initRetryMs: number;
+  /** Cues that the network is back within this long start one attempt, not one each. */
+  nudgeGapMs: number;
+  /**
+   * A ping's cue leaves an attempt under way alone for this long, so that a slow network's
+   * handshake is not started anew at every ping.
+   */
+  attemptPatienceMs: number;
 }
 
 const defaultTimings: WebsocketTimings = {
@@ -179,6 +188,8 @@ const defaultTimings: WebsocketTimings = {
   retryDelayMs: 500,
   retryDelayMaxMs: 10_000,
   initRetryMs: 5000,
+  nudgeGapMs: 1000,
+  attemptPatienceMs: 5000,
 };
 
 type Callback = () => void;
@@ -257,6 +268,11 @@ class SocketChannel {
   private readonly answers: Subscription[] = [];
   private retryAttempt = 0;
   private languageUnsubscribe: (() => void) | null = null;
+  private networkUnsubscribe: (() => void) | null = null;
+  /** When the last cue that the network is back started an attempt. */
+  private nudgedAt = -Infinity;
+  /** When the connection attempt under way started; null while none is. */
+  private attemptSince: number | null = null;
   private closed = false;
 
   constructor() {
@@ -435,21 +451,64 @@ class SocketChannel {
       socket.on(name as SocketEventName, (data: unknown) => controller.next({ event: name, data }));
     }
     socket.onAny((name: string, data: unknown) => log(`IN ${name}: ${describe(data)}`));
+    socket.io.on('reconnect_attempt', () => (this.attemptSince = performance.now()));
     // The catch-all listener never sees the connection's own events.
     socket.on('connect', () => {
+      this.attemptSince = null;
       log('IN connect: -');
       this.dispatch({ type: 'connect' });
     });
     socket.on('disconnect', (reason) => {
+      this.attemptSince = null;
       log(`IN disconnect: ${reason}`);
       log('reconnecting with new auth token...');
       this.dispatch({ type: 'disconnect', serverDrop: reason === 'io server disconnect' });
     });
     socket.on('connect_error', (error) => {
+      this.attemptSince = null;
       log(`IN connect_error: ${error.message}`);
       log('reconnecting with new auth token...');
       this.dispatch({ type: 'connectError', refused: !socket.active });
     });
+    this.attemptSince = performance.now();
+    socket.connect();
+    this.followNetwork();
+  }
+
+  /**
+   * The network is back (the platform says so, or the connectivity monitor reached the server):
+   * a socket that is down tries at once instead of waiting out socket.io's back-off, which has
+   * grown to seconds while the network was away.
+   */
+  private followNetwork(): void {
+    // An attempt under way belongs to the network that went: it is given up.
+    const unsubscribe = Platform.current.network.subscribe((state) => {
+      if (state !== 'none') this.reconnectNow('the network is back', true);
+    });
+    const pings = AppConnection.results
+      .pipe(filter((online) => online))
+      .subscribe(() => this.reconnectNow('the server is reachable', false));
+    this.networkUnsubscribe = () => {
+      unsubscribe();
+      pings.unsubscribe();
+    };
+  }
+
+  private reconnectNow(why: string, newNetwork: boolean): void {
+    const socket = this.socket;
+    if (this.closed || socket === null || socket.connected) return;
+    const now = performance.now();
+    const { nudgeGapMs, attemptPatienceMs } = AppWebsocket.timings;
+    if (now - this.nudgedAt < nudgeGapMs) return;
+    const trying = this.attemptSince !== null && now - this.attemptSince < attemptPatienceMs;
+    if (trying && !newNetwork) return;
+    this.nudgedAt = now;
+    this.attemptSince = now;
+    log(`${why}: connecting at once`);
+    // A token still on its way belongs to the attempt given up here.
+    this.attempt++;
+    // A socket that is not connected says nothing on disconnect; it drops the back-off timer.
+    socket.disconnect();
     socket.connect();
   }
 
@@ -574,6 +633,8 @@ class SocketChannel {
     this.timers.clear();
     this.languageUnsubscribe?.();
     this.languageUnsubscribe = null;
+    this.networkUnsubscribe?.();
+    this.networkUnsubscribe = null;
     for (const subscription of this.answers) subscription.unsubscribe();
     this.pending.clear();
     this.deferred = [];

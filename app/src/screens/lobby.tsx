@@ -38,9 +38,7 @@ import { AppTheme } from '../core/theme.ts';
 
 /** The uids the room lists as offline (their connection dropped), from the raw record. */
 export function offlinePlayersOf(room: MurmelRoom): Set<string> {
-  const value = room.data['offlinePlayers'];
-  if (!Array.isArray(value)) return new Set();
-  return new Set(value.filter((uid): uid is string => typeof uid === 'string'));
+  return room.offlinePlayers;
 }
 
 const ready = Promise.resolve(true);

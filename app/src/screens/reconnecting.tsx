@@ -4,33 +4,14 @@ import { translation } from '../core/interface.ts';
 import { Spinner } from '../components/spinner.tsx';
 import { AppTheme } from '../core/theme.ts';
 
+const internetPicture = '/assets/svg/internet.svg';
+
 /**
- * The "internet" picture drawn inline, in white: the screen shows while the network is gone, when
- * a picture file may not load, and the dark backdrop would swallow the black drawing.
+ * The screen shows when the network is gone, when a picture that was never loaded cannot load
+ * any more: the picture is loaded with this module, at the start, and kept.
  */
-function InternetIcon() {
-  return (
-    <svg width={96} height={80} viewBox="0 0 120 100" aria-hidden style={{ display: 'block' }}>
-      <path
-        d="M10 40 Q60 -2 110 40"
-        fill="none"
-        stroke="#fff"
-        strokeWidth={11}
-        strokeLinecap="round"
-      />
-      <path
-        d="M28 58 Q60 30 92 58"
-        fill="none"
-        stroke="#fff"
-        strokeWidth={11}
-        strokeLinecap="round"
-      />
-      <circle cx={60} cy={80} r={9} fill="#fff" />
-      <path d="M18 92 L102 10" stroke="#000" strokeWidth={20} strokeLinecap="round" />
-      <path d="M18 92 L102 10" stroke="#ff1779" strokeWidth={10} strokeLinecap="round" />
-    </svg>
-  );
-}
+const kept = typeof Image === 'undefined' ? null : new Image();
+if (kept !== null) kept.src = internetPicture;
 
 export function ReconnectingScreen() {
   return (
@@ -48,7 +29,12 @@ export function ReconnectingScreen() {
       }}
     >
       <PulseAnimation halfPeriodMs={2000} smallerScale={0.95} largerScale={1.1}>
-        <InternetIcon />
+        <img
+          src={internetPicture}
+          alt=""
+          data-testid="reconnecting-picture"
+          style={{ display: 'block', height: 80, width: 96 }}
+        />
       </PulseAnimation>
       <div style={{ height: 40 }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

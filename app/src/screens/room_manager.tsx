@@ -154,7 +154,7 @@ const observerBarWidth = 300;
 function ObserverReactions({ width }: { width: number }) {
   return (
     <div data-testid="observer-reactions" style={{ width, margin: '0 auto' }}>
-      <ReactionsComponent />
+      <ReactionsComponent forWatcher />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MurmelSocketEvent, murmelSocketEventAll } from '../../src/backend/websocket.ts';
+import { AppConnection, EmulatedPing } from '../../src/core/connection.ts';
 import { AppLanguage } from '../../src/core/interface.ts';
 import { AppStorage } from '../../src/core/storage.ts';
 import { AppAuth } from '../../src/multiplayer/authentication.ts';
@@ -12,6 +13,8 @@ import {
   SocketConnectionStatus,
   SocketEvent,
 } from '../../src/multiplayer/websocket.ts';
+import { Platform } from '../../src/platform/index.ts';
+import { MemoryNetwork } from '../../src/platform/memory.ts';
 import { AppSettings, createSettings } from '../../src/settings.ts';
 import { type GameServer, startGameServer } from '../support/clients.ts';
 
@@ -194,5 +197,60 @@ describe('the socket channel', () => {
       // The server counts the socket a moment before the client hears it is connected.
       expect(AppWebsocket.connected).toBe(true);
     });
+  });
+
+  // The cues that the network is back: the platform's word, or the connectivity monitor's ping.
+  const cues: Array<[string, (network: MemoryNetwork) => Promise<void>]> = [
+    ['the platform says the network is back', async (network) => network.emit('wifi')],
+    ['the connectivity monitor reaches the server', () => AppConnection.start()],
+  ];
+
+  it.each(cues)('connects at once, not after the back-off, when %s', async (_cue, cue) => {
+    const network = new MemoryNetwork();
+    Platform.install({ network });
+    EmulatedPing.pauseMs = 10;
+    try {
+      await AppAuth.init(app);
+      await connect({ reconnectionDelayMs: 60_000, reconnectionDelayMaxMs: 60_000 });
+      await eventually(() => expect(AppWebsocket.connected).toBe(true));
+      for (const socket of server.app.io.sockets.sockets.values()) socket.conn.close();
+      await eventually(() =>
+        expect(AppWebsocket.connectionStatus).toBe(SocketConnectionStatus.reconnecting),
+      );
+      const reconnected = vi.fn();
+      AppWebsocket.reconnectedStream.subscribe(reconnected);
+      await cue(network);
+      // socket.io alone would wait half a minute at least.
+      await eventually(() => expect(reconnected).toHaveBeenCalledOnce());
+      expect(callbacks.onReconnect).toHaveBeenCalledOnce();
+    } finally {
+      AppConnection.reset();
+      EmulatedPing.pauseMs = 1500;
+      Platform.reset();
+    }
+  });
+
+  it('leaves a slow handshake alone while the connectivity monitor keeps reaching the server', async () => {
+    const network = new MemoryNetwork();
+    Platform.install({ network });
+    EmulatedPing.pauseMs = 10;
+    try {
+      await AppAuth.init(app);
+      let handshakes = 0;
+      // The first handshake takes its time, as on a slow network.
+      server.app.io.use((_socket, next) => {
+        if (handshakes++ === 0) setTimeout(next, 2500);
+        else next();
+      });
+      // As during the boot: the monitor pings all along, each success a cue.
+      await AppConnection.start();
+      await connect();
+      await eventually(() => expect(AppWebsocket.connected).toBe(true));
+      expect(AppWebsocket.handshakes).toBe(1);
+    } finally {
+      AppConnection.reset();
+      EmulatedPing.pauseMs = 1500;
+      Platform.reset();
+    }
   });
 });

@@ -77,6 +77,8 @@ export async function bootClient(options: ClientOptions): Promise<void> {
       retryDelayMs: 50,
       retryDelayMaxMs: 500,
       initRetryMs: 200,
+      nudgeGapMs: 100,
+      attemptPatienceMs: 1000,
     };
     ContentSynchronizer.retryDelayMs = 200;
     EmulatedPing.pauseMs = 50;

@@ -118,6 +118,11 @@ export class ClusterNode implements SendGate {
   private codes: string[] = [];
   private codesDrawnAt = 0;
   private refilling: Promise<void> | null = null;
+  /**
+   * Adoptions under way: the registry names this node the rooms' owner before it holds them, so
+   * whatever would read them waits until they are here.
+   */
+  private readonly adopting = new Set<Promise<void>>();
   private sweeping: NodeJS.Timeout | null = null;
   private settling: NodeJS.Timeout | null = null;
   /** After Redis comes back, other nodes get a lease's time to renew before any is taken for dead. */
@@ -478,7 +483,13 @@ export class ClusterNode implements SendGate {
       }
     }
     connection.owner = null;
+    await this.adopted();
     await this.runHere(connection.uid, connection.id, connection.address, event, envelope);
+  }
+
+  /** Resolves once no adoption of this node is under way. */
+  private async adopted(): Promise<void> {
+    while (this.adopting.size > 0) await Promise.all(this.adopting);
   }
 
   /** The owner a command of the connection goes to without a lookup, if one is known. */
@@ -519,23 +530,31 @@ export class ClusterNode implements SendGate {
 
   async stateOf(uid: string): Promise<PlayerState> {
     const forwarded = await this.forward(this.home(uid), () => ({ kind: 'state', uid }));
-    return forwarded === null ? this.world.stateOf(uid) : (forwarded.reply as PlayerState);
+    if (forwarded !== null) return forwarded.reply as PlayerState;
+    await this.adopted();
+    return this.world.stateOf(uid);
   }
 
   async profileChanged(uid: string, change: ProfileChange): Promise<void> {
     const forwarded = await this.forward(this.home(uid), () => ({ kind: 'profile', uid, change }));
-    if (forwarded === null) this.world.profileChanged(uid, change);
+    if (forwarded !== null) return;
+    await this.adopted();
+    this.world.profileChanged(uid, change);
   }
 
   async forget(uid: string): Promise<void> {
     const forwarded = await this.forward(this.home(uid), () => ({ kind: 'forget', uid }));
-    if (forwarded === null) this.world.forget(uid);
+    if (forwarded === null) {
+      await this.adopted();
+      this.world.forget(uid);
+    }
     this.io.in(playerChannel(uid)).disconnectSockets(true);
   }
 
   // ---------------------------------------------------------------- requests of other nodes
 
   private async answer(request: Request, from: string): Promise<unknown> {
+    await this.adopted();
     const uid = String(request['uid']);
     const connection = String(request['connection'] ?? '');
     switch (request.kind) {
@@ -666,6 +685,16 @@ export class ClusterNode implements SendGate {
   /** Takes the dead node's rooms, unless another node is at it. */
   private async adopt(dead: string): Promise<void> {
     if (this.closed || !(await this.registry.claimAdoption(dead, 30_000))) return;
+    const adoption = this.restoreRooms(dead);
+    this.adopting.add(adoption);
+    try {
+      await adoption;
+    } finally {
+      this.adopting.delete(adoption);
+    }
+  }
+
+  private async restoreRooms(dead: string): Promise<void> {
     const restored: Room[] = [];
     for (const { uid, snapshot } of await this.registry.takeRooms(dead)) {
       const read = readSnapshot(snapshot);

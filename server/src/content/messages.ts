@@ -23,7 +23,8 @@ export type MessageKey =
   | 'errorNotInRoom'
   | 'roomGone'
   | 'errorServerFull'
-  | 'errorKickedFromRoom';
+  | 'errorKickedFromRoom'
+  | 'errorNoName';
 
 const fallbackLanguage = 'en';
 

@@ -116,6 +116,11 @@ export class Outbox {
     return this.released;
   }
 
+  /** An update of the room waits for its gap. */
+  holds(room: Room): boolean {
+    return this.held.has(room);
+  }
+
   /** Runs at the next flush, in the order queued. */
   later(action: () => void): void {
     this.pending.push(action);

@@ -4,6 +4,11 @@ import type { PlayerState } from '@party/protocol';
 import type { PlayerStore } from '../contracts.ts';
 import { TokenBucket } from './limiter.ts';
 
+/** A player's reactions: 8 at once, then 4 a second. */
+export function newReactionBucket(now: number = performance.now()): TokenBucket {
+  return new TokenBucket(8, 4, now);
+}
+
 export class Player {
   readonly uid: string;
   /**
@@ -31,7 +36,7 @@ export class Player {
   }
 
   get reactions(): TokenBucket {
-    this.reactionBudget ??= new TokenBucket(8, 4);
+    this.reactionBudget ??= newReactionBucket();
     return this.reactionBudget;
   }
 

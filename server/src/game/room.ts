@@ -25,6 +25,8 @@ export interface RoomRules {
   questionSeconds: number;
   finishedCountdownSeconds: number;
   hostGraceSeconds: number;
+  /** How long an open round waits for a player who was here when it opened and dropped. */
+  dropGraceSeconds: number;
   maxPlayers: number;
   /** Length of one game second in milliseconds; tests shorten it. */
   secondMs: number;
@@ -67,6 +69,8 @@ export interface RoomSnapshot {
   pausedFrom: RunningState | null;
   graceExpired: boolean;
   deadlines: RoomDeadlines;
+  /** Players the open round waits for, with the end of their grace while they are away. */
+  awaited?: [string, number | null][];
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -94,6 +98,13 @@ export class Room {
   private readonly banned = new Set<string>();
   private pausedFrom: RunningState | null = null;
   private graceExpired = false;
+  /**
+   * Players who were here when the open round opened and have not voted, with the end of their
+   * grace while they are away: a reload or a short gap does not cost them the round.
+   */
+  private awaited = new Map<string, number | null>();
+  /** Runs until the first grace of an away player ends. */
+  private awayTimer: Timer | null = null;
   /** Ticks once a game second while a question runs or the finished countdown counts down. */
   private clock: Timer | null = null;
   /** The clock's one-second timer after it fired, for the next second to run again. */
@@ -147,6 +158,12 @@ export class Room {
     room.pausedFrom = snapshot.pausedFrom;
     room.graceExpired = snapshot.graceExpired;
     const now = Date.now();
+    // Nobody is connected to a room brought back yet: whom its round waited for gets a grace.
+    const graceEnds = now + env.rules.dropGraceSeconds * env.rules.secondMs;
+    room.awaited = new Map(
+      (snapshot.awaited ?? []).map(([uid, until]) => [uid, until ?? graceEnds] as const),
+    );
+    room.watchAway();
     const { tick, grace, abandon } = snapshot.deadlines;
     if (tick !== null) room.catchUpClock(tick, now);
     if (grace !== null) room.startGrace(Math.max(0, grace - now));
@@ -226,6 +243,7 @@ export class Room {
       pausedFrom: this.pausedFrom,
       graceExpired: this.graceExpired,
       deadlines: { ...this.due },
+      awaited: [...this.awaited],
     };
   }
 
@@ -343,6 +361,7 @@ export class Room {
     delete votes[uid];
     this.record.set('singleVoteEntries', votes);
     this.votes.delete(uid);
+    this.awaited.delete(uid);
     this.changed();
     if (this.players.length === 0) return false;
     if (this.admin === uid) this.record.set('admin', this.players[0] as string);
@@ -363,6 +382,8 @@ export class Room {
 
   markOnline(uid: string): void {
     this.stopAbandon();
+    if (this.awaited.get(uid) != null) this.awaited.set(uid, null);
+    this.watchAway();
     this.record.set(
       'offlinePlayers',
       this.record.get('offlinePlayers').filter((entry) => entry !== uid),
@@ -374,6 +395,10 @@ export class Room {
   markOffline(uid: string): void {
     if (!this.record.get('offlinePlayers').includes(uid)) {
       this.record.set('offlinePlayers', [...this.record.get('offlinePlayers'), uid]);
+    }
+    if (this.awaited.get(uid) === null) {
+      this.awaited.set(uid, Date.now() + this.env.rules.dropGraceSeconds * this.env.rules.secondMs);
+      this.watchAway();
     }
     this.changed();
     this.checkHost();
@@ -486,6 +511,7 @@ export class Room {
 
   vote(uid: string, target: string): void {
     this.votes.set(uid, target);
+    this.awaited.delete(uid);
     this.changed('votes');
     this.closeIfAllVoted();
   }
@@ -508,6 +534,7 @@ export class Room {
 
   /** Ends every timer; the room is gone. */
   dispose(): void {
+    this.stopAway();
     this.stopClock();
     this.stopGrace();
     this.stopAbandon();
@@ -550,6 +577,7 @@ export class Room {
       totalSeconds: this.env.rules.questionSeconds,
     };
     this.votes = new Map();
+    this.awaitPresent();
     this.record.set('currentQuestion', question);
     this.record.set('questionIndex', index);
     this.record.set('totalQuestions', this.plan.length);
@@ -637,6 +665,8 @@ export class Room {
     const question = this.record.get('currentQuestion');
     if (question === null) return;
     this.stopClock();
+    this.awaited.clear();
+    this.stopAway();
     for (const [voter, target] of this.votes) {
       this.tally.add(voter, target);
     }
@@ -646,19 +676,59 @@ export class Room {
     this.changed();
   }
 
-  /** Every connected player has voted: the question need not wait for the clock. */
+  /**
+   * Every connected player has voted, and nobody who dropped since the round opened is still
+   * within their grace: the question need not wait for the clock.
+   */
   private closeIfAllVoted(): void {
     if (this.state !== GameState.answering || this.record.get('timer') < 1) return;
     // Runs on every vote: who is connected is asked only until the answer is known.
     let anyoneHere = false;
+    const now = Date.now();
     for (const uid of this.players) {
       if (!this.votes.has(uid)) {
         if (this.env.isConnected(uid)) return;
+        const graceEnds = this.awaited.get(uid);
+        if (graceEnds != null && graceEnds > now) return;
       } else if (!anyoneHere) {
         anyoneHere = this.env.isConnected(uid);
       }
     }
     if (anyoneHere) this.closeQuestion();
+  }
+
+  /** The players here as a round opens are the ones it waits for when they drop. */
+  private awaitPresent(): void {
+    this.stopAway();
+    this.awaited = new Map();
+    for (const uid of this.players) if (this.env.isConnected(uid)) this.awaited.set(uid, null);
+  }
+
+  /** Wakes when the first running grace ends: the round may close without that player. */
+  private watchAway(): void {
+    this.stopAway();
+    let first: number | null = null;
+    for (const until of this.awaited.values()) {
+      if (until !== null && (first === null || until < first)) first = until;
+    }
+    if (first === null) return;
+    this.awayTimer = setTimeout(
+      this.env.timer(() => {
+        this.awayTimer = null;
+        const now = Date.now();
+        for (const [uid, until] of this.awaited) {
+          if (until !== null && until <= now) this.awaited.delete(uid);
+        }
+        this.watchAway();
+        this.closeIfAllVoted();
+      }),
+      Math.max(0, first - Date.now()),
+    );
+  }
+
+  private stopAway(): void {
+    if (this.awayTimer !== null) clearTimeout(this.awayTimer);
+    this.awayTimer = null;
   }
 
   private finish(): void {
@@ -676,6 +746,8 @@ export class Room {
 
   private resetGame(): void {
     this.stopClock();
+    this.stopAway();
+    this.awaited.clear();
     this.stopGrace();
     this.pausedFrom = null;
     this.plan = [];

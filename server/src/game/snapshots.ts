@@ -32,6 +32,7 @@ const StoredSnapshot = Type.Object({
   pausedFrom: Type.Union([Type.Literal('answering'), Type.Literal('result'), Type.Null()]),
   graceExpired: Type.Boolean(),
   deadlines: Type.Object({ tick: Deadline, grace: Deadline, abandon: Deadline }),
+  awaited: Type.Optional(Type.Array(Type.Tuple([Uid, Deadline]))),
 });
 const storedSnapshot = Compile(StoredSnapshot);
 const storedVotes = Compile(StoredSnapshot.properties.votes);

@@ -90,6 +90,7 @@ export class World {
       questionSeconds: settings.questionSeconds,
       finishedCountdownSeconds: settings.finishedCountdownSeconds,
       hostGraceSeconds: settings.hostGraceSeconds,
+      dropGraceSeconds: settings.dropGraceSeconds,
       maxPlayers: settings.maxPlayers,
       secondMs: options.secondMs,
       abandonedRoomMs: options.abandonedRoomMs,

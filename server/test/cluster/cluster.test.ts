@@ -5,23 +5,14 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { loadCatalogue } from '../../src/content/catalogue.ts';
-import { fireReaction, parseMessage, type TestPlayer } from '../game/harness.ts';
+import { fireReaction, parseMessage, TestPlayer } from '../game/harness.ts';
 import { startCluster, type TestCluster } from '../support/cluster.ts';
+import { openGame, patiently, question, resync, room, vote } from '../support/cluster_game.ts';
 import { ClusterPhones } from '../support/cluster_phones.ts';
-
-type Room = Record<string, unknown>;
-interface Question {
-  player1: string;
-  player2: string;
-  result: { winner: string; winnerPercent: number; loserPercent: number } | null;
-}
-
-const [category = ''] = loadCatalogue()
-  .categories()
-  .map((c) => c.id);
+import { signIn } from '../support/server.ts';
 
 let cluster: TestCluster;
 
@@ -45,87 +36,6 @@ afterAll(async () => {
 
 const phones = new ClusterPhones(() => cluster);
 const phone = phones.phone.bind(phones);
-
-/** What the app does after a reconnect: state comes with the connection, then the records. */
-/** Waits longer than one `until`: a dead node's lease must run out first, on a loaded machine. */
-async function patiently<T>(wait: () => Promise<T>, tries = 3): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await wait();
-    } catch (error) {
-      if (attempt >= tries) throw error;
-    }
-  }
-}
-
-/** What the app does after a reconnect: it fetches its state, then refreshes its records. */
-async function resync(player: TestPlayer, url: string, roomUid: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const response = await fetch(`${url}/api/state`, { headers: { token: player.user.token } });
-    const state = (await response.json()) as { roomUid: string | null };
-    if (state.roomUid === roomUid) break;
-    if (Date.now() > deadline) throw new Error(`${player.uid} is not back in ${roomUid}`);
-    await sleep(200);
-  }
-  const answer = await player.request('room', roomUid);
-  expect(answer.event).toBe('success');
-  await patiently(() =>
-    player.untilRoom((r) => r['uid'] === roomUid, 'room after reconnect', roomUid),
-  );
-}
-
-function question(room: Room): Question {
-  const current = room['currentQuestion'] as Question | null;
-  if (current === null) throw new Error('no question');
-  return current;
-}
-
-/** Host on node 0 opens a room; the others join by code on their own nodes. */
-async function room(players: TestPlayer[]): Promise<{ uid: string; code: string }> {
-  const [host, ...guests] = players;
-  if (host === undefined) throw new Error('no host');
-  const created = await host.request('createRoom');
-  expect(created.event).toBe('success');
-  const { uid } = parseMessage<{ uid: string }>(created);
-  const record = await host.untilRoom((r) => r['uid'] === uid, 'own room', uid);
-  const code = record['quickId'] as string;
-  for (const guest of guests) {
-    const tracer = guest.emit('quickjoinRoom', code);
-    const joined = await guest.until(() => guest.answerTo(tracer), 'joined');
-    expect(joined).toMatchObject({ event: 'success', tracer: { id: tracer } });
-  }
-  const everyone = players.map((p) => p.uid);
-  for (const player of players) {
-    await player.untilRoom(
-      (r) => JSON.stringify(r['players']) === JSON.stringify(everyone),
-      'everyone seated',
-      uid,
-    );
-  }
-  return { uid, code };
-}
-
-async function openGame(host: TestPlayer, players: TestPlayer[]): Promise<Question> {
-  host.emit('next-room-status');
-  await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
-  expect((await host.request('single-vote', category)).event).toBe('success');
-  host.emit('start-category', { category, usedStatements: [] });
-  let open: Room | undefined;
-  for (const player of players) {
-    open = await player.untilRoom(
-      (r) => r['state'] === 'answering' && r['questionIndex'] === 0 && (r['timer'] as number) >= 1,
-      'first question',
-    );
-  }
-  return question(open ?? {});
-}
-
-/** Votes and waits for the socket's events to be handled: no error means it counted. */
-async function vote(player: TestPlayer, target: string): Promise<void> {
-  const answer = await player.request('answer-question', target);
-  expect(answer).toMatchObject({ event: 'success' });
-}
 
 describe('a cluster of three nodes', () => {
   it('plays a whole game with players on three nodes, every checksum matching', async () => {
@@ -178,6 +88,27 @@ describe('a cluster of three nodes', () => {
       waitingForAutoJoin: null,
       isObserving: false,
     });
+  });
+
+  it('seats a player whose name was set on another node than their socket', async () => {
+    const host = await phone(0, 'Una');
+    const { uid, code } = await room([host]);
+    // A fresh phone: its socket is up before it has a name, which it sets over HTTP elsewhere.
+    const user = await signIn(cluster.url(1));
+    const guest = new TestPlayer(cluster.url(1), user);
+    try {
+      await guest.connected();
+      const named = await fetch(`${cluster.url(2)}/api/profile/name`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: user.token },
+        body: JSON.stringify({ name: 'Vic' }),
+      });
+      expect(named.status).toBe(200);
+      expect((await guest.request('quickjoinRoom', code)).event).toBe('success');
+      await host.untilRoom((r) => (r['players'] as string[]).includes(user.uid), 'seated', uid);
+    } finally {
+      guest.close();
+    }
   });
 
   it('hands out codes no two rooms share across the nodes', async () => {
@@ -285,6 +216,46 @@ describe('a cluster of three nodes', () => {
     },
   );
 
+  it(
+    'answers members as members while their room is being adopted',
+    { timeout: 90_000 },
+    async () => {
+      const victim = await cluster.addNode();
+      const index = cluster.nodes.indexOf(victim);
+      // One member on the room's node and one on each other node: one of them is the adopter's.
+      const host = await phone(index, 'Ola');
+      const members = [host];
+      for (let i = 1; i < cluster.nodes.length; i++) members.push(await phone(index + i, 'Per'));
+      const { uid } = await room(members);
+      await openGame(host, members);
+      const redis = new Redis(cluster.redis.url);
+      try {
+        const owner = await redis.get(`party:owner:${uid}`);
+        await cluster.kill(victim);
+        // The adopter meets the room's players over the database before it holds the room:
+        // with the database held up, that window stays open.
+        cluster.postgres.freeze(true);
+        const adopted = Date.now() + 30_000;
+        while ((await redis.get(`party:owner:${uid}`)) === owner) {
+          if (Date.now() > adopted) throw new Error('the room was not taken over');
+          await sleep(50);
+        }
+        const survivors = members.slice(1);
+        const asked = survivors.map((member) => member.request('personal-vote-overview'));
+        // Nothing may answer them as strangers meanwhile; a moment shows whether anything does.
+        const early = await Promise.race([Promise.all(asked), sleep(1000).then(() => null)]);
+        cluster.postgres.freeze(false);
+        expect(early?.map((answer) => answer.error) ?? null).toBeNull();
+        for (const answer of await Promise.all(asked)) {
+          expect(answer).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
+        }
+      } finally {
+        cluster.postgres.freeze(false);
+        redis.disconnect();
+      }
+    },
+  );
+
   it('goes on after Redis restarts empty', async () => {
     const players = await Promise.all(['Lea', 'Max', 'Ned'].map((n, i) => phone(i, n)));
     const [host, max, ned] = players as [TestPlayer, TestPlayer, TestPlayer];
@@ -292,8 +263,8 @@ describe('a cluster of three nodes', () => {
     const q = await openGame(host, players);
     await vote(max, q.player2);
     await cluster.redis.restart();
-    // Give the nodes a moment to find Redis again; their sends wait for it meanwhile.
-    await sleep(1500);
+    // The nodes have found Redis again once a request of the host's is answered.
+    await patiently(() => host.settle());
     await vote(host, q.player1);
     await vote(ned, q.player1);
     for (const player of players) {

@@ -6,6 +6,7 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { parseMessage, type TestPlayer } from '../game/harness.ts';
@@ -39,9 +40,9 @@ async function openRoom(host: TestPlayer): Promise<{ uid: string; code: string }
   return { uid, code };
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 30_000;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
     await sleep(100);
   }
@@ -99,9 +100,16 @@ describe('a cluster of three nodes', () => {
     const victim = await cluster.addNode();
     const index = cluster.nodes.indexOf(victim);
     for (let i = 1; i < maxSocketsPerUser; i++) await phone(index, 'Kept', kept.user);
-    await cluster.kill(victim);
-    // Its lease runs out within one lease time (1.5 s here) of the kill.
-    await sleep(3000);
+    const redis = new Redis(cluster.redis.url);
+    try {
+      const nodes = await redis.scard('party:nodes');
+      await cluster.kill(victim);
+      // Its lease runs out within one lease time (1.5 s here) of the kill; then a live node
+      // takes it off the list.
+      await until(async () => (await redis.scard('party:nodes')) < nodes, 'the dead node gone');
+    } finally {
+      redis.disconnect();
+    }
     const newer = await phone(1, 'Kept', kept.user);
     await newer.settle();
     await kept.settle();

@@ -3,8 +3,8 @@ import { roomRecordKeys } from '@party/protocol';
 import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { TestPlayer } from './harness.ts';
 import {
+  TestPlayer,
   connectPlayers,
   fireReaction,
   parseMessage,
@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from './harness.ts';
 import { handshake } from '../support/handshake.ts';
+import { signIn } from '../support/server.ts';
 
 type Room = Record<string, unknown>;
 
@@ -292,6 +293,27 @@ describe('joining by code', () => {
     expect(nth(all, 0).room(roomUid)?.['players']).toEqual([nth(all, 0).uid, nth(all, 1).uid]);
   });
 
+  it('seats no player without a name, and says why', async () => {
+    server = await startApplication();
+    const { all, roomUid, code } = await roomWith(['Alice']);
+    const user = await signIn(started().url);
+    const nameless = new TestPlayer(started().url, user);
+    phones.push(nameless);
+    await nameless.connected();
+    for (const [event, payload] of [
+      ['createRoom', undefined],
+      ['quickjoinRoom', code],
+      ['registerAutoJoin', roomUid],
+    ] as const) {
+      const refused = await nameless.request(event, payload);
+      expect(refused).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
+      expect(refused.message).toContain('Choose your name');
+    }
+    await started().rename(user, 'Nia');
+    expect((await nameless.request('quickjoinRoom', code)).event).toBe('success');
+    await nth(all, 0).untilRoom((r) => sameList(r['players'], [nth(all, 0).uid, user.uid]));
+  });
+
   it('keeps the leading zeros of the code and succeeds for a player already in that room', async () => {
     server = await startApplication();
     const { all, code } = await roomWith(['Alice', 'Bob']);
@@ -492,6 +514,50 @@ describe('connections', () => {
     expect(result['players']).toEqual([host.uid, bob.uid, carl.uid]);
     expect(question(result).result).toMatchObject({ winnerPercent: 67, loserPercent: 33 });
   });
+
+  it('holds the round for a player who reloads mid-round, and takes their vote', async () => {
+    server = await startApplication({ questionsPerGame: 1, questionSeconds: 30 });
+    const { all } = await roomWith(['Alice', 'Bob', 'Carl']);
+    const [host, bob, carl] = [nth(all, 0), nth(all, 1), nth(all, 2)];
+    const q = question(await startGame(host));
+    carl.close();
+    await host.untilRoom((r) => sameList(r['offlinePlayers'], [carl.uid]), 'carl offline');
+    expect((await host.request('answer-question', q.player1)).event).toBe('success');
+    expect((await bob.request('answer-question', q.player1)).event).toBe('success');
+    const back = await secondPhone(started(), carl);
+    phones.push(back);
+    await host.untilRoom((r) => sameList(r['offlinePlayers'], []), 'carl back');
+    // Had the round closed while Carl was away, this vote would be refused.
+    expect((await back.request('answer-question', q.player2)).event).toBe('success');
+    const result = await host.untilRoom((r) => r['state'] === 'result', 'result');
+    expect(question(result).result).toMatchObject({ winnerPercent: 67, loserPercent: 33 });
+  });
+
+  it.each([
+    { closes: 'after the grace', dropGraceSeconds: 2, questionSeconds: 30 },
+    { closes: 'at its time, within the grace', dropGraceSeconds: 60, questionSeconds: 3 },
+  ])(
+    'closes a round without a player who does not come back $closes',
+    async ({ dropGraceSeconds, questionSeconds }) => {
+      server = await startApplication({ questionsPerGame: 1, questionSeconds, dropGraceSeconds });
+      const { all } = await roomWith(['Alice', 'Bob', 'Carl']);
+      const [host, bob, carl] = [nth(all, 0), nth(all, 1), nth(all, 2)];
+      const q = question(await startGame(host));
+      carl.close();
+      await host.untilRoom((r) => sameList(r['offlinePlayers'], [carl.uid]), 'carl offline');
+      const droppedAt = Date.now();
+      host.emit('answer-question', q.player1);
+      bob.emit('answer-question', q.player1);
+      const result = await host.untilRoom((r) => r['state'] === 'result', 'closed without carl');
+      expect(question(result).result).toMatchObject({ winnerPercent: 100 });
+      if (dropGraceSeconds < questionSeconds) {
+        expect(Date.now() - droppedAt).toBeGreaterThan(dropGraceSeconds * 500);
+        expect(result['timer']).toBeLessThan(questionSeconds);
+      } else {
+        expect(result['timer']).toBe(questionSeconds);
+      }
+    },
+  );
 
   it('puts a reconnected socket back into its room and answers its requests in full', async () => {
     server = await startApplication();

@@ -224,7 +224,8 @@ describe('rooms across a restart', () => {
     host2.emit('next-question');
     for (const player of after)
       await player.untilRoom((r) => r['state'] === 'finished', 'finished');
-    await sleep(100);
+    // Every push that went out before a phone's own answer has reached it.
+    for (const player of after) await player.settle();
     const sums = after.map((player) => recordChecksum(player.room() ?? {}));
     expect(new Set(sums).size).toBe(1);
     for (const player of after) expect(player.mismatches).toEqual([]);

@@ -3,7 +3,6 @@
  * kept out, watching turned off by the host, profiles only among players who share a room, the
  * room cap, and coalesced updates.
  */
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -249,7 +248,11 @@ describe('the server', () => {
     const { uid } = await roomOf(alice, [guest]);
     alice.emit('next-room-status');
     await guest.untilRoom((r) => r['state'] === 'settings', 'category choice');
-    await sleep(300);
+    const room = server.world.room(uid);
+    if (room === undefined) throw new Error('no room');
+    // Whatever the room still held back has reached the guest before the burst.
+    await guest.until(() => !server.world.outbox.holds(room), 'nothing held back');
+    await guest.settle();
     const before = guest.roomPushes.length;
     const categories = ['everyday', 'food', 'travel'];
     for (let i = 1; i <= 30; i++) guest.emit('single-vote', categories[i % 3]);
@@ -259,7 +262,9 @@ describe('the server', () => {
       'last pick',
       uid,
     );
-    await sleep(350);
+    // Nothing of the burst is held back any more, and all that went out has arrived.
+    await guest.until(() => !server.world.outbox.holds(room), 'the burst sent');
+    await guest.settle();
     expect(guest.roomPushes.length - before).toBeLessThanOrEqual(3);
     expect(guest.mismatches).toEqual([]);
     expect(server.world.room(uid)?.data.singleVoteEntries[guest.uid]).toBe('everyday');
@@ -277,7 +282,11 @@ describe('the server', () => {
     alice.emit('single-vote', 'everyday');
     alice.emit('previous-room-status');
     await alice.settle();
-    await sleep(500);
+    const room = server.world.room(uid);
+    if (room === undefined) throw new Error('no room');
+    // The lobby waits for its gap; whatever did go out reaches Bob before his own answer.
+    expect(server.world.outbox.holds(room)).toBe(true);
+    await bob.settle();
     expect(server.world.room(uid)?.data.state).toBe('lobby');
     expect(bob.room(uid)?.['state']).toBe('settings');
     expect(bob.mismatches).toEqual([]);

@@ -9,6 +9,7 @@ export const quietRoomEnvironment: RoomEnvironment = {
     questionSeconds: 15,
     finishedCountdownSeconds: 5,
     hostGraceSeconds: 60,
+    dropGraceSeconds: 5,
     maxPlayers: 16,
     secondMs: testSecondMs,
     abandonedRoomMs: 60_000,

@@ -12,6 +12,7 @@ import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
 import { showDialog } from '../app_dialog.ts';
 import { DynamicNameBubble } from '../dynamic_name_bubble.tsx';
+import { OfflineMark } from '../offline_mark.tsx';
 import { ProfileImageDisplay } from '../profile_image_display.tsx';
 import { Spinner } from '../spinner.tsx';
 import { useReceiver } from '../../core/hooks.ts';
@@ -103,32 +104,7 @@ export function LobbyPlayerItem({
                   </AppButton>
                 </TouchTarget>
               )}
-              {offline && (
-                <div
-                  data-testid={`offline-${uid}`}
-                  title={translation('multiplayerReconnecting')}
-                  style={{
-                    position: 'absolute',
-                    left: 2,
-                    bottom: 2,
-                    width: 30,
-                    height: 30,
-                    borderRadius: '50%',
-                    background: '#fff',
-                    border: '3px solid #000',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  <Spinner
-                    size={16}
-                    stroke={3}
-                    color="#000"
-                    label={translation('multiplayerReconnecting')}
-                  />
-                </div>
-              )}
+              {offline && <OfflineMark uid={uid} />}
             </div>
             <div style={{ height: 5 }} />
             <DynamicNameBubble profile={profile} editable={mine} fontSize={16} />

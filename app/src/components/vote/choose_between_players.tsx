@@ -15,6 +15,7 @@ import { useStream } from '../../core/hooks.ts';
 import { useElementWidth } from '../../core/element_width.ts';
 import type { MurmelProfile } from '../../models/player_profile.ts';
 import { GameState, type MurmelRoom } from '../../models/room.ts';
+import { AppAuth } from '../../multiplayer/authentication.ts';
 import { ReceiverCacheBuilder } from '../../multiplayer/receiver_cache_builder.tsx';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
@@ -203,6 +204,7 @@ export function ChooseBetweenPlayers({
     [rowRef],
   );
   const index = room.questionIndex;
+  const offline = room.offlinePlayers;
   const answering = room.state === GameState.answering;
   const slideWidth = typeof window === 'undefined' ? 390 : window.innerWidth;
   const screenHeight = typeof window === 'undefined' ? 844 : window.innerHeight;
@@ -228,6 +230,7 @@ export function ChooseBetweenPlayers({
           uid={uid}
           chosen={choice === uid}
           side={side}
+          offline={offline.has(uid) && uid !== AppAuth.userId}
           onVote={vote}
         />
       </SlideInAnimation>
@@ -325,12 +328,14 @@ const PlayerPick = memo(function PlayerPick({
   uid,
   chosen,
   side,
+  offline,
   onVote,
 }: {
   roomController: RoomController<MurmelRoom>;
   uid: string;
   chosen: boolean;
   side: number;
+  offline: boolean;
   onVote: (uid: string) => void;
 }) {
   return (
@@ -346,6 +351,7 @@ const PlayerPick = memo(function PlayerPick({
           isMyChoice={chosen}
           onTap={() => onVote(uid)}
           maxPictureSize={side}
+          offline={offline}
         />
       )}
     />

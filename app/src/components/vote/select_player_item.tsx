@@ -11,6 +11,7 @@ import type { MurmelProfile } from '../../models/player_profile.ts';
 import type { MurmelRoom } from '../../models/room.ts';
 import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { DynamicNameBubble } from '../dynamic_name_bubble.tsx';
+import { OfflineMark } from '../offline_mark.tsx';
 import { ProfileImageDisplay } from '../profile_image_display.tsx';
 
 export interface SelectPlayerItemProps {
@@ -21,6 +22,8 @@ export interface SelectPlayerItemProps {
   isMyChoice: boolean;
   /** The picture's largest side, so both players and the bars fit on short screens. */
   maxPictureSize?: number;
+  /** Their connection dropped: dimmed, with the lobby's reconnecting mark. */
+  offline?: boolean;
 }
 
 export function SelectPlayerItem({
@@ -30,6 +33,7 @@ export function SelectPlayerItem({
   onTap,
   isMyChoice,
   maxPictureSize = 400,
+  offline = false,
 }: SelectPlayerItemProps) {
   const [ref, w] = useElementWidth<HTMLDivElement>();
   const side = Math.min(w, 400, maxPictureSize);
@@ -43,7 +47,11 @@ export function SelectPlayerItem({
         onTap={onTap}
         style={{ display: 'block', width: '100%' }}
       >
-        <div data-chosen={isMyChoice || undefined} style={{ width: '100%' }}>
+        <div
+          data-chosen={isMyChoice || undefined}
+          data-offline={offline || undefined}
+          style={{ width: '100%' }}
+        >
           <div
             style={{
               position: 'relative',
@@ -60,13 +68,16 @@ export function SelectPlayerItem({
                 height: side,
               }}
             >
-              <ProfileImageDisplay
-                uid={uid}
-                profile={profile}
-                editable={false}
-                roomController={roomController}
-                borderColor={AppColors.black}
-              />
+              <div style={{ width: '100%', height: '100%', opacity: offline ? 0.45 : 1 }}>
+                <ProfileImageDisplay
+                  uid={uid}
+                  profile={profile}
+                  editable={false}
+                  roomController={roomController}
+                  borderColor={AppColors.black}
+                />
+              </div>
+              {offline && <OfflineMark uid={uid} size={Math.max(30, side * 0.2)} inset={4} />}
               {isMyChoice && (
                 <div style={{ position: 'absolute', inset: 3 }}>
                   <ScaleInAnimation

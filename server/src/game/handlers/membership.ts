@@ -6,10 +6,16 @@ import type { Player } from '../players.ts';
 import type { World } from '../world.ts';
 import type { Handler } from './context.ts';
 
+/** Every seated player has a name: a profile without one sits nowhere, queues for nothing. */
+function nameless(world: World, player: Player): boolean {
+  return (world.deps.profiles.get(player.uid)?.name.trim() ?? '') === '';
+}
+
 export const createRoom: Handler<'createRoom'> = ({ world, player }) => {
   if (world.memberRoom(player) !== undefined) {
     return world.fail(player, SocketError.NOT_ALLOWED, 'multiplayerAlreadyInRoomMessage');
   }
+  if (nameless(world, player)) return world.fail(player, SocketError.NOT_ALLOWED, 'errorNoName');
   const room = world.openRoom(player);
   if (room === undefined) return world.fail(player, SocketError.NOT_ALLOWED, 'errorServerFull');
   return { ok: true, message: { uid: room.uid } };
@@ -42,6 +48,9 @@ export const quickjoinRoom: Handler<'quickjoinRoom'> = ({ world, player, address
       current.uid,
       'multiplayerAlreadyInRoomMessage',
     );
+  }
+  if (nameless(world, player)) {
+    return joinError(world, player, SocketError.NOT_ALLOWED, '', 'errorNoName');
   }
   const { perUser, perAddress } = world.codeGuesses;
   if (!perUser.allows(player.uid) || !perAddress.allows(address)) {
@@ -92,6 +101,7 @@ export const registerAutoJoin: Handler<'registerAutoJoin'> = ({ world, player },
   if (room.isBanned(player.uid)) {
     return world.fail(player, SocketError.NOT_ALLOWED, 'errorKickedFromRoom');
   }
+  if (nameless(world, player)) return world.fail(player, SocketError.NOT_ALLOWED, 'errorNoName');
   if (room.admits(player.uid)) {
     world.seat(room, player);
     return { ok: true, message: world.text(player, 'joinedRoom') };

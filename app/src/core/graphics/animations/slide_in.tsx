@@ -79,7 +79,8 @@ export function SlideInAnimation({
         x,
         y,
         visibility: start ? undefined : 'hidden',
-        pointerEvents: start ? undefined : 'none',
+        // Until it has a start it takes no touch; from then on the caller's rule holds.
+        pointerEvents: start ? style?.pointerEvents : 'none',
       }}
     >
       {children}
