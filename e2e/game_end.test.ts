@@ -6,16 +6,9 @@ import type { Page } from '@playwright/test';
 
 import { expectNamedControls } from './fixtures/accessibility.ts';
 import { playGame } from './fixtures/game_driver.ts';
-import {
-  Ballots,
-  expectedSubtitle,
-  podiumOrder,
-  room,
-  shoot,
-  type Player,
-} from './fixtures/game_room.ts';
+import { room, shoot, type Player } from './fixtures/game_room.ts';
 import { expect, test } from './fixtures/game_server.ts';
-import { text } from './fixtures/texts.ts';
+import { text, type Language } from './fixtures/texts.ts';
 import { tap } from './fixtures/touch.ts';
 
 async function expectInside(page: Page, inner: string, outer: string): Promise<void> {
@@ -39,56 +32,58 @@ test('three players end a game: each sees who voted for them, and the host retur
     { name: 'Cleo' },
   ]);
   const [anna, bert, cleo] = players as [Player, Player, Player];
-  const names = new Map(players.map((p) => [p.twin.uid, p.name]));
 
   // Nobody ever votes for Cleo; Bert's votes come from Anna alone; Anna's from everyone.
-  const ballots = new Ballots();
   const has = (pair: [string, string], player: Player) => pair.includes(player.twin.uid);
   await playGame(
     anna.twin,
     players.map((p) => p.twin),
-    ballots.record((voter, pair) => {
+    (voter, pair) => {
       if (voter === anna.twin.uid) return has(pair, bert) ? bert.twin.uid : anna.twin.uid;
       return has(pair, anna) ? anna.twin.uid : null;
-    }),
+    },
   );
 
   // The server counts down before the host may return; meanwhile the button is locked.
   await anna.finished.expectShown();
   await expect(anna.finished.returnButton).toBeDisabled();
 
-  for (const player of players) {
-    const { finished, twin } = player;
-    await finished.expectShown();
-    const overview = await twin.tally();
-    expect(overview).toEqual(ballots.of(twin.uid));
-    await expect(finished.subtitle).toHaveText(expectedSubtitle(player, overview, names));
-    if (Object.keys(overview).length === 0) {
-      await expect(finished.emptyState).toBeVisible();
-      await expect(finished.emptyState).toContainText(
-        text(player.phone.language, 'whoVotedForYouContentEmpty'),
-      );
-      await expect(finished.announcement).toContainText(
-        text(player.phone.language, 'whoVotedForYouSubtitleEmpty'),
-      );
-      continue;
-    }
-    const shown = await finished.places();
-    const expected = podiumOrder(overview).map((entry) => ({
-      ...entry,
-      name: names.get(entry.uid) ?? '',
-    }));
-    expect(shown).toEqual(expected);
-    const first = expected.find((entry) => entry.place === 1);
-    await finished.expectFirstPlaceVotes(first ? (overview[first.uid] ?? 0) : 0);
-    // A screen reader hears the places best first, with their counts.
-    for (const entry of [...expected].sort((a, b) => a.place - b.place)) {
-      const votes = text(player.phone.language, 'voteCountText', {
-        count: String(overview[entry.uid]),
-      });
-      await expect(finished.announcement).toContainText(`${entry.place}. ${entry.name}, ${votes}`);
-    }
+  // Every pair plays once (three players, three questions), so the votes are known: Bert and
+  // Cleo tie on Anna's podium and share the first place above her own single vote.
+  const votes = (language: Language, count: number) =>
+    text(language, 'voteCountText', { count: String(count) });
+  expect(await anna.twin.tally()).toEqual({
+    [anna.twin.uid]: 1,
+    [bert.twin.uid]: 2,
+    [cleo.twin.uid]: 2,
+  });
+  expect(await bert.twin.tally()).toEqual({ [anna.twin.uid]: 2 });
+  expect(await cleo.twin.tally()).toEqual({});
+  for (const player of players) await player.finished.expectShown();
+
+  await expect(anna.finished.subtitle).toHaveText(text('en', 'whoVotedForYouSubtitle'));
+  const annaPlaces = await anna.finished.placeMarks();
+  // The two tied places stand left and in the middle, in the server's order; Anna on the right.
+  expect(annaPlaces[2]).toEqual({ name: 'Anna', badge: '3rd', crowned: false, votes: '' });
+  expect(annaPlaces.slice(0, 2).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+    { name: 'Bert', badge: '1st', crowned: true, votes: votes('en', 2) },
+    { name: 'Cleo', badge: '1st', crowned: true, votes: votes('en', 2) },
+  ]);
+  for (const line of [`1. Bert, ${votes('en', 2)}`, `1. Cleo, ${votes('en', 2)}`]) {
+    await expect(anna.finished.announcement).toContainText(line);
   }
+  await expect(anna.finished.announcement).toContainText(`3. Anna, ${votes('en', 1)}`);
+
+  await expect(bert.finished.subtitle).toHaveText(
+    text('de', 'playerVotedForYou', { name: 'Anna' }),
+  );
+  expect(await bert.finished.placeMarks()).toEqual([
+    { name: 'Anna', badge: '1.', crowned: true, votes: votes('de', 2) },
+  ]);
+
+  await expect(cleo.finished.subtitle).toHaveText(text('en', 'whoVotedForYouSubtitleEmpty'));
+  await expect(cleo.finished.emptyState).toContainText(text('en', 'whoVotedForYouContentEmpty'));
+  await expect(cleo.finished.announcement).toContainText(text('en', 'whoVotedForYouSubtitleEmpty'));
 
   // Only the host gets the button; the others wait for them.
   await expect(anna.finished.returnButton).toBeVisible();
@@ -109,8 +104,7 @@ test('three players end a game: each sees who voted for them, and the host retur
     { timeout: 5_000 },
   );
 
-  const withPodium = players.find((p) => Object.keys(ballots.of(p.twin.uid)).length > 0);
-  if (withPodium) await shoot(withPodium.phone, 'finished-podium');
+  await shoot(anna.phone, 'finished-podium-tie');
   await shoot(cleo.phone, 'finished-empty');
   await shoot(bert.phone, 'finished-de');
 
@@ -163,10 +157,11 @@ test('a tally request that fails shows the error and is asked again at the next 
     },
   );
   const [anna, bert] = players as [Player, Player];
+  // Both vote for Bert in every round.
   await playGame(
     anna.twin,
     players.map((p) => p.twin),
-    (_, [player1]) => player1,
+    () => bert.twin.uid,
   );
 
   await bert.finished.expectShown();
@@ -180,13 +175,9 @@ test('a tally request that fails shows the error and is asked again at the next 
 
   // The countdown pushes the room every second; the first push after this asks again.
   failing = false;
-  const overview = await bert.twin.tally();
-  const tallyView =
-    Object.keys(overview).length === 0 ? bert.finished.emptyState : bert.finished.podium;
-  await expect(tallyView).toBeVisible({ timeout: 10_000 });
+  await expect(bert.finished.podium).toBeVisible({ timeout: 10_000 });
   await expect(bert.finished.loading).toHaveCount(0);
-  const names = new Map(players.map((p) => [p.twin.uid, p.name]));
-  await expect(bert.finished.subtitle).toHaveText(expectedSubtitle(bert, overview, names));
+  await expect(bert.finished.subtitle).toHaveText(text('en', 'whoVotedForYouSubtitle'));
 
   for (const player of players) {
     player.twin.close();

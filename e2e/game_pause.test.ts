@@ -7,7 +7,11 @@ import { firstCategory, openQuestion, SocketTwin } from './fixtures/game_driver.
 import { expect, test } from './fixtures/game_server.ts';
 import { newPhone, type Phone } from './fixtures/players.ts';
 import { PausedPage } from './pages/paused.ts';
+import { text } from './fixtures/texts.ts';
 import { tap } from './fixtures/touch.ts';
+import { Messages } from '../server/src/content/messages.ts';
+
+const messages = Messages.load();
 
 async function roomOfThree(
   browser: Parameters<typeof newPhone>[0],
@@ -73,17 +77,20 @@ test.describe('a host back within the grace time', () => {
     await host.context.setOffline(true);
     for (const phone of others) {
       const paused = new PausedPage(phone.page, phone.language);
-      await paused.expectShown();
+      // Each phone names the host and counts the server's grace time down, in its language.
+      const seconds = await paused.expectShown('Hanna');
+      expect(seconds).toBeGreaterThan(0);
+      expect(seconds).toBeLessThanOrEqual(60);
+      await paused.expectCountdownBelow('Hanna', seconds);
       await expect(roomState(phone)).toHaveAttribute('data-room-state', 'paused');
     }
     const [watcher] = others;
     if (watcher) {
       await watcher.page.bringToFront();
       await watcher.screenshot('paused');
-      await watcher.page.setViewportSize({ width: 360, height: 640 });
-      await watcher.page.waitForTimeout(300);
+      await watcher.resize({ width: 360, height: 640 });
       await watcher.screenshot('paused-360x640');
-      await watcher.page.setViewportSize({ width: 390, height: 844 });
+      await watcher.resize({ width: 390, height: 844 });
     }
 
     await host.context.setOffline(false);
@@ -108,8 +115,21 @@ test('when the host stays away past the grace time another player becomes host a
   await startFirstRound(host);
 
   await host.context.setOffline(true);
-  for (const phone of others) await new PausedPage(phone.page, phone.language).expectShown();
-  // The grace time is two seconds here; then the game goes on under a new host.
+  for (const phone of others) await new PausedPage(phone.page, phone.language).expectShown('Hanna');
+  // The grace time is two seconds here; then the game goes on under a new host, who is told so
+  // in their phone's language.
+  const told = (phone: Phone, words: string) =>
+    phone.page.getByTestId('snackbar').filter({ hasText: words });
+  const [ida, jonas] = others;
+  const newHost = (phone: Phone) => told(phone, messages.text(phone.language, 'youAreHostNow'));
+  let toldPhone: Phone | undefined;
+  await expect(async () => {
+    toldPhone = (await newHost(ida).isVisible()) ? ida : jonas;
+    await expect(newHost(toldPhone)).toBeVisible({ timeout: 100 });
+  }).toPass({ timeout: 20_000 });
+  if (toldPhone === undefined) throw new Error('nobody was told');
+  await toldPhone.page.bringToFront();
+  await toldPhone.screenshot(`new-host-${toldPhone.language}`);
   for (const phone of others) {
     await expect(roomState(phone)).toHaveAttribute('data-room-state', /answering|result/, {
       timeout: 20_000,
@@ -130,12 +150,23 @@ test('when the host stays away past the grace time another player becomes host a
   for (const twin of twins) {
     if (twin !== successor) await expect(twin.phone.page.getByTestId('vote-next')).toHaveCount(0);
   }
+  expect(successor.phone).toBe(toldPhone);
   const index = successor.room()['questionIndex'] as number;
   await tap(next);
   await successor.untilRoom((r) => r['questionIndex'] === index + 1, 'the next question');
   for (const phone of others) {
     await expect(roomState(phone)).toHaveAttribute('data-room-state', 'answering');
   }
+
+  // The old host's phone comes back to a game with another host, and is told who it is.
+  const successorName = successor.phone === ida ? 'Ida' : 'Jonas';
+  await host.context.setOffline(false);
+  await expect(
+    told(host, text(host.language, 'multiplayerNoLongerHost', { name: successorName })),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(host.page.getByTestId('vote-next')).toHaveCount(0);
+  await expect(host.page.getByTestId('statement-phrase')).toBeVisible();
+  await host.screenshot('old-host-back');
 
   for (const twin of twins) twin.close();
   for (const phone of phones) await phone.close();

@@ -34,6 +34,9 @@ function placeholders(text: unknown): string[] {
 /** Texts whose placeholders the screens fill in. */
 const requiredPlaceholders: [string, string[]][] = [
   ['playerVotedForYou', ['%name%']],
+  ['multiplayerPausedWaitingForHost', ['%name%', '%seconds%']],
+  ['multiplayerPausedWaitingForHostNoCountdown', ['%name%']],
+  ['multiplayerNoLongerHost', ['%name%']],
   ['voteCountText', ['%count%']],
   ['multiplayerPlayerPicksCategory', ['%name%']],
   ['multiplayerErrorPinNoRoomFound', ['%code%']],

@@ -68,9 +68,32 @@ export class FinishedPage extends ScreenPage {
     );
   }
 
-  async expectFirstPlaceVotes(count: number): Promise<void> {
-    await expect(this.podium.getByTestId('podium-vote-count')).toHaveText(
-      text(this.language, 'voteCountText', { count: String(count) }),
+  /** Each cell from left to right: its badge's words, its crown, and its vote bubble's text. */
+  async placeMarks(): Promise<{ name: string; badge: string; crowned: boolean; votes: string }[]> {
+    const cells = this.podium.locator('[data-testid^="podium-place-"]');
+    await expect(cells.first()).toBeVisible({ timeout: 15_000 });
+    // Badges and crowns scale in after the places: wait until every cell wears its badge.
+    await expect(this.podium.locator('[data-testid^="rank-badge-"]')).toHaveCount(
+      await cells.count(),
     );
+    return cells.evaluateAll((elements) =>
+      elements.map((element) => ({
+        name: element.querySelector('[data-testid="name-bubble"]')?.textContent?.trim() ?? '',
+        badge: element.querySelector('[data-testid^="rank-badge-"]')?.textContent?.trim() ?? '',
+        crowned: element.querySelector('[data-testid="podium-crown"]') !== null,
+        votes: element.querySelector('[data-testid="podium-vote-count"]')?.textContent ?? '',
+      })),
+    );
+  }
+
+  /** Every first place (tied ones share it) shows the same count. */
+  async expectFirstPlaceVotes(count: number): Promise<void> {
+    const bubbles = this.podium.getByTestId('podium-vote-count');
+    await expect(bubbles.first()).toBeVisible();
+    for (const bubble of await bubbles.all()) {
+      await expect(bubble).toHaveText(
+        text(this.language, 'voteCountText', { count: String(count) }),
+      );
+    }
   }
 }

@@ -63,6 +63,11 @@ export const RoomRecord = Type.Object({
   observerCount: Type.Integer({ minimum: 0 }),
   isObservingAllowed: Type.Boolean(),
   offlinePlayers: Type.Array(Uid),
+  /**
+   * While a game is paused for its dropped host: seconds until another player takes over (the
+   * server's grace time counting down); 0 otherwise, and once it has run out.
+   */
+  handOverSeconds: Type.Integer({ minimum: 0 }),
 });
 export type RoomRecord = Static<typeof RoomRecord>;
 

@@ -37,6 +37,7 @@ describe('record schemas', () => {
       'observerCount',
       'isObservingAllowed',
       'offlinePlayers',
+      'handOverSeconds',
     ]);
   });
 
@@ -56,6 +57,7 @@ describe('record schemas', () => {
       observerCount: 0,
       isObservingAllowed: true,
       offlinePlayers: [],
+      handOverSeconds: 0,
     };
     expect(Value.Check(RoomRecord, room)).toBe(true);
     expect(Value.Check(RoomRecord, { ...room, quickId: '12345' })).toBe(false);

@@ -8,7 +8,7 @@ export interface Settings {
   dataDir: string;
   /** Built client to serve; absent in tests that need no pages. */
   clientDir: string | null;
-  /** Folder of category packs to serve instead of the shipped ones; null: the shipped ones. */
+  /** Folder of the category packs to serve; null: the ones the server ships. */
   contentDir: string | null;
   /** Absolute base for URLs the server hands out; null means relative URLs. */
   publicUrl: string | null;

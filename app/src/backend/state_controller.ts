@@ -9,6 +9,7 @@ import { AppLog } from '../core/debug.ts';
 import { insertVar, translation } from '../core/interface.ts';
 import { AppRating } from '../core/rate_app.ts';
 import { AppStorage } from '../core/storage.ts';
+import type { MurmelProfile } from '../models/player_profile.ts';
 import type { MurmelRoom } from '../models/room.ts';
 import { GameState } from '../models/room.ts';
 import {
@@ -18,6 +19,7 @@ import {
   type JoinRoomResult,
   type RoomActionFailure,
 } from '../multiplayer/state_controller.ts';
+import { AppAuth } from '../multiplayer/authentication.ts';
 import { TimerSet } from '../multiplayer/models/timers.ts';
 import { AppReceiverCache } from '../multiplayer/receiver_cache.ts';
 import { AppWebsocket, SocketError, SocketEvent } from '../multiplayer/websocket.ts';
@@ -241,13 +243,29 @@ export class MurmelStateController extends AppMultiplayerStateController {
   }
 
   onRoomUpdate(room: MurmelRoom): void {
+    const before = this.gameRoom;
     this.gameRoom = room;
+    this._tellLostHost(before, room);
     this._roomController.next(room);
     if (this._playedGame) return;
     if (room.state === GameState.finished) {
       this._playedGame = true;
       void AppStorage.setKey('last-room', room.uid);
     }
+  }
+
+  /**
+   * A host whose game went on without them (the server hands the paused game over once its grace
+   * time is out) learns it when their phone is back; the new host hears it from the server.
+   */
+  private _tellLostHost(before: MurmelRoom | null, room: MurmelRoom): void {
+    const me = AppAuth.userId;
+    if (before === null || before.uid !== room.uid || me === null) return;
+    if (before.admin !== me || room.admin === me) return;
+    const host = AppReceiverCache.get<MurmelProfile>(SocketEvent.profile, room.admin);
+    void GameUi.snackbar.showInfo(
+      insertVar(translation('multiplayerNoLongerHost'), 'name', host?.name || '??'),
+    );
   }
 
   onAutoJoinStateChanged(roomUid: string | null): void {

@@ -78,6 +78,7 @@ export function showAppBottomSheet(
     >
       {build(handle)}
     </SheetView>,
+    { modal: true },
   );
   return handle;
 }

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppKeyboard } from '../add/keyboard.ts';
 import { Deeplink } from '../backend/deeplinks.ts';
 import { StateController } from '../backend/state_controller.ts';
+import { Curves } from '../core/graphics/animations/curves.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
 import { translation } from '../core/interface.ts';
 import { useElementWidth } from '../core/element_width.ts';
@@ -23,6 +24,9 @@ export class OnlyDigitsTextInputFormatter {
 }
 
 const digitsOnly = new OnlyDigitsTextInputFormatter();
+
+/** The joining title's scale-in, as long as the kit's other scale-ins. */
+const joiningScaleInMs = 800;
 
 /** A pasted code without the spaces and dashes that group its digits; anything else stays. */
 export function codeFromPaste(pasted: string): string {
@@ -206,7 +210,9 @@ export function EnterCodeBottomSheet({ close }: { close: () => void }) {
             animate={checking ? { scale: 1 } : { opacity: 1 }}
             exit={{ opacity: 0 }}
             transition={
-              checking ? { type: 'spring', bounce: 0.5, duration: 0.6 } : { duration: 0.15 }
+              checking
+                ? { duration: joiningScaleInMs / 1000, ease: Curves.elasticOut }
+                : { duration: 0.15 }
             }
             style={{
               margin: 0,

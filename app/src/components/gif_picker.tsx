@@ -230,6 +230,7 @@ export function pickGif(): Promise<string | null> {
           resolve(url);
         }}
       />,
+      { modal: true },
     );
   });
 }

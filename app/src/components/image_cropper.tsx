@@ -117,6 +117,7 @@ export function cropToSquare(source: Blob): Promise<Blob | null> {
           else void cropBlob(source, area).then(resolve, () => resolve(null));
         }}
       />,
+      { modal: true },
     );
   });
 }

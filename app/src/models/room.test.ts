@@ -181,14 +181,43 @@ describe('end-of-game tally', () => {
   const tally = (overview: Record<string, number>) =>
     PersonalVotersOverview.fromJsonString(JSON.stringify({ overview }));
 
-  it('sorts by votes, keeping the server order for equal counts', () => {
-    const sorted = tally({ A: 1, B: 3, C: 2, D: 1 }).getSortedVotes();
-    expect(sorted.map((e) => [e.uid, e.place, e.isFirst])).toEqual([
-      ['B', 1, true],
-      ['C', 2, false],
-      ['A', 3, false],
-      ['D', 4, false],
-    ]);
+  it.each([
+    [
+      { A: 1, B: 3, C: 2, D: 1 },
+      [
+        ['B', 1, true],
+        ['C', 2, false],
+        ['A', 3, false],
+        ['D', 3, false],
+      ],
+    ],
+    [
+      { A: 1, B: 1 },
+      [
+        ['A', 1, true],
+        ['B', 1, true],
+      ],
+    ],
+    [
+      { A: 1, B: 2, C: 2 },
+      [
+        ['B', 1, true],
+        ['C', 1, true],
+        ['A', 3, false],
+      ],
+    ],
+    [
+      { A: 5, B: 2, C: 2, D: 2 },
+      [
+        ['A', 1, true],
+        ['B', 2, false],
+        ['C', 2, false],
+        ['D', 2, false],
+      ],
+    ],
+  ])('ranks %j by votes, equal counts on one place in the server order', (overview, expected) => {
+    const sorted = tally(overview).getSortedVotes();
+    expect(sorted.map((e) => [e.uid, e.place, e.isFirst])).toEqual(expected);
     expect(sorted.every((e) => e.alignment === PodiumAlignment.center)).toBe(true);
   });
 
@@ -205,6 +234,13 @@ describe('end-of-game tally', () => {
       { A: 2, B: 1 },
       [
         ['B', PodiumAlignment.topCenter, false],
+        ['A', PodiumAlignment.centerRight, true],
+      ],
+    ],
+    [
+      { A: 1, B: 1 },
+      [
+        ['B', PodiumAlignment.topCenter, true],
         ['A', PodiumAlignment.centerRight, true],
       ],
     ],

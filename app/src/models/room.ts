@@ -4,9 +4,14 @@ import { GameState, gameStateValues, type RecordMap } from '@party/protocol';
 import { AppAuth } from '../multiplayer/authentication.ts';
 import { AppReceiver } from '../multiplayer/receiver.ts';
 import { Question } from './question.ts';
-import { isMap, readInteger, readText, readTextList, readTextMap } from './values.ts';
+import { readInteger, readText, readTextList, readTextMap } from './values.ts';
 
 export { GameState };
+export {
+  PersonalVotersOverview,
+  PodiumAlignment,
+  type PersonalVotersOverviewPlayerEntry,
+} from './vote_overview.ts';
 
 /** A state text that names no member is the lobby. */
 export function gameStateFrom(text: unknown): GameState {
@@ -26,6 +31,8 @@ export class MurmelRoom extends AppReceiver {
   timer = 0;
   /** Letters shown for a player without a picture. */
   initials: Record<string, string> = {};
+  /** While paused for the dropped host: seconds until another player takes over; else 0. */
+  handOverSeconds = 0;
 
   override get receiverType(): string {
     return 'MurmelRoom';
@@ -56,6 +63,9 @@ export class MurmelRoom extends AppReceiver {
     }
     if ('timer' in map && map['timer'] !== null) this.timer = readInteger(map['timer'], 'timer');
     if ('initials' in map) this.initials = readTextMap(map['initials'], 'initials');
+    if ('handOverSeconds' in map) {
+      this.handOverSeconds = readInteger(map['handOverSeconds'], 'handOverSeconds');
+    }
   }
 
   get playerUids(): Set<string> {
@@ -90,71 +100,5 @@ export class MurmelRoom extends AppReceiver {
       if (vote === categoryId) voters.add(uid);
     }
     return voters;
-  }
-}
-
-export const PodiumAlignment = {
-  topCenter: 'topCenter',
-  centerLeft: 'centerLeft',
-  centerRight: 'centerRight',
-  center: 'center',
-} as const;
-export type PodiumAlignment = (typeof PodiumAlignment)[keyof typeof PodiumAlignment];
-
-export interface PersonalVotersOverviewPlayerEntry {
-  uid: string;
-  votes: number;
-  isFirst: boolean;
-  /** 1-based rank. */
-  place: number;
-  alignment: PodiumAlignment;
-}
-
-/** How often each player voted for me during the game. */
-export class PersonalVotersOverview {
-  readonly overview: Record<string, number>;
-
-  constructor(overview: Record<string, number>) {
-    this.overview = overview;
-  }
-
-  static fromJsonString(text: string): PersonalVotersOverview {
-    const parsed: unknown = JSON.parse(text);
-    if (!isMap(parsed) || !isMap(parsed['overview'])) throw new Error('not a vote overview');
-    const overview: Record<string, number> = {};
-    for (const [uid, count] of Object.entries(parsed['overview'])) {
-      overview[uid] = readInteger(count, 'overview');
-    }
-    return new PersonalVotersOverview(overview);
-  }
-
-  /** Most votes first; equal counts keep the server's order (the sort is stable). */
-  getSortedVotes(): PersonalVotersOverviewPlayerEntry[] {
-    return Object.entries(this.overview)
-      .sort(([, a], [, b]) => b - a)
-      .map(([uid, votes], index) => ({
-        uid,
-        votes,
-        isFirst: index === 0,
-        place: index + 1,
-        alignment: PodiumAlignment.center,
-      }));
-  }
-
-  /** The podium from left to right. */
-  fromLeftToRight(): PersonalVotersOverviewPlayerEntry[] {
-    const sorted = this.getSortedVotes();
-    const [first, second, third] = sorted;
-    if (first && second && third) {
-      return [
-        { ...second, alignment: PodiumAlignment.centerLeft },
-        { ...first, alignment: PodiumAlignment.topCenter },
-        { ...third, alignment: PodiumAlignment.centerRight },
-      ];
-    }
-    return sorted.reverse().map((entry, index) => ({
-      ...entry,
-      alignment: index === 0 ? PodiumAlignment.topCenter : PodiumAlignment.centerRight,
-    }));
   }
 }

@@ -8,7 +8,7 @@ import { TopDotsBackground } from '../components/backgrounds.tsx';
 import { AnimatedBubbleController, AnimatedUpperBubble } from '../components/bubbles.tsx';
 import { PersonalVoteOverviewComponent } from '../components/finished/personal_vote_overview.tsx';
 import { PodiumAnnouncement } from '../components/finished/podium_announcement.tsx';
-import { finishedSubtitle } from '../components/finished/podium_layout.ts';
+import { finishedSubtitle } from '../components/finished/finished_subtitle.ts';
 import { ReturnToLobbyButton } from '../components/finished/return_to_lobby_button.tsx';
 import { useIsObserving } from '../components/lobby/observing_wrapper.tsx';
 import { WaitingForHost } from '../components/lobby/waiting_for_host.tsx';

@@ -12,8 +12,7 @@ import { LobbyGrid, type GridItem } from '../components/lobby/lobby_grid.tsx';
 import { LobbyInviteItem } from '../components/lobby/lobby_invite_item.tsx';
 import { LobbyPlayerItem } from '../components/lobby/lobby_player_item.tsx';
 import { WaitingForHost } from '../components/lobby/waiting_for_host.tsx';
-import { showDialog } from '../components/app_dialog.ts';
-import { StateController } from '../backend/state_controller.ts';
+import { askToLeave } from '../components/leave_dialog.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
 import {
   Alignments,
@@ -146,11 +145,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
 
   const leave = () => {
     KitHaptics.light();
-    void showDialog(
-      translation('multiplayerLobbyLeaveTitle'),
-      translation(isHost ? 'multiplayerLobbyLeaveMessageHost' : 'multiplayerLobbyLeaveMessage'),
-      () => void StateController.controller.actions.leaveRoom(),
-    );
+    void askToLeave('lobby', isHost);
   };
 
   const showQr = () => {

@@ -121,7 +121,7 @@ function RoomPages({
         controller={controllers[3]!}
         roomController={roomController}
       />,
-      <PausedScreen key="paused" controller={controllers[4]!} />,
+      <PausedScreen key="paused" controller={controllers[4]!} roomController={roomController} />,
     ].map((page) => (
       <PageErrorBoundary key={page.key} name={`RoomManager-${String(page.key)}`}>
         {page}

@@ -3,17 +3,17 @@
  * players to choose between, the burning timer while the round runs, then the result bars with
  * crowns, and the host's button to the next statement.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { ContentSynchronizer } from '../backend/content_sync.ts';
-import { StateController } from '../backend/state_controller.ts';
 import { MurmelSocketEvent } from '../backend/websocket.ts';
-import { showDialog } from '../components/app_dialog.ts';
 import { BottomMatrixBackground } from '../components/backgrounds.tsx';
 import { BoldButton } from '../components/bold_buttons.tsx';
 import { AnimatedBubbleController, AnimatedUpperBubble } from '../components/bubbles.tsx';
 import { HeightAwaiter } from '../components/height_awaiter.tsx';
+import { askToLeave } from '../components/leave_dialog.ts';
 import { useIsObserving } from '../components/lobby/observing_wrapper.tsx';
+import { WaitingForHost } from '../components/lobby/waiting_for_host.tsx';
 import { ReactionsComponent } from '../components/reactions_component.tsx';
 import { ChooseBetweenPlayers } from '../components/vote/choose_between_players.tsx';
 import { TimerBar, TimerBarController } from '../components/vote/timer_bar.tsx';
@@ -50,7 +50,9 @@ import {
   statementFontSize,
   statementReach,
   topBubbleValue,
+  waitingLineHeight,
 } from './vote_layout.ts';
+import { initialVoteViewState, showsTimer, voteViewReducer } from './vote_state.ts';
 
 const MODULE = 'VoteScreen';
 
@@ -80,14 +82,12 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
   const [timerBarController] = useState(() => new TimerBarController());
   const [slideController] = useState(() => new SlideInAnimationController());
   const [bubbleController] = useState(() => new AnimatedBubbleController(false));
-  const [showTimer, setShowTimer] = useState(false);
+  const [view, dispatch] = useReducer(voteViewReducer, initialVoteViewState);
   const [showerFor, setShowerFor] = useState<number | null>(null);
   const [bubbleValue, setBubbleValue] = useState(0);
   const [statementHeight, setStatementHeight] = useState(0);
-  const showTimerRef = useRef(false);
-  const switching = useRef(false);
-  const celebrated = useRef<number | null>(null);
   const latestTimes = useRef({ total: 0, elapsed: 0 });
+  const showTimer = showsTimer(view);
 
   useEffect(() => {
     controller.beforeLeave = async () => {
@@ -100,71 +100,66 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
   }, [controller, bubbleController, slideController]);
 
   useEffect(() => {
-    let shown = true;
-    const celebrate = async (index: number) => {
-      await delay(VerticalBar.animationDuration);
-      const latest = roomController.room;
-      if (!shown || latest.questionIndex !== index || latest.state !== GameState.result) return;
-      if (!latest.currentQuestion?.result?.showCrownEmojies) return;
-      setShowerFor(index);
-      // Less motion: the result stays, the flying crowns go.
-      if (!MotionSettings.prefersReducedMotion()) {
-        void AppEmojiReaction.emitLocally(crownShower());
-      }
-      KitHaptics.success();
-    };
-    const onRoom = async (next: MurmelRoom) => {
-      if (!shown) return;
+    const onRoom = (next: MurmelRoom) => {
       const total = next.currentQuestion?.totalSeconds ?? 0;
       const elapsed = next.timer;
       latestTimes.current = { total, elapsed };
       timerBarController.setTimeLeft((total - elapsed) * 1000);
       timerBarController.setTotalTime(total * 1000);
-      if (next.state === GameState.answering) {
-        celebrated.current = null;
-        warmResultView(crownShower());
-      }
-      if (next.state === GameState.answering && !showTimerRef.current && !switching.current) {
-        switching.current = true;
-        await slideController.fadeOut().catch(() => {});
-        switching.current = false;
-        if (!shown || roomController.room.state !== GameState.answering) return;
-        showTimerRef.current = true;
-        setShowTimer(true);
-      } else if (next.state === GameState.result) {
-        // Every push in the result state comes here; each round celebrates once.
-        if (celebrated.current !== next.questionIndex) {
-          celebrated.current = next.questionIndex;
-          void celebrate(next.questionIndex);
-          if (next.isClientAdmin()) {
-            void delay(500).then(() => {
-              if (shown) KitHaptics.success();
-            });
-          }
-        }
-        if (showTimerRef.current && !switching.current) {
-          switching.current = true;
-          await slideController.fadeOut().catch(() => {});
-          // The bars paint first; the reaction bar and its buttons come in a frame of their own.
-          await nextFrame();
-          await nextFrame();
-          switching.current = false;
-          if (!shown || roomController.room.state !== GameState.result) return;
-          showTimerRef.current = false;
-          setShowTimer(false);
-        }
-      }
+      if (next.state === GameState.answering) warmResultView(crownShower());
+      dispatch({ type: 'room', state: next.state, questionIndex: next.questionIndex });
     };
-    const handle = (next: MurmelRoom) => {
-      onRoom(next).catch((error: unknown) => AppLog.moduleLog(String(error), MODULE));
-    };
-    const subscription = roomController.stream.subscribe(handle);
-    roomController.addPostFrameCheck(handle);
+    const subscription = roomController.stream.subscribe(onRoom);
+    roomController.addPostFrameCheck(onRoom);
+    return () => subscription.unsubscribe();
+  }, [roomController, timerBarController]);
+
+  // The element on its way out slides out once; whatever the room wants by then comes in.
+  const leaving = view.bottom.kind === 'leaving';
+  const entry = view.bottom.entry;
+  useEffect(() => {
+    if (!leaving) return;
+    let shown = true;
+    void (async () => {
+      await slideController.fadeOut().catch(() => {});
+      // The bars paint first; the reaction bar and its buttons come in a frame of their own.
+      await nextFrame();
+      await nextFrame();
+      if (shown) dispatch({ type: 'slidOut' });
+    })();
     return () => {
       shown = false;
-      subscription.unsubscribe();
     };
-  }, [roomController, slideController, timerBarController]);
+  }, [leaving, entry, slideController]);
+
+  // Each round's result celebrates once: crowns for a winner, a vibration for the host.
+  const celebrated = view.celebrated;
+  useEffect(() => {
+    if (celebrated === null) return;
+    let shown = true;
+    void (async () => {
+      if (roomController.room.isClientAdmin()) {
+        void delay(500).then(() => {
+          if (shown) KitHaptics.success();
+        });
+      }
+      await delay(VerticalBar.animationDuration);
+      const latest = roomController.room;
+      if (!shown || latest.questionIndex !== celebrated || latest.state !== GameState.result) {
+        return;
+      }
+      if (!latest.currentQuestion?.result?.showCrownEmojies) return;
+      setShowerFor(celebrated);
+      // Less motion: the result stays, the flying crowns go.
+      if (!MotionSettings.prefersReducedMotion()) {
+        void AppEmojiReaction.emitLocally(crownShower());
+      }
+      KitHaptics.success();
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [celebrated, roomController]);
 
   // A bar that has just appeared learns the round's times at once, not at the next push.
   useEffect(() => {
@@ -180,6 +175,8 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
   const phrase = phraseOf(question);
   const isHost = room.isClientAdmin();
   const b = Math.max(size.bottom, 24);
+  // A guest on the result learns why nothing happens: the host decides when to go on.
+  const guestWaits = !isHost && !observing && !showTimer && room.state === GameState.result;
 
   // The statement measures itself before the bubble around it is bound: the bubble follows on
   // the next frame.
@@ -204,19 +201,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
 
   const leave = useCallback(() => {
     KitHaptics.light();
-    if (isHost) {
-      void showDialog(
-        translation('multiplayerInGameLeaveTitleHost'),
-        translation('multiplayerInGameLeaveMessageHost'),
-        () => void AppWebsocket.emit(MurmelSocketEvent.previousRoomStatus),
-      );
-    } else {
-      void showDialog(
-        translation('multiplayerInGameLeaveTitle'),
-        translation('multiplayerInGameLeaveMessage'),
-        () => void StateController.controller.actions.leaveRoom(),
-      );
-    }
+    void askToLeave('game', isHost);
   }, [isHost]);
 
   const statementKey = question ? question.statement.toString() : 'none';
@@ -277,6 +262,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                 observing,
                 host: isHost,
                 showTimer,
+                waiting: guestWaits,
               }),
               transition: 'height 400ms ease-in-out',
             }}
@@ -294,7 +280,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
         >
           {showTimer ? (
             <SlideInAnimation
-              key="timerKey"
+              key={`timerKey-${entry}`}
               controller={slideController}
               startAlignment={Alignments.bottomCenter}
               curve={Curves.ease}
@@ -308,7 +294,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
             </SlideInAnimation>
           ) : (
             <SlideInAnimation
-              key="buttonKey"
+              key={`buttonKey-${entry}`}
               controller={slideController}
               startAlignment={Alignments.bottomCenter}
               curve={Curves.ease}
@@ -321,10 +307,36 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                     display: 'flex',
                     flexDirection: 'column',
                     alignItems: 'center',
-                    transform: isHost ? undefined : 'translateY(15px)',
+                    transform: isHost || guestWaits ? undefined : 'translateY(15px)',
                   }}
                 >
                   <ReactionsComponent />
+                  {guestWaits && (
+                    <div
+                      style={{
+                        height: waitingLineHeight,
+                        display: 'flex',
+                        alignItems: 'flex-end',
+                        padding: '0 12px',
+                      }}
+                    >
+                      {/* On a pill of its own: the square pattern behind would swallow it. */}
+                      <div
+                        style={{
+                          background: AppColors.white,
+                          border: `2px solid ${AppColors.black}`,
+                          borderRadius: 999,
+                          padding: '3px 12px',
+                          whiteSpace: 'nowrap',
+                        }}
+                      >
+                        <WaitingForHost
+                          text={translation('multiplayerWaitingForHostToContinue')}
+                          fontSize={15}
+                        />
+                      </div>
+                    </div>
+                  )}
                   {isHost && (
                     <BoldButton
                       text={translation(

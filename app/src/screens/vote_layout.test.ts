@@ -75,6 +75,8 @@ describe('bottom spacer', () => {
     [{ observing: false, host: false, showTimer: false }, 94],
     [{ observing: false, host: true, showTimer: false }, 174],
     [{ observing: false, host: true, showTimer: true }, 94],
+    [{ observing: false, host: false, showTimer: false, waiting: true }, 134],
+    [{ observing: true, host: false, showTimer: false, waiting: true }, 24],
   ])('%o leaves %s pixels', (flags, height) => {
     expect(bottomSpacerHeight({ bottomInset: 0, ...flags })).toBe(height);
   });

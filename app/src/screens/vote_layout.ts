@@ -27,16 +27,26 @@ export function topBubbleValue(
   return (height + screen.top) / screen.height;
 }
 
-/** The bottom spacer under the pair: room for the timer bar or the reactions and the button. */
+/** The height a guest's waiting line takes under the reactions on a result. */
+export const waitingLineHeight = 40;
+
+/**
+ * The bottom spacer under the pair: room for the timer bar, or the reactions with the host's
+ * button or a guest's waiting line.
+ */
 export function bottomSpacerHeight(options: {
   bottomInset: number;
   observing: boolean;
   host: boolean;
   showTimer: boolean;
+  /** A guest waits for the host's next on a result. */
+  waiting?: boolean;
 }): number {
   const b = Math.max(options.bottomInset, 24);
   if (options.observing) return b;
-  return b + 70 + (options.host && !options.showTimer ? 80 : 0);
+  if (options.showTimer) return b + 70;
+  if (options.host) return b + 70 + 80;
+  return b + 70 + (options.waiting ? waitingLineHeight : 0);
 }
 
 /**

@@ -139,6 +139,7 @@ export class Room {
       observerCount: 0,
       isObservingAllowed: true,
       offlinePlayers: env.isConnected(admin) ? [] : [admin],
+      handOverSeconds: 0,
     });
     // The first push of a room is its create.
     this.record.takeUpdate();
@@ -166,7 +167,14 @@ export class Room {
     room.watchAway();
     const { tick, grace, abandon } = snapshot.deadlines;
     if (tick !== null) room.catchUpClock(tick, now);
-    if (grace !== null) room.startGrace(Math.max(0, grace - now));
+    if (grace !== null) {
+      room.startGrace(Math.max(0, grace - now));
+      // The countdown phones show follows the grace time's own deadline.
+      room.record.set(
+        'handOverSeconds',
+        Math.max(0, Math.ceil((grace - now) / env.rules.secondMs)),
+      );
+    }
     if (abandon !== null) room.watchAbandoned(Math.max(0, abandon - now));
     return room;
   }
@@ -639,6 +647,11 @@ export class Room {
       this.record.set('timer', timer);
       this.changed('tick');
       if (timer > 0) this.startClock();
+    } else if (state === GameState.paused && this.grace !== null) {
+      const left = Math.max(0, this.record.get('handOverSeconds') - 1);
+      this.record.set('handOverSeconds', left);
+      this.changed('tick');
+      if (left > 0) this.startClock();
     }
   }
 
@@ -771,8 +784,8 @@ export class Room {
       this.pausedFrom = running;
       this.stopClock();
       this.record.set('state', GameState.paused);
+      this.startHandOverCountdown();
       this.changed();
-      this.startGrace(this.env.rules.hostGraceSeconds * this.env.rules.secondMs);
       return;
     }
     if (hostHere) {
@@ -781,8 +794,17 @@ export class Room {
     }
     if (this.graceExpired) this.handOver();
     else if (this.grace === null) {
-      this.startGrace(this.env.rules.hostGraceSeconds * this.env.rules.secondMs);
+      this.startHandOverCountdown();
+      this.changed();
     }
+  }
+
+  /** The grace time starts, and the phones count its seconds down with the clock. */
+  private startHandOverCountdown(): void {
+    const seconds = this.env.rules.hostGraceSeconds;
+    this.startGrace(seconds * this.env.rules.secondMs);
+    this.record.set('handOverSeconds', Math.max(0, seconds));
+    if (seconds > 0) this.startClock();
   }
 
   private startGrace(delay: number): void {
@@ -793,6 +815,8 @@ export class Room {
         this.grace = null;
         this.due.grace = null;
         this.graceExpired = true;
+        this.stopClock();
+        this.record.set('handOverSeconds', 0);
         this.changed();
         this.handOver();
       }),
@@ -805,6 +829,7 @@ export class Room {
     this.grace = null;
     this.due.grace = null;
     this.graceExpired = false;
+    this.record.set('handOverSeconds', 0);
   }
 
   /** After the grace time a connected player takes over and the game goes on. */
@@ -819,6 +844,8 @@ export class Room {
 
   private resume(): void {
     const from = this.pausedFrom ?? GameState.result;
+    // The countdown's clock stops with the pause; a running question starts its own below.
+    this.stopClock();
     this.stopGrace();
     this.pausedFrom = null;
     this.record.set('state', from);

@@ -71,6 +71,14 @@ function readVotes(text: string): [string, string][] | null {
 }
 
 /** The snapshot in a stored text, or null when it is not one. */
+/** Rooms stored before their record counted the hand-off down read as rooms with none running. */
+function addHandOverSeconds(value: unknown): void {
+  if (typeof value !== 'object' || value === null || !('record' in value)) return;
+  const { record } = value;
+  if (typeof record !== 'object' || record === null || 'handOverSeconds' in record) return;
+  Object.assign(record, { handOverSeconds: 0 });
+}
+
 export function readSnapshot(text: string): RoomSnapshot | null {
   let value: unknown;
   try {
@@ -78,6 +86,7 @@ export function readSnapshot(text: string): RoomSnapshot | null {
   } catch {
     return null;
   }
+  addHandOverSeconds(value);
   if (!storedSnapshot.Check(value)) return null;
   const state = gameState(value.record.state);
   if (state === undefined) return null;

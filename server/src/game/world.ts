@@ -112,7 +112,8 @@ export class World {
       finished: (room) => this.gameFinished(room),
       handedOver: (_room, uid) => {
         const player = this.players.get(uid);
-        if (player !== undefined) this.directMessage(player, 'youAreHostNow', 'info');
+        // Long enough to be read: from now on the game waits for this player's taps.
+        if (player !== undefined) this.directMessage(player, 'youAreHostNow', 'info', 6000);
       },
       abandoned: (room) => {
         for (const uid of room.players) {
@@ -255,11 +256,16 @@ export class World {
     this.outbox.flush();
   }
 
-  directMessage(player: Player, key: MessageKey, type: 'info' | 'warning' | 'error'): void {
+  directMessage(
+    player: Player,
+    key: MessageKey,
+    type: 'info' | 'warning' | 'error',
+    milliseconds: number | null = null,
+  ): void {
     this.outbox.toPlayer(player, SocketEvent.directMessage, {
       message: this.text(player, key),
       type,
-      milliseconds: null,
+      milliseconds,
     });
   }
 

@@ -2,8 +2,7 @@
  * The arrow at the top left of the category page: the host goes back to the lobby with the whole
  * room; anyone else is asked before leaving the game.
  */
-import { showDialog } from '../app_dialog.ts';
-import { StateController } from '../../backend/state_controller.ts';
+import { askToLeave } from '../leave_dialog.ts';
 import { MurmelSocketEvent } from '../../backend/websocket.ts';
 import { AppButton } from '../../core/graphics/app_button.tsx';
 import { translation } from '../../core/interface.ts';
@@ -14,11 +13,7 @@ export function categoryBack(isHost: boolean): void {
     AppWebsocket.emit(MurmelSocketEvent.previousRoomStatus);
     return;
   }
-  void showDialog(
-    translation('multiplayerInGameLeaveTitle'),
-    translation('multiplayerInGameLeaveMessage'),
-    () => void StateController.controller.actions.leaveRoom(),
-  );
+  void askToLeave('game', false);
 }
 
 export function CategoryBackButton({ isHost }: { isHost: boolean }) {

@@ -7,9 +7,9 @@ import {
   PersonalVoteOverviewLoader,
   requestPersonalVoteOverview,
 } from './personal_vote_request.ts';
+import { finishedSubtitle } from './finished_subtitle.ts';
 import {
   entrySlideOffset,
-  finishedSubtitle,
   podiumReadingOrder,
   rankBadgeOffset,
   returnRingDurationMs,

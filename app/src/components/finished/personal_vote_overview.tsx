@@ -30,6 +30,7 @@ import { ProfileImageDisplay } from '../profile_image_display.tsx';
 import { Spinner } from '../spinner.tsx';
 import { EmptyEndComponent } from './empty_end_component.tsx';
 import { PersonalVoteOverviewLoader } from './personal_vote_request.ts';
+import { RankBadge } from './rank_badge.tsx';
 import { entrySlideOffset, podiumTimings, rankBadgeOffset } from './podium_layout.ts';
 
 export interface PersonalVoteOverviewComponentProps {
@@ -176,13 +177,7 @@ function PodiumEntryItem({
                       curve={Curves.elasticOut}
                       delayMs={podiumTimings.rankBadgeDelayMs(entry.place)}
                     >
-                      <img
-                        src={`/assets/svg/rank_${entry.place}.svg`}
-                        alt=""
-                        aria-hidden
-                        data-testid={`rank-badge-${entry.place}`}
-                        style={{ width: 40, height: 40, display: 'block' }}
-                      />
+                      <RankBadge place={entry.place} />
                     </ScaleInAnimation>
                   </div>
                 </div>

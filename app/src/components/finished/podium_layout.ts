@@ -1,4 +1,4 @@
-/** The end screen's numbers: where podium places come from, where their badges sit, the subtitle. */
+/** The end screen's numbers: where podium places come from and where their badges sit. */
 import type { Offset } from '../../core/graphics/animations/index.ts';
 import {
   PodiumAlignment,
@@ -48,22 +48,6 @@ export function returnRingDurationMs(timerSeconds: number): number {
 export function ringProgress(elapsedMs: number, durationMs: number): number {
   if (durationMs <= 0) return 1;
   return Math.min(1, Math.max(0, elapsedMs / durationMs));
-}
-
-export type FinishedSubtitle =
-  { kind: 'general' } | { kind: 'empty' } | { kind: 'single'; voter: string; isMe: boolean };
-
-/** Which sentence sums the tally up; without a tally (not loaded, or failed) the general one. */
-export function finishedSubtitle(
-  tally: PersonalVotersOverview | null,
-  me: string | null,
-): FinishedSubtitle {
-  if (tally === null) return { kind: 'general' };
-  const voters = Object.keys(tally.overview);
-  const [only] = voters;
-  if (voters.length === 0 || only === undefined) return { kind: 'empty' };
-  if (voters.length === 1) return { kind: 'single', voter: only, isMe: only === me };
-  return { kind: 'general' };
 }
 
 /** The podium's places best first, as a screen reader reads them. */

@@ -2,7 +2,7 @@
 import { Spinner } from '../spinner.tsx';
 import { AppTheme } from '../../core/theme.ts';
 
-export function WaitingForHost({ text }: { text: string }) {
+export function WaitingForHost({ text, fontSize = 19 }: { text: string; fontSize?: number }) {
   return (
     <p
       data-testid="waiting-for-host"
@@ -10,7 +10,7 @@ export function WaitingForHost({ text }: { text: string }) {
         margin: 0,
         textAlign: 'center',
         color: '#000',
-        fontSize: 19,
+        fontSize,
         fontWeight: 800,
         fontFamily: AppTheme.fontFamily,
         lineHeight: 1.3,

@@ -47,6 +47,9 @@ export interface AppButtonProps {
   ariaLabel?: string;
   /** For a button that toggles: whether it is on now. */
   ariaPressed?: boolean;
+  /** A whole row that is one on/off control: read as a switch, with its state. */
+  role?: 'switch';
+  ariaChecked?: boolean;
   disabled?: boolean;
   /** Light vibration on every tap (on by default). */
   haptic?: boolean;
@@ -81,6 +84,8 @@ export function AppButton({
   label,
   ariaLabel,
   ariaPressed,
+  role,
+  ariaChecked,
   disabled = false,
   haptic = true,
   style,
@@ -162,6 +167,8 @@ export function AppButton({
       style={face}
       aria-label={ariaLabel ?? label}
       aria-pressed={ariaPressed}
+      role={role}
+      aria-checked={ariaChecked}
       aria-disabled={disabled || undefined}
       disabled={disabled}
       data-testid={testId}

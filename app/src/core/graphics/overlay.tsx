@@ -20,6 +20,12 @@ export interface OverlayEntry {
 interface EntryState {
   id: number;
   node: ReactNode;
+  /** A sheet or dialog: what lies below it is out of reach until it goes. */
+  modal: boolean;
+}
+
+export interface OverlayOptions {
+  modal?: boolean;
 }
 
 const overlayId = 'app-overlay';
@@ -46,16 +52,16 @@ export class AppOverlay {
     return el;
   }
 
-  static insert(node: ReactNode): OverlayEntry {
+  static insert(node: ReactNode, { modal = false }: OverlayOptions = {}): OverlayEntry {
     AppOverlay.ensureRoot();
-    const state: EntryState = { id: AppOverlay.nextId++, node };
+    const state: EntryState = { id: AppOverlay.nextId++, node, modal };
     AppOverlay.entries = [...AppOverlay.entries, state];
     AppOverlay.emit();
     return {
       id: state.id,
       update(next) {
         AppOverlay.entries = AppOverlay.entries.map((e) =>
-          e.id === state.id ? { id: e.id, node: next } : e,
+          e.id === state.id ? { ...e, node: next } : e,
         );
         AppOverlay.emit();
       },
@@ -67,6 +73,11 @@ export class AppOverlay {
         return AppOverlay.entries.some((e) => e.id === state.id);
       },
     };
+  }
+
+  /** Whether a sheet or dialog is open, which puts the pages out of reach. */
+  static get modalShown(): boolean {
+    return AppOverlay.entries.some((e) => e.modal);
   }
 
   static get entryCount(): number {
@@ -107,12 +118,22 @@ export class AppOverlay {
   }
 }
 
+/** True while a sheet or dialog is open: the pages below are neither read out nor reached. */
+export function useModalShown(): boolean {
+  return useSyncExternalStore(AppOverlay.subscribe, () => AppOverlay.modalShown);
+}
+
 function OverlayEntries() {
   const entries = useSyncExternalStore(AppOverlay.subscribe, AppOverlay.snapshot);
+  const topModal = entries.findLastIndex((e) => e.modal);
   return (
     <>
-      {entries.map((e) => (
-        <div key={e.id} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      {entries.map((e, index) => (
+        <div
+          key={e.id}
+          inert={index < topModal}
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+        >
           {e.node}
         </div>
       ))}
