@@ -67,7 +67,7 @@ for (const [locale, language] of [
       await phone.screenshot(`settings-${locale}`);
       await tap(settings.getByRole('button', { name: text(language, 'generalLanguage') }));
       for (const name of ['English', 'Deutsch', 'Français', 'Español']) {
-        await expect(settings.getByRole('button', { name })).toBeVisible();
+        await expect(settings.getByRole('button', { name, exact: true })).toBeVisible();
       }
       await phone.screenshot(`settings-language-${locale}`);
     } finally {
