@@ -1,7 +1,7 @@
 /** A question of a running game, its result, and the reference to its statement. */
 import { AppAuth } from '../multiplayer/authentication.ts';
 import { ContentSynchronizer } from '../backend/content_sync.ts';
-import { pick } from './category.ts';
+import { pick, pickLanguage } from './category.ts';
 import { isMap, readInteger, readMap, readNumber, readText, readTextMap } from './values.ts';
 
 /** The wording a statement the room's players wrote carries itself, in its one language. */
@@ -178,12 +178,25 @@ export class Question {
     return Object.keys(this.titles).length > 0 && Object.keys(this.texts).length > 0;
   }
 
+  /** Title and text come from one language, since each title is written for its text. */
+  private get _language(): string | undefined {
+    return pickLanguage(this.titles, this.texts);
+  }
+
   get title(): string {
-    return this.statement.inline?.title ?? pick(this.titles) ?? '[Missing title]';
+    const inline = this.statement.inline?.title;
+    if (inline !== undefined) return inline;
+    const language = this._language;
+    return (
+      (language === undefined ? pick(this.titles) : this.titles[language]) ?? '[Missing title]'
+    );
   }
 
   get text(): string {
-    return this.statement.inline?.text ?? pick(this.texts) ?? '[Missing text]';
+    const inline = this.statement.inline?.text;
+    if (inline !== undefined) return inline;
+    const language = this._language;
+    return (language === undefined ? pick(this.texts) : this.texts[language]) ?? '[Missing text]';
   }
 
   get phrase(): string {

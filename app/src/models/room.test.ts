@@ -142,7 +142,7 @@ describe('result of a question', () => {
 });
 
 describe('question wording', () => {
-  it('falls back to English and then to the placeholders', async () => {
+  it('falls back to English, title and text together, and then to the placeholders', async () => {
     await AppStorage.setKey('language', 'de');
     const q = Question.fromServerMap({
       id: 's1',
@@ -150,9 +150,10 @@ describe('question wording', () => {
       titles: { en: 'Who would' },
       texts: { en: 'dance', de: 'tanzen' },
     });
+    // A German text without its German title would make half a German sentence.
     expect(q.title).toBe('Who would');
-    expect(q.text).toBe('tanzen');
-    expect(q.phrase).toBe('Who would tanzen?');
+    expect(q.text).toBe('dance');
+    expect(q.phrase).toBe('Who would dance?');
     expect(q.hasContent).toBe(true);
     const bare = question('A', 'B');
     expect(bare.title).toBe('[Missing title]');
