@@ -44,6 +44,8 @@ for (const [locale, language] of [
         text(language, 'welcomeText'),
         { timeout: 20_000 },
       );
+      // A screen reader reads the page in its language's voice.
+      await expect(phone.page.locator('html')).toHaveAttribute('lang', language);
       await expectWhole(phone.welcome.letsPlayButton);
       await phone.screenshot(`welcome-${locale}`);
       await tap(phone.welcome.letsPlayButton);
