@@ -17,6 +17,13 @@ export const Limits = {
   reactionMaxMilliseconds: 6000,
   /** Statement ids a client may list as recently used. */
   usedStatementsMax: 20,
+  /** The rest of a statement the players write, after its title, in code points after trimming. */
+  ownStatementMinLength: 3,
+  ownStatementMaxLength: 120,
+  ownStatementsPerRoom: 100,
+  ownStatementsPerPlayer: 20,
+  /** A room offers its own statements as a category from this many on. */
+  ownStatementsToPlay: 5,
 } as const;
 
 /** Counts code points, as the name rule does. */
@@ -32,25 +39,53 @@ const emojiJoiner =
 const flagTags = /(?<=\u{1F3F4})[\u{E0061}-\u{E007A}]{2,6}\u{E007F}/gu;
 /** Control and format characters: NUL, newlines, zero-width and direction-changing marks. */
 const controlOrFormat = /[\p{Cc}\p{Cf}]/u;
-/** Characters that show nothing: white space and code points meant to be ignored. */
-const invisible = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
+/**
+ * Characters that show nothing: white space, code points meant to be ignored, lone surrogates,
+ * and the blank-looking letters and symbols that are none of those (the Braille blank, the
+ * Hangul fillers, the musical null notehead). Unassigned ones are not counted: an engine older
+ * than the phone's would take a new emoji for one.
+ */
+const invisible =
+  /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cs}\u2800\u115F\u1160\u3164\uFFA0\u{1D159}]/gu;
+/** Combining marks show only on a letter: alone they are no name. */
+const mark = /\p{M}/gu;
+/** More marks than this on one letter pile up over the lines around the name. */
+export const nameMaxMarksPerLetter = 4;
+const stackedMarks = new RegExp(`\\p{M}{${nameMaxMarksPerLetter + 1}}`, 'u');
 
-/** Why a name breaks the name rule, so a client can say so before the server refuses it. */
-export type ProfileNameProblem = 'tooShort' | 'tooLong' | 'invisible';
+/** Why a text breaks a text rule, so a client can say so before the server refuses it. */
+export type VisibleTextProblem = 'tooShort' | 'tooLong' | 'invisible' | 'stackedMarks';
+export type ProfileNameProblem = VisibleTextProblem;
 
 /**
- * The name rule: 2 to 15 code points after trimming, no control or format character (but for
- * those inside an emoji), and something visible. Null when the name keeps it.
+ * A text rule: `min` to `max` code points after trimming, no control or format character (but
+ * for those inside an emoji), something visible besides blanks and marks, and no more than a few
+ * marks on one letter (counted with precomposed letters taken apart). Null when the text keeps it.
  */
-export function profileNameProblem(name: string): ProfileNameProblem | null {
-  const trimmed = name.trim();
+export function visibleTextProblem(
+  text: string,
+  min: number,
+  max: number,
+): VisibleTextProblem | null {
+  const trimmed = text.trim();
   const length = codePointLength(trimmed);
-  if (length < Limits.nameMinLength) return 'tooShort';
-  if (length > Limits.nameMaxLength) return 'tooLong';
+  if (length < min) return 'tooShort';
+  if (length > max) return 'tooLong';
   if (controlOrFormat.test(trimmed.replace(emojiJoiner, '').replace(flagTags, ''))) {
     return 'invisible';
   }
-  return trimmed.replace(invisible, '') === '' ? 'invisible' : null;
+  if (trimmed.replace(invisible, '').replace(mark, '') === '') return 'invisible';
+  return stackedMarks.test(trimmed.normalize('NFD')) ? 'stackedMarks' : null;
+}
+
+/** The name rule: 2 to 15 code points. */
+export function profileNameProblem(name: string): ProfileNameProblem | null {
+  return visibleTextProblem(name, Limits.nameMinLength, Limits.nameMaxLength);
+}
+
+/** The rule for the typed rest of a statement the players write. */
+export function ownStatementProblem(text: string): VisibleTextProblem | null {
+  return visibleTextProblem(text, Limits.ownStatementMinLength, Limits.ownStatementMaxLength);
 }
 
 export function isValidProfileName(name: string): boolean {

@@ -5,8 +5,10 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { ContentSynchronizer } from '../backend/content_sync.ts';
+import { roomCategories, roomCategoryById } from '../backend/own_category.ts';
 import { MurmelSocketEvent } from '../backend/websocket.ts';
 import { TopDotsBackground } from '../components/backgrounds.tsx';
+import { StartBar, startBarHeight } from '../components/start_bar.tsx';
 import { CategoryBackButton } from '../components/category/category_back_button.tsx';
 import {
   sendCategoryIconStorm,
@@ -16,7 +18,6 @@ import {
   CategorySpeechbubble,
   NodgeAlignment,
 } from '../components/category/category_speechbubble.tsx';
-import { CategoryStartBar } from '../components/category/category_start_bar.tsx';
 import {
   Alignments,
   Curves,
@@ -76,9 +77,7 @@ export function startCategory(room: MurmelRoom): boolean {
 /** Whether the host's start bar belongs on screen for this room. */
 export function hostHasVoted(room: MurmelRoom): boolean {
   const vote = room.clientVote;
-  return (
-    room.isClientAdmin() && vote !== null && ContentSynchronizer.getCategoryById(vote) !== null
-  );
+  return room.isClientAdmin() && vote !== null && roomCategoryById(room, vote) !== null;
 }
 
 export function CategorySelectScreen({
@@ -146,7 +145,11 @@ export function CategorySelectScreen({
               data-testid="category-scroll"
               style={{
                 position: 'absolute',
-                inset: 0,
+                top: 0,
+                left: 0,
+                right: 0,
+                // The bubbles end above the host's start bar, never beneath it.
+                bottom: isHost && barShown ? startBarHeight(size.bottom) : 0,
                 overflowY: 'auto',
                 overflowX: 'hidden',
                 WebkitOverflowScrolling: 'touch',
@@ -168,11 +171,13 @@ export function CategorySelectScreen({
           )}
         />
         {isHost && (
-          <CategoryStartBar
+          <StartBar
             controller={buttonSlideController}
             shown={barShown}
             playerCount={room.players.length}
             onStart={() => startCategory(roomController.room)}
+            testId="category-start-bar"
+            buttonTestId="category-start"
           />
         )}
       </div>
@@ -219,7 +224,7 @@ export function CategoryList({
   const me = AppAuth.userId;
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      {ContentSynchronizer.categories.map((category, i) => {
+      {roomCategories(room).map((category, i) => {
         const voters = room.getSingleVoteCountFor(category.id);
         const side = i % 2 === 0 ? NodgeAlignment.left : NodgeAlignment.right;
         const bubble = (

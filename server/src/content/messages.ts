@@ -23,8 +23,20 @@ export type MessageKey =
   | 'errorNotInRoom'
   | 'roomGone'
   | 'errorServerFull'
+  | 'errorTooManyRooms'
   | 'errorKickedFromRoom'
-  | 'errorNoName';
+  | 'errorNoName'
+  | 'statementTooShort'
+  | 'statementTooLong'
+  | 'statementInvisible'
+  | 'statementStackedMarks'
+  | 'statementRoomFull'
+  | 'statementPlayerFull'
+  | 'statementTooFast'
+  | 'statementLobbyOnly'
+  | 'statementNotYours'
+  | 'statementGone'
+  | 'statementTooFewToPlay';
 
 const fallbackLanguage = 'en';
 

@@ -1,12 +1,13 @@
 /**
- * Rooms across restarts: every committed change marks its room, and the marked rooms' snapshots
- * are written together a moment later (one transaction however many rooms changed, one row per
- * room however often it changed in between); a room whose votes alone changed has only its votes
- * written, where the store keeps them apart. At start the stored ones are read back. A stored
- * snapshot that does not read is skipped and dropped.
+ * Rooms across restarts: the outbox holds every answer and push until the rooms they tell of are
+ * written (one transaction however many rooms changed; a clock's tick alone is not written, as a
+ * restore catches the clock up); a room whose votes alone changed has only its votes written,
+ * where the store keeps them apart. At start the stored ones are read back. A stored snapshot
+ * that does not read is skipped and dropped.
  */
 import {
   gameStateValues,
+  OwnStatement,
   RoomRecord,
   StatementReference,
   Uid,
@@ -17,6 +18,7 @@ import Type from 'typebox';
 import { Compile } from 'typebox/compile';
 
 import type { RoomChange, RoomStore } from '../contracts.ts';
+import type { Changes, SendGate } from './outbox.ts';
 import type { Room, RoomSnapshot } from './room.ts';
 
 const Deadline = Type.Union([Type.Number(), Type.Null()]);
@@ -33,6 +35,9 @@ const StoredSnapshot = Type.Object({
   graceExpired: Type.Boolean(),
   deadlines: Type.Object({ tick: Deadline, grace: Deadline, abandon: Deadline }),
   awaited: Type.Optional(Type.Array(Type.Tuple([Uid, Deadline]))),
+  ownStatements: Type.Optional(
+    Type.Object({ list: Type.Array(OwnStatement), next: Type.Integer({ minimum: 1 }) }),
+  ),
 });
 const storedSnapshot = Compile(StoredSnapshot);
 const storedVotes = Compile(StoredSnapshot.properties.votes);
@@ -70,14 +75,19 @@ function readVotes(text: string): [string, string][] | null {
   }
 }
 
-/** The snapshot in a stored text, or null when it is not one. */
-/** Rooms stored before their record counted the hand-off down read as rooms with none running. */
-function addHandOverSeconds(value: unknown): void {
+/**
+ * Rooms stored before their record had a key read with its empty value: before it counted the
+ * hand-off down, none running; before its players wrote statements, none written.
+ */
+function addLaterKeys(value: unknown): void {
   if (typeof value !== 'object' || value === null || !('record' in value)) return;
   const { record } = value;
-  if (typeof record !== 'object' || record === null || 'handOverSeconds' in record) return;
-  Object.assign(record, { handOverSeconds: 0 });
+  if (typeof record !== 'object' || record === null) return;
+  if (!('handOverSeconds' in record)) Object.assign(record, { handOverSeconds: 0 });
+  if (!('ownStatementCount' in record)) Object.assign(record, { ownStatementCount: 0 });
 }
+
+/** The snapshot in a stored text, or null when it is not one. */
 
 export function readSnapshot(text: string): RoomSnapshot | null {
   let value: unknown;
@@ -86,15 +96,15 @@ export function readSnapshot(text: string): RoomSnapshot | null {
   } catch {
     return null;
   }
-  addHandOverSeconds(value);
+  addLaterKeys(value);
   if (!storedSnapshot.Check(value)) return null;
   const state = gameState(value.record.state);
   if (state === undefined) return null;
   return { ...value, record: { ...value.record, state } };
 }
 
-export class SnapshotWriter {
-  private readonly store: RoomStore;
+export class SnapshotWriter implements SendGate {
+  private readonly rooms: RoomStore;
   private readonly logger: Logger;
   private readonly delayMs: number;
   private readonly marked = new Map<string, Room | null>();
@@ -102,9 +112,12 @@ export class SnapshotWriter {
   private readonly votesOnly = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private storing = false;
+  /** The write at the end of this turn of the event loop, once something asked for it. */
+  private batch: Promise<boolean> | null = null;
 
   constructor(store: RoomStore, logger: Logger, delayMs = 50) {
-    this.store = store;
+    this.rooms = store;
     this.logger = logger;
     this.delayMs = delayMs;
   }
@@ -112,7 +125,7 @@ export class SnapshotWriter {
   /** The stored rooms; ones that do not read are dropped. */
   load(): RoomSnapshot[] {
     const snapshots: RoomSnapshot[] = [];
-    for (const { uid, snapshot, votes } of this.store.all()) {
+    for (const { uid, snapshot, votes } of this.rooms.all()) {
       const read = readSnapshot(snapshot);
       if (read === null) {
         this.logger.warn({ room: uid }, 'stored room does not read; dropped');
@@ -131,11 +144,39 @@ export class SnapshotWriter {
     return snapshots;
   }
 
+  /**
+   * The outbox's gate: the changed rooms are written before what tells of them goes out; over a
+   * store across the network, once the write has landed. The changes of one turn of the event
+   * loop (every event that came in together) are written in one transaction at its end.
+   */
+  store(changes: Changes): Promise<boolean> | boolean {
+    // Written with the batch below: no timer for a later write.
+    this.storing = true;
+    for (const room of changes.rooms) {
+      // A closed room was marked deleted as it closed.
+      if (room.closed) continue;
+      const change = room.takeStoredChange();
+      if (change !== 'none') this.changed(room, change);
+    }
+    this.storing = false;
+    // A clock's tick alone: nothing to write, and nothing to wait for.
+    if (this.batch === null && this.marked.size === 0) return true;
+    this.batch ??= new Promise<boolean>((resolve) => {
+      setImmediate(() => {
+        this.batch = null;
+        this.flush();
+        if (this.rooms.drained === undefined) resolve(true);
+        else void this.rooms.drained().then(() => resolve(true));
+      });
+    });
+    return this.batch;
+  }
+
   /** `what`: 'votes' when nothing but the room's votes changed. */
   changed(room: Room, what: 'votes' | 'whole' = 'whole'): void {
     if (this.stopped) return;
     const { uid } = room;
-    if (what === 'whole' || this.store.votesApart !== true) this.votesOnly.delete(uid);
+    if (what === 'whole' || this.rooms.votesApart !== true) this.votesOnly.delete(uid);
     else if (!this.marked.has(uid)) this.votesOnly.add(uid);
     this.mark(uid, room);
   }
@@ -163,7 +204,7 @@ export class SnapshotWriter {
       }
     })();
     try {
-      this.store.save(changes);
+      this.rooms.save(changes);
     } catch (error) {
       this.logger.error({ err: error }, 'storing rooms failed');
     }
@@ -182,7 +223,7 @@ export class SnapshotWriter {
   }
 
   private schedule(): void {
-    if (this.timer !== null || this.stopped || this.marked.size === 0) return;
+    if (this.timer !== null || this.stopped || this.storing || this.marked.size === 0) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.flush();
