@@ -212,7 +212,7 @@ test('a finger holds the sliding sheet where it was drawn, also when its touch i
           addEventListener(
             'pointerdown',
             () => {
-              const at = { down: shift() };
+              const at: { down: number; later?: number } = { down: shift() };
               seen.panelAt = at;
               // A busy phone: the sheet hears of the finger well after the last frame it drew.
               const start = performance.now();
