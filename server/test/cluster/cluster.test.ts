@@ -6,7 +6,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Redis } from 'ioredis';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { fireReaction, parseMessage, TestPlayer } from '../game/harness.ts';
 import {
@@ -249,8 +249,23 @@ describe('a cluster of three nodes', () => {
     const q = await openGame(host, players);
     await vote(max, q.player2);
     await cluster().redis.restart();
-    // The nodes have found Redis again once a request of the host's is answered.
+    // The nodes have found Redis again, their adapters subscribed anew, once a reaction of the
+    // host's reaches every phone; one sent before that is lost, as any push would be.
     await patiently(() => host.settle());
+    await vi.waitFor(
+      async () => {
+        const heard = players.map((player) => player.reactions.length);
+        expect((await host.request('emojiReaction', fireReaction(1))).event).toBe('success');
+        for (const [index, player] of players.entries()) {
+          await player.until(
+            () => player.reactions.length > (heard[index] ?? 0),
+            'a reaction',
+            1_000,
+          );
+        }
+      },
+      { timeout: 20_000, interval: 50 },
+    );
     await vote(host, q.player1);
     await vote(ned, q.player1);
     for (const player of players) {

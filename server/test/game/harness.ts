@@ -337,7 +337,11 @@ export class TestPlayer {
   }
 
   /** Resolves once the condition holds; checked after every event this player hears. */
-  until<T>(condition: () => T | undefined | null | false, what = 'condition'): Promise<T> {
+  until<T>(
+    condition: () => T | undefined | null | false,
+    what = 'condition',
+    timeoutMs = 10_000,
+  ): Promise<T> {
     return new Promise((resolve, reject) => {
       const check = (): boolean => {
         const value = condition();
@@ -350,7 +354,7 @@ export class TestPlayer {
       const timeout = setTimeout(() => {
         this.waiters.delete(check);
         reject(new Error(`${this.uid} waited in vain for ${what}`));
-      }, 10_000);
+      }, timeoutMs);
       if (!check()) this.waiters.add(check);
     });
   }
