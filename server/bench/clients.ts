@@ -204,14 +204,19 @@ async function bareRoom(index: number): Promise<void> {
 
 let measureStart = 0;
 let measureEnd = 0;
+let cpuStart = process.cpuUsage();
+let cpuMicros = 0;
 
 process.on('message', (message: ToClients) => {
   if (message.kind === 'measure-start') {
     measuring = true;
     measureStart = performance.now();
+    cpuStart = process.cpuUsage();
   } else if (message.kind === 'measure-end') {
     measuring = false;
     measureEnd = performance.now();
+    const cpu = process.cpuUsage(cpuStart);
+    cpuMicros = cpu.user + cpu.system;
     if (mode === 'bare') report(bareLatencies);
   } else if (message.kind === 'emits') {
     const latencies: number[] = [];
@@ -232,6 +237,7 @@ function report(latencies: number[]): void {
     latencies,
     mismatches,
     perClientRate: received / Math.max(1, clients) / seconds,
+    cpuMicros,
   };
   send({ kind: 'stats', stats });
 }

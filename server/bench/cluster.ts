@@ -42,9 +42,9 @@ import {
   argument,
   argumentText,
   type FromClients,
+  mergeServerStats,
   type FromServer,
   percentile,
-  type ServerStats,
   type ToClients,
   type ToServer,
 } from './shared.ts';
@@ -174,12 +174,7 @@ async function runLoad(nodeCount: number, redis: RedisServer | null): Promise<Cl
     toAll({ kind: 'emits', emits: emitted.flatMap((message) => message.emits) });
     const stats = (await Promise.all(serverStats)).map((message) => message.stats);
     const results = (await Promise.all(clientStats)).map((message) => message.stats);
-    const merged: ServerStats = {
-      cpu: stats.reduce((sum, s) => sum + s.cpu, 0),
-      heapUsed: stats.reduce((sum, s) => sum + s.heapUsed, 0),
-      idleHeap: stats.reduce((sum, s) => sum + s.idleHeap, 0),
-      rss: stats.reduce((sum, s) => sum + s.rss, 0),
-    };
+    const merged = mergeServerStats(stats);
     return {
       phase: summarise(merged, results),
       cpuPerNode: stats.map((s) => s.cpu),

@@ -93,7 +93,7 @@ adapter.broadcast = (packet: { data?: unknown[] }, opts: Parameters<typeof broad
   broadcast(packet as Parameters<typeof broadcast>[0], opts);
 };
 
-const meter = new ServerMeter();
+const meter = new ServerMeter(httpServer);
 
 process.on('message', (message: ToServer) => {
   if (message.kind === 'exit') {
