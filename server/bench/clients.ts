@@ -190,14 +190,13 @@ async function bareRoom(index: number): Promise<void> {
     socket.emit('join', `r${index}`);
     if (sendRate > 0) {
       const interval = 1000 / sendRate;
-      setTimeout(
-        () =>
-          setInterval(
-            () => emit(socket, 'answer-question', `bare${index}s${seat}xxxxxxxxxxxxxxxx`),
-            interval,
-          ),
-        Math.random() * interval,
-      );
+      const vote = (): void =>
+        emit(socket, 'answer-question', `bare${index}s${seat}xxxxxxxxxxxxxxxx`);
+      // The first within one interval: the players' rate from the start, not an interval late.
+      setTimeout(() => {
+        vote();
+        setInterval(vote, interval);
+      }, Math.random() * interval);
     }
   }
 }

@@ -197,13 +197,11 @@ export class ServerMeter {
     const end = performance.now();
     const wire = this.wire.totals();
     const cpuMicros = cpu.user + cpu.system;
-    // Entries still queued for the observer's callback are taken here.
-    const pauses = [
-      ...this.gcPauses,
-      ...this.gcObserver
-        .takeRecords()
-        .map((entry) => ({ start: entry.startTime, duration: entry.duration })),
-    ].filter((pause) => pause.start >= this.wallStart && pause.start < end);
+    // The observer hears of a pause a little after it: late entries arrive before they count.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const pauses = this.gcPauses.filter(
+      (pause) => pause.start >= this.wallStart && pause.start < end,
+    );
     this.window = {
       cpu: cpuMicros / ((end - this.wallStart) * 1000),
       cpuMicros,
