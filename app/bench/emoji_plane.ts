@@ -23,7 +23,8 @@ const seconds = Number(arg('seconds') ?? 5);
 const counts = (arg('counts') ?? '100,300').split(',').map(Number);
 const rates = (arg('rates') ?? '1,4').split(',').map(Number);
 /** Plane and floor take turns this many times; the median run counts (the machine is shared). */
-const rounds = Number(arg('rounds') ?? 3);
+// `--quick`: a try, not a figure.
+const rounds = Number(arg('rounds') ?? (process.argv.includes('--quick') ? 1 : 3));
 const warmMs = 1500;
 const frameMs = 1000 / 60;
 

@@ -99,12 +99,14 @@ export async function runPhase(
   withAttacker = false,
   /** Names the phase's profile; the mode by default, null for none. */
   label?: string | null,
+  /** More arguments for the server, e.g. `--record FILE`. */
+  serverArgs: string[] = [],
 ): Promise<Phase> {
   const profile =
     profileDir === '' || label === null ? [] : ['--profile', profileFile(label ?? mode)];
   const server = fork(
     path.join(here, mode === 'game' ? 'game-server.ts' : 'bare-server.ts'),
-    profile,
+    [...profile, ...serverArgs],
     { execArgv },
   );
   const clientsOf: ChildProcess[] = [];

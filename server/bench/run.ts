@@ -7,13 +7,19 @@
  *
  *   npm run bench -- --only=server            1,250 rooms of 8 players, 6 rounds
  *   npm run bench -- --only=server --quick    100 rooms, 4 s warm-up, 8 s measured, 4 rounds
+ *   After the rounds (not in quick mode, unless --floor): the floor under socket.io, one more
+ *   game window's sends replayed by bare socket.io, a bare ws server and plain socket writes;
+ *   --no-floor skips it.
  *   options: --rooms 1250 --players 8 --procs 8 --warmup 15 --seconds 30 --rounds 6
  *            --profile DIR   profiles both servers' first window, writes DIR/game.cpuprofile
  *                            and DIR/bare.cpuprofile and prints where the game spends what the
  *                            bare server does not
  */
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 
+import { type Replay, runReplay, sendLogFile } from './floor.ts';
 import { abbaOrder, bootstrapRatio, type RatioInterval } from './interval.ts';
 import {
   type Phase,
@@ -34,6 +40,7 @@ const goal = 1.25;
 const rounds = Math.max(2, argument('rounds', quick ? 4 : 6));
 const resamples = 10_000;
 const seed = 19;
+const floor = process.argv.includes('--floor') || (!quick && !process.argv.includes('--no-floor'));
 
 const fixed = (digits: number) => (value: number) =>
   Number.isFinite(value) ? value.toFixed(digits) : '-';
@@ -179,8 +186,60 @@ async function main(): Promise<void> {
       `${perMessage.low.toFixed(2)} to ${perMessage.high.toFixed(2)} over ${rounds} rounds: goal ` +
       `≤ ${goal} ${met ? 'met' : 'not met'} (it counts only when the interval's upper end is under it)`,
   );
+  if (floor) await floorUnder(median(games.map((p) => p.cpuPerMessage)));
   if (profileDir !== '') {
     printProfiles(summariseProfile(profileFile('game')), summariseProfile(profileFile('bare')));
+  }
+}
+
+/** Records one more game window's sends, replays them three ways and prints the ladder. */
+async function floorUnder(gamePerMessage: number): Promise<void> {
+  console.log('\nfloor under socket.io: one more game window recorded, its sends replayed');
+  const file = sendLogFile();
+  try {
+    const recorded = await runPhase('game', undefined, false, null, ['--record', file]);
+    const replays: Replay[] = [];
+    for (const mode of ['net', 'ws', 'socket.io'] as const) {
+      const replay = await runReplay(mode, file);
+      replays.push(replay);
+      console.log(
+        `  ${mode}: ${replay.delivered} of ${replay.deliveries} sends arrived in ` +
+          `${fixed(1)(replay.seconds)} s, load ${fixed(1)(replay.load)}`,
+      );
+    }
+    const row = (name: string, values: string[]): string =>
+      `${name.padEnd(40)}${values.map((v) => v.padStart(12)).join('')}`;
+    console.log(
+      row('sending only (no events received)', ['µs/msg', 'CPU %', 'wire B/msg', 'msg/s', 'GC ms']),
+    );
+    const names: Record<Replay['mode'], string> = {
+      net: 'floor: plain socket writes of the frames',
+      ws: 'bare ws, text made before the window',
+      'socket.io': 'bare socket.io, encoding each broadcast',
+    };
+    for (const replay of replays) {
+      console.log(
+        row(names[replay.mode], [
+          fixed(2)(replay.cpuPerMessage),
+          fixed(1)(replay.cpu * 100),
+          fixed(0)(replay.wireBytesPerMessage),
+          fixed(0)(replay.delivered / replay.seconds),
+          fixed(0)(replay.gcMs),
+        ]),
+      );
+    }
+    console.log(
+      row('game, the window recorded (receives too)', [
+        fixed(2)(recorded.cpuPerMessage),
+        fixed(1)(recorded.cpu * 100),
+        fixed(0)(recorded.wireBytesPerMessage),
+        fixed(0)(recorded.messagesPerSecond),
+        fixed(0)(recorded.gcMs),
+      ]),
+    );
+    console.log(row('game, median of the rounds', [fixed(2)(gamePerMessage)]));
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,5 @@
 /** What the benchmark's processes tell each other over their IPC channels. */
-import type http from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server as NetServer, Socket } from 'node:net';
 import { PerformanceObserver } from 'node:perf_hooks';
 
 import { WindowProfiler } from './profile.ts';
@@ -59,6 +58,13 @@ export type FromServer =
   | { kind: 'emits'; emits: [string, number][] }
   | { kind: 'stats'; stats: ServerStats };
 
+/** One send of the window: when (ms after its start), the engine packet's text, to whom. */
+export type SendLogEntry = [at: number, data: string, targets: string[]];
+export interface SendLog {
+  durationMs: number;
+  entries: SendLogEntry[];
+}
+
 export type ToClients =
   | { kind: 'measure-start' }
   | { kind: 'measure-end' }
@@ -114,7 +120,7 @@ export function argumentText(name: string, fallback: string): string {
 }
 
 /**
- * Bytes written and read by every TCP socket an HTTP server accepted, closed ones included; a
+ * Bytes written and read by every TCP socket a server accepted, closed ones included; a
  * socket's counters are read when it closes, so a window's figures are a difference of totals.
  */
 class WireCounter {
@@ -122,7 +128,7 @@ class WireCounter {
   private closedWritten = 0;
   private closedRead = 0;
 
-  constructor(server: http.Server) {
+  constructor(server: NetServer) {
     server.on('connection', (socket: Socket) => {
       this.open.add(socket);
       socket.once('close', () => {
@@ -172,7 +178,7 @@ export class ServerMeter {
   private readonly profileFile = argumentText('profile', '');
   private readonly profiler = this.profileFile === '' ? null : new WindowProfiler();
 
-  constructor(server: http.Server) {
+  constructor(server: NetServer) {
     this.wire = new WireCounter(server);
     (globalThis as { gc?: () => void }).gc?.();
     this.idleHeap = process.memoryUsage().heapUsed;
