@@ -191,7 +191,7 @@ async function bareRoom(index: number): Promise<void> {
     if (sendRate > 0) {
       const interval = 1000 / sendRate;
       const vote = (): void =>
-        emit(socket, 'answer-question', `bare${index}s${seat}xxxxxxxxxxxxxxxx`);
+        emit(socket, 'answer-question', `bench${index}s${String(seat).padStart(2, '0')}`);
       // The first within one interval: the players' rate from the start, not an interval late.
       setTimeout(() => {
         vote();
