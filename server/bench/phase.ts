@@ -25,11 +25,11 @@ export const here = path.dirname(fileURLToPath(import.meta.url));
 export const rooms = argument('rooms', quick ? 100 : 1250);
 export const seats = argument('players', 8);
 export const procs = Math.min(
-  argument('procs', Math.max(2, Math.min(8, os.cpus().length - 4))),
+  argument('procs', quick ? 2 : Math.max(2, Math.min(8, os.cpus().length - 4))),
   rooms,
 );
-export const warmup = argument('warmup', quick ? 4 : 15);
-export const seconds = argument('seconds', quick ? 8 : 30);
+export const warmup = argument('warmup', quick ? 2 : 15);
+export const seconds = argument('seconds', quick ? 5 : 30);
 export const rounds = argument('rounds', 1);
 export const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
 export const profileDir = argumentText('profile', '');
