@@ -59,8 +59,14 @@ test('the host starts the room; a latecomer waits in the queue and can leave it'
   await late.screenshot('auto-join-footer');
 
   // One tap, one light vibration.
-  await expectVibrations(late.page, () => tap(footer), 1);
-  await tap(late.page.getByRole('button', { name: text('en', 'multiplayerLeaveQueue') }));
+  const leave = late.page.getByRole('button', { name: text('en', 'multiplayerLeaveQueue') });
+  await expectVibrations(
+    late.page,
+    () => tap(footer),
+    1,
+    () => expect(leave).toBeVisible(),
+  );
+  await tap(leave);
   await expect(footer).toHaveCount(0, { timeout: 15_000 });
   await late.home.expectProfile('Carla');
 

@@ -178,10 +178,13 @@ test('the category page fits a small phone, in German, with motion', async ({
   for (const { phone } of [host, guest])
     await phone.page.setViewportSize({ width: 360, height: 640 });
 
+  const plane = host.phone.page.getByTestId('emoji-plane');
+  const launched = async () => Number((await plane.getAttribute('data-launched')) ?? 0);
+  const before = await launched();
   await guest.category.vote('nostalgia');
   await host.category.expectVoters('nostalgia', ['Gustav']);
   // The guest's vote flies the icon over the host's screen.
-  await host.phone.page.waitForTimeout(700);
+  await expect.poll(launched).toBeGreaterThan(before);
   await host.phone.page.screenshot({ path: 'e2e/screenshots/category-storm-de.png' });
   await host.category.vote('nostalgia');
   await host.category.expectVoters('nostalgia', ['Gustav', 'Heike']);
@@ -193,7 +196,7 @@ test('the category page fits a small phone, in German, with motion', async ({
   );
 
   // No text leaves its bubble and no bubble leaves the screen, once the entrances are over.
-  await host.phone.page.waitForTimeout(1500);
+  for (const { category } of [host, guest]) await category.expectEntered();
   for (const { phone } of [host, guest]) {
     const overflow = await phone.page.evaluate(() => {
       const problems: string[] = [];
@@ -214,11 +217,15 @@ test('the category page fits a small phone, in German, with motion', async ({
     });
     expect(overflow).toEqual([]);
   }
-  await host.phone.page.waitForTimeout(1200);
+  // The bar has slid in whole.
+  await expect(host.category.startButton).toBeInViewport({ ratio: 1 });
   await host.phone.screenshot('category-host-small-de');
   await guest.phone.screenshot('category-guest-small-de');
-  await host.phone.page.getByTestId('category-scroll').evaluate((el) => el.scrollTo(0, 1e6));
-  await host.phone.page.waitForTimeout(300);
+  const scroll = host.phone.page.getByTestId('category-scroll');
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect
+    .poll(() => scroll.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThan(1);
   await host.phone.screenshot('category-host-small-de-end');
 
   for (const { phone } of [host, guest]) await phone.close();

@@ -6,12 +6,35 @@
 import type { Request } from '@playwright/test';
 
 import { startCategoryOverSocket } from './fixtures/category_socket.ts';
-import { newPhone } from './fixtures/players.ts';
+import { newPhone, type Phone } from './fixtures/players.ts';
 import { expect, startServer, test } from './fixtures/server.ts';
 import { tap } from './fixtures/touch.ts';
 import { VotePage } from './pages/vote.ts';
 
 const isPing = (request: Request): boolean => new URL(request.url()).pathname === '/ping.txt';
+
+/** Hanna opens a room, Gustav joins by its code, and the first round opens on both phones. */
+async function firstRoundOfTwo(
+  host: Phone,
+  guest: Phone,
+): Promise<{ hostVote: VotePage; guestVote: VotePage }> {
+  await host.setUp('Hanna');
+  await host.home.expectProfile('Hanna');
+  await host.home.createRoom();
+  await host.lobby.expectShown();
+  const code = await host.lobby.code();
+  await guest.setUp('Gustav');
+  await guest.home.expectProfile('Gustav');
+  await guest.home.joinByCode(code);
+  await host.lobby.expectPlayers(['Hanna', 'Gustav']);
+  await tap(host.lobby.startButton);
+  await expect(host.page.locator('[data-room-state="settings"]')).toBeAttached();
+  await startCategoryOverSocket(host);
+  const hostVote = new VotePage(host.page, host.language);
+  const guestVote = new VotePage(guest.page, guest.language);
+  for (const vote of [hostVote, guestVote]) await vote.expectRoundOpen(0);
+  return { hostVote, guestVote };
+}
 
 test('a phone back online mid-round is in the round within a second and still votes', async ({
   browser,
@@ -21,21 +44,7 @@ test('a phone back online mid-round is in the round within a second and still vo
   const host = await newPhone(browser, application, { viewport: { width: 360, height: 640 } });
   const guest = await newPhone(browser, application);
   try {
-    await host.setUp('Hanna');
-    await host.home.expectProfile('Hanna');
-    await host.home.createRoom();
-    await host.lobby.expectShown();
-    const code = await host.lobby.code();
-    await guest.setUp('Gustav');
-    await guest.home.expectProfile('Gustav');
-    await guest.home.joinByCode(code);
-    await host.lobby.expectPlayers(['Hanna', 'Gustav']);
-    await tap(host.lobby.startButton);
-    await expect(host.page.locator('[data-room-state="settings"]')).toBeAttached();
-    await startCategoryOverSocket(host);
-    const hostVote = new VotePage(host.page, host.language);
-    const guestVote = new VotePage(guest.page, guest.language);
-    for (const vote of [hostVote, guestVote]) await vote.expectRoundOpen(0);
+    const { hostVote, guestVote } = await firstRoundOfTwo(host, guest);
 
     let attempts = 0;
     guest.page.on('websocket', () => attempts++);
@@ -102,21 +111,7 @@ test('a phone reloaded right after a round opened is back in that round and vote
   const host = await newPhone(browser, application);
   const guest = await newPhone(browser, application, { viewport: { width: 360, height: 640 } });
   try {
-    await host.setUp('Hanna');
-    await host.home.expectProfile('Hanna');
-    await host.home.createRoom();
-    await host.lobby.expectShown();
-    const code = await host.lobby.code();
-    await guest.setUp('Gustav');
-    await guest.home.expectProfile('Gustav');
-    await guest.home.joinByCode(code);
-    await host.lobby.expectPlayers(['Hanna', 'Gustav']);
-    await tap(host.lobby.startButton);
-    await expect(host.page.locator('[data-room-state="settings"]')).toBeAttached();
-    await startCategoryOverSocket(host);
-    const hostVote = new VotePage(host.page, host.language);
-    const guestVote = new VotePage(guest.page, guest.language);
-    for (const vote of [hostVote, guestVote]) await vote.expectRoundOpen(0);
+    const { hostVote, guestVote } = await firstRoundOfTwo(host, guest);
 
     await hostVote.pick('Gustav');
     const reloaded = Date.now();

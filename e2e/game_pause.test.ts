@@ -88,10 +88,9 @@ test.describe('a host back within the grace time', () => {
     if (watcher) {
       await watcher.page.bringToFront();
       await watcher.screenshot('paused');
-      await watcher.page.setViewportSize({ width: 360, height: 640 });
-      await watcher.page.waitForTimeout(300);
+      await watcher.resize({ width: 360, height: 640 });
       await watcher.screenshot('paused-360x640');
-      await watcher.page.setViewportSize({ width: 390, height: 844 });
+      await watcher.resize({ width: 390, height: 844 });
     }
 
     await host.context.setOffline(false);

@@ -3,11 +3,13 @@
  * category votes with the voters' pictures, the host's start, statements in each phone's language, votes, result bars, the host's next and
  * continue, the podium, and back to the lobby.
  */
-import { firstCategory } from './fixtures/game_driver.ts';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { CategoryPage } from './pages/category.ts';
 import { expectedSubtitle, podiumOrder, room, type Player } from './fixtures/game_room.ts';
 import { expect, test } from './fixtures/game_server.ts';
-import { loadCatalogue } from '../server/src/content/catalogue.ts';
+import type { Language } from './fixtures/texts.ts';
 import { tap } from './fixtures/touch.ts';
 
 interface QuestionOnWire {
@@ -17,17 +19,31 @@ interface QuestionOnWire {
   result: { winnerPercent: number; loserPercent: number; winner: string } | null;
 }
 
-/** The statement as the vote page words it: title, text and a question mark, bold marks gone. */
-function wording(statementId: string, category: string, language: 'en' | 'de'): string {
-  const [statement] = loadCatalogue().statements(category, [statementId]);
-  if (!statement) throw new Error(`no statement ${statementId}`);
-  const title = statement.titles[language] ?? '';
-  const body = statement.texts[language] ?? '';
-  return `${title} ${body}?`.replaceAll('*', '');
-}
+/** A category of its own, so that the statements of this game, and their wording, are known. */
+const contentDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'content');
+const category = 'party-night';
+
+/** What the vote page shows for each statement of that pack, in each language, and in bold. */
+const shown: Record<string, Record<Language, string>> = {
+  'party-night-1': {
+    en: 'Who would rather sing karaoke until sunrise?',
+    de: 'Wer würde eher bis zum Sonnenaufgang Karaoke singen?',
+  },
+  'party-night-2': {
+    en: "Who is most likely to forget their best friend's birthday?",
+    de: 'Wer wird am ehesten den Geburtstag der besten Freundin vergessen?',
+  },
+  'party-night-3': {
+    en: 'Who would be the first to dance on the table?',
+    de: 'Wer würde als Erstes auf dem Tisch tanzen?',
+  },
+};
+const bold: Record<string, Record<Language, string[]>> = {
+  'party-night-1': { en: ['karaoke'], de: ['Karaoke'] },
+};
 
 // Time enough for every phone's checks and taps within one question.
-test.use({ gameSettings: { questionSeconds: 20 } });
+test.use({ gameSettings: { questionSeconds: 20, contentDir } });
 
 test('three players play a whole game from the start to the podium and back to the lobby', async ({
   browser,
@@ -48,7 +64,6 @@ test('three players play a whole game from the start to the podium and back to t
   for (const page of pages) await page.expectShown();
   // The others vote on the category page; the host sees their pictures on the bubble and has
   // no start bar until the host's own vote.
-  const category = firstCategory();
   await bertPick.vote(category);
   await cleoPick.vote(category);
   await annaPick.expectVoters(category, ['Bert', 'Cleo']);
@@ -71,8 +86,11 @@ test('three players play a whole game from the start to the podium and back to t
     expect(open['totalQuestions']).toBe(3);
     for (const player of players) {
       await player.vote.expectShown();
-      await expect(player.vote.phrase).toHaveText(
-        wording(question.statement.id, category, player.phone.language),
+      const { language } = player.phone;
+      expect(question.statement.category).toBe(category);
+      await expect(player.vote.phrase).toHaveText(shown[question.statement.id]?.[language] ?? '');
+      await expect(player.vote.phrase.locator('strong')).toHaveText(
+        bold[question.statement.id]?.[language] ?? [],
       );
     }
     for (const player of players) {

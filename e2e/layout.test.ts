@@ -1,6 +1,6 @@
 /**
  * Where things sit, on a tall and on a small phone: the welcome text on its lime glow, the lobby
- * header and leave button at the top edge, the invite bubble on one line, the settings bar 115
+ * header and leave button at the top edge, the invite label whole, the settings bar 115
  * high. Screenshots of home, profile, lobby and settings go to e2e/screenshots/ at both sizes.
  */
 import type { Page } from '@playwright/test';
@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { newPhone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text } from './fixtures/texts.ts';
-import { tap } from './fixtures/touch.ts';
+import { expectWhole, tap } from './fixtures/touch.ts';
 
 const phones = [
   { width: 390, height: 844 },
@@ -24,7 +24,7 @@ const top = async (page: Page, selector: string) =>
 for (const viewport of phones) {
   const size = `${viewport.width}x${viewport.height}`;
   for (const language of ['en', 'de'] as const) {
-    test(`layout at ${size} in ${language}: welcome glow, lobby header, invite bubble, settings bar`, async ({
+    test(`layout at ${size} in ${language}: welcome glow, lobby header, invite label, settings bar`, async ({
       browser,
       server,
     }) => {
@@ -71,13 +71,14 @@ for (const viewport of phones) {
       // Without a top inset (a browser), the header's title and the leave button touch the top.
       await expect.poll(() => top(page, '[data-testid="lobby-screen"] header h1')).toBe(0);
       await expect.poll(() => top(page, '[data-testid="lobby-leave"]')).toBe(0);
+      // The invite label shows whole, on two lines at most, never cut short.
       const invite = page.getByTestId('invite-bubble-text');
-      await expect(invite).toHaveCSS('white-space', 'nowrap');
-      await expect(invite).toHaveCSS('text-overflow', 'ellipsis');
+      await expectWhole(invite);
+      await expect(invite).toHaveText(text(language, 'multiplayerInviteText'));
       const lines = await invite.evaluate(
         (el) => (el as HTMLElement).offsetHeight / parseFloat(getComputedStyle(el).lineHeight),
       );
-      expect(lines).toBeCloseTo(1, 1);
+      expect(lines).toBeLessThanOrEqual(2.05);
       // The start bar and the last code cell slide in last.
       await expect(page.getByTestId('lobby-start')).toBeInViewport({ ratio: 1 });
       await expect(

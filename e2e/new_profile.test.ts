@@ -36,6 +36,8 @@ test('the name bubble says why Continue waits, and a refused file never opens th
     ['🙂', 'multiplayerNameTooShort', '1/15'],
     ['Sixteen chars!!!', 'multiplayerNameTooLong', '16/15'],
     ['\u200b\u200b', 'multiplayerNameInvisible', '2/15'],
+    ['\u2800\u2800\u2800', 'multiplayerNameInvisible', '3/15'],
+    ['Zo' + '\u0301'.repeat(6) + 'e', 'multiplayerNameStackedMarks', '9/15'],
     ['  Mia  ', null, '3/15'],
   ] as const) {
     await nameField.fill(name);
@@ -48,6 +50,11 @@ test('the name bubble says why Continue waits, and a refused file never opens th
     }
   }
   await phone.screenshot('create-profile-hint');
+  // The longest hint, under a name whose marks stack over the field.
+  await nameField.fill('Zo' + '\u0301'.repeat(6) + 'e');
+  await expect(hint).toHaveText(`${text('en', 'multiplayerNameStackedMarks')} · 9/15`);
+  await phone.screenshot('create-profile-stacked-marks');
+  await nameField.fill('Mia');
 
   const pick = (file: Parameters<FileChooser['setFiles']>[0]) =>
     phone.createProfile.chooseFile(file);

@@ -1,5 +1,5 @@
 /** The entry point: the app root `PlimmClient` and the start; the boot steps are in `boot_list.ts`. */
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { filter, firstValueFrom } from 'rxjs';
 
 import { appBootDependencies, registerIgnoredExceptions } from './boot_list.ts';
@@ -11,6 +11,7 @@ import { AppSkeleton } from './core/app_skeleton.tsx';
 import { useBootState } from './core/booting/boot_view.tsx';
 import { SimpleConfiguration } from './core/booting/configuration.ts';
 import { AppLog } from './core/debug.ts';
+import { ShellErrorBoundary } from './core/shell_error_boundary.tsx';
 import { Fullscreen } from './core/fullscreen.ts';
 // From their own files: the whole animation kit is not needed before the screens.
 import { Curves } from './core/graphics/animations/curves.ts';
@@ -38,11 +39,22 @@ import { AppTheme } from './core/theme.ts';
 // screen must be in before the network is gone.
 const loadScreenManager = () => import('./screens/screen_manager.tsx');
 const loadReconnecting = () => import('./screens/reconnecting.tsx');
-const ScreenManagerView = lazy(async () => {
-  const module = await loadScreenManager();
-  await module.prepareFirstPage();
-  return { default: module.ScreenManagerView };
-});
+const lazyScreenManager = () =>
+  lazy(async () => {
+    const module = await loadScreenManager();
+    await module.prepareFirstPage();
+    return { default: module.ScreenManagerView };
+  });
+
+/** Keyed by the attempt: each one makes a lazy view of its own, as a failed one keeps its failure. */
+function ScreenManagerLoader() {
+  const [View] = useState(lazyScreenManager);
+  return (
+    <Suspense fallback={<LoadingView networkError={false} />}>
+      <View />
+    </Suspense>
+  );
+}
 const ReconnectingScreen = lazy(() =>
   loadReconnecting().then((module) => ({ default: module.ReconnectingScreen })),
 );
@@ -137,9 +149,9 @@ function MainView() {
         )
       }
     >
-      <Suspense fallback={<LoadingView networkError={false} />}>
-        <ScreenManagerView />
-      </Suspense>
+      <ShellErrorBoundary name="ScreenManager">
+        {(attempt) => <ScreenManagerLoader key={attempt} />}
+      </ShellErrorBoundary>
     </FullscreenHost>
   );
 }

@@ -48,6 +48,24 @@ export class CategoryPage extends ScreenPage {
     }
   }
 
+  /**
+   * The bubbles' entrance is over: each one not voted for stands at its full size (a voted one
+   * keeps pulsing).
+   */
+  async expectEntered(): Promise<void> {
+    const scales = () =>
+      this.page
+        .locator('[data-testid^="category-"][aria-pressed="false"]')
+        .evaluateAll((buttons) =>
+          buttons.map((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth),
+        );
+    await expect
+      .poll(async () => (await scales()).every((scale) => Math.abs(scale - 1) < 0.001), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+  }
+
   get startBar() {
     return this.page.getByTestId('category-start-bar');
   }

@@ -32,15 +32,27 @@ const emojiJoiner =
 const flagTags = /(?<=\u{1F3F4})[\u{E0061}-\u{E007A}]{2,6}\u{E007F}/gu;
 /** Control and format characters: NUL, newlines, zero-width and direction-changing marks. */
 const controlOrFormat = /[\p{Cc}\p{Cf}]/u;
-/** Characters that show nothing: white space and code points meant to be ignored. */
-const invisible = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
+/**
+ * Characters that show nothing: white space, code points meant to be ignored, lone surrogates,
+ * and the blank-looking letters and symbols that are none of those (the Braille blank, the
+ * Hangul fillers, the musical null notehead). Unassigned ones are not counted: an engine older
+ * than the phone's would take a new emoji for one.
+ */
+const invisible =
+  /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cs}\u2800\u115F\u1160\u3164\uFFA0\u{1D159}]/gu;
+/** Combining marks show only on a letter: alone they are no name. */
+const mark = /\p{M}/gu;
+/** More marks than this on one letter pile up over the lines around the name. */
+export const nameMaxMarksPerLetter = 4;
+const stackedMarks = new RegExp(`\\p{M}{${nameMaxMarksPerLetter + 1}}`, 'u');
 
 /** Why a name breaks the name rule, so a client can say so before the server refuses it. */
-export type ProfileNameProblem = 'tooShort' | 'tooLong' | 'invisible';
+export type ProfileNameProblem = 'tooShort' | 'tooLong' | 'invisible' | 'stackedMarks';
 
 /**
  * The name rule: 2 to 15 code points after trimming, no control or format character (but for
- * those inside an emoji), and something visible. Null when the name keeps it.
+ * those inside an emoji), something visible besides blanks and marks, and no more than a few
+ * marks on one letter (counted with precomposed letters taken apart). Null when the name keeps it.
  */
 export function profileNameProblem(name: string): ProfileNameProblem | null {
   const trimmed = name.trim();
@@ -50,7 +62,8 @@ export function profileNameProblem(name: string): ProfileNameProblem | null {
   if (controlOrFormat.test(trimmed.replace(emojiJoiner, '').replace(flagTags, ''))) {
     return 'invisible';
   }
-  return trimmed.replace(invisible, '') === '' ? 'invisible' : null;
+  if (trimmed.replace(invisible, '').replace(mark, '') === '') return 'invisible';
+  return stackedMarks.test(trimmed.normalize('NFD')) ? 'stackedMarks' : null;
 }
 
 export function isValidProfileName(name: string): boolean {

@@ -49,6 +49,7 @@ const settings = testSettings(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-')), 
   host: '127.0.0.1',
   maxConnections: 100_000,
   maxConnectionsPerAddress: 100_000,
+  maxPendingConnectionsPerAddress: 100_000,
 });
 const db = openDatabase(settings.dataDir);
 const deps: GameDependencies = {

@@ -34,6 +34,7 @@ import type {
 import { createGifCatalogue } from './gifs/catalogue.ts';
 import { isHostedPictureUrl, registerApiRoutes } from './http/api.ts';
 import { registerAppLinks } from './http/app_links.ts';
+import { registerBodyBudget } from './http/bodies.ts';
 import { registerCors } from './http/cors.ts';
 import { apiErrorHandler } from './http/errors.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
@@ -219,7 +220,7 @@ export async function createApplication(
       closers.push(() => link.close());
     }
 
-    const catalogue = loadCatalogue();
+    const catalogue = loadCatalogue(settings.contentDir ?? undefined);
     const gifs = createGifCatalogue();
 
     const http: Server = Fastify({
@@ -262,6 +263,11 @@ export async function createApplication(
       },
     });
     await registerCors(http, settings.allowedOrigins, settings.publicUrl);
+    // After CORS, so that a refusal reaches the app's other origins readable.
+    registerBodyBudget(http, {
+      perAddress: settings.maxBodiesPerAddress,
+      total: settings.maxBodies,
+    });
     await registerBudgets(http, cluster);
     let listeningPort = settings.port;
     const originOf = createOriginOf({

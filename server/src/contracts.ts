@@ -62,6 +62,8 @@ export interface RoomStore {
   save(changes: Iterable<RoomChange>): void;
   /** The store keeps a room's votes apart from its snapshot: a vote need not rewrite the room. */
   readonly votesApart?: boolean;
+  /** Over a store across the network: resolves once every write asked for so far has landed. */
+  drained?(): Promise<void>;
 }
 
 /** What the HTTP side asks of the game. */

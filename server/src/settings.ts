@@ -8,6 +8,8 @@ export interface Settings {
   dataDir: string;
   /** Built client to serve; absent in tests that need no pages. */
   clientDir: string | null;
+  /** Folder of the category packs to serve; null: the ones the server ships. */
+  contentDir: string | null;
   /** Absolute base for URLs the server hands out; null means relative URLs. */
   publicUrl: string | null;
   allowedOrigins: string[];
@@ -36,15 +38,27 @@ export interface Settings {
   /** socket.io heartbeat, in milliseconds. */
   pingIntervalMs: number;
   pingTimeoutMs: number;
-  /** Socket connections of the whole server, and from one address. */
+  /** Socket connections of the whole server, and signed-in ones from one address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Connections from one address not signed in yet; a further one closes the oldest. */
+  maxPendingConnectionsPerAddress: number;
+  /** How long a new connection has to sign in. */
+  socketSignInTimeoutMs: number;
   /** Sockets of one account; a further one closes the oldest. */
   maxSocketsPerUser: number;
   /** Bytes waiting to go out to a socket that does not read; past this it is closed. */
   maxSocketPendingBytes: number;
   /** Open rooms; `createRoom` is refused beyond. */
   maxRooms: number;
+  /** Rooms one account, and one address, may open an hour (a third of them at once); 0: no cap. */
+  roomsPerAccountPerHour: number;
+  roomsPerAddressPerHour: number;
+  /** How long a room that is not in a game is kept with none of its players connected. */
+  abandonedLobbySeconds: number;
+  /** HTTP request bodies being read from one address, and on the whole server; more are refused. */
+  maxBodiesPerAddress: number;
+  maxBodies: number;
   /** Longest time to receive one whole HTTP request, and longest idle time of a connection. */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
@@ -120,6 +134,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env['HOST'] ?? '0.0.0.0',
     dataDir: path.resolve(env['DATA_DIR'] ?? './data'),
     clientDir: defaultClientDir,
+    contentDir: null,
     publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : null,
     allowedOrigins: list(env['ALLOWED_ORIGINS']),
     logLevel: env['LOG_LEVEL'] ?? 'info',
@@ -138,10 +153,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pingIntervalMs: integer(env['SOCKET_PING_INTERVAL_MS'], 25_000),
     pingTimeoutMs: integer(env['SOCKET_PING_TIMEOUT_MS'], 20_000),
     maxConnections: integer(env['MAX_CONNECTIONS'], 20_000),
-    maxConnectionsPerAddress: integer(env['MAX_CONNECTIONS_PER_ADDRESS'], 64),
+    maxConnectionsPerAddress: integer(env['MAX_CONNECTIONS_PER_ADDRESS'], 256),
+    maxPendingConnectionsPerAddress: integer(env['MAX_PENDING_CONNECTIONS_PER_ADDRESS'], 32),
+    socketSignInTimeoutMs: integer(env['SOCKET_SIGN_IN_TIMEOUT_MS'], 10_000),
     maxSocketsPerUser: integer(env['MAX_SOCKETS_PER_USER'], 4),
     maxSocketPendingBytes: integer(env['MAX_SOCKET_PENDING_BYTES'], 1024 * 1024),
     maxRooms: integer(env['MAX_ROOMS'], 20_000),
+    roomsPerAccountPerHour: integer(env['ROOMS_PER_ACCOUNT_PER_HOUR'], 20),
+    roomsPerAddressPerHour: integer(env['ROOMS_PER_ADDRESS_PER_HOUR'], 30),
+    abandonedLobbySeconds: integer(env['ABANDONED_LOBBY_SECONDS'], 180),
+    maxBodiesPerAddress: integer(env['MAX_BODIES_PER_ADDRESS'], 8),
+    maxBodies: integer(env['MAX_BODIES'], 128),
     requestTimeoutMs: integer(env['REQUEST_TIMEOUT_MS'], 60_000),
     connectionTimeoutMs: integer(env['CONNECTION_TIMEOUT_MS'], 60_000),
     trustProxy: trustProxy(env['TRUST_PROXY']),
@@ -181,6 +203,9 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     signUpsPerHour: 100_000,
     reportsPerHour: 100_000,
     profileChangesPerMinute: 100_000,
+    roomsPerAccountPerHour: 100_000,
+    roomsPerAddressPerHour: 100_000,
+    maxBodiesPerAddress: 1_000,
     ...overrides,
   };
 }

@@ -65,6 +65,7 @@ export function BoldButton({
     <div style={{ pointerEvents: disabled ? 'none' : 'auto' }}>
       <Pulse pulsing={pulsing && !disabled} alignment={pulseAlignment}>
         <AppButton
+          haptic
           spring
           radius={100}
           height={64}
@@ -117,6 +118,7 @@ export function IconBoldButton({
     <div style={{ pointerEvents: disabled ? 'none' : 'auto' }}>
       <Pulse pulsing={pulsing && !disabled}>
         <AppButton
+          haptic
           spring
           radius={100}
           height={64}

@@ -1,8 +1,8 @@
 import { m, useMotionValue } from 'motion/react';
 import type { ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { MotionSettings } from '../core/graphics/animations/motion_settings.ts';
-import { animate } from '../core/graphics/animations/value_animate.ts';
+import { animate, type ValueAnimation } from '../core/graphics/animations/value_animate.ts';
 import { AppOverlay } from '../core/graphics/overlay.tsx';
 import type { OverlayEntry } from '../core/graphics/overlay.tsx';
 
@@ -38,6 +38,12 @@ export class AppSheets {
 }
 
 const slideMs = 300;
+const easeOut: [number, number, number, number] = [0.215, 0.61, 0.355, 1];
+const easeIn: [number, number, number, number] = [0.55, 0.055, 0.675, 0.19];
+/** A tap's click follows its finger's lift within this time. */
+const resumeAfterTapMs = 150;
+/** How far a finger moves before it drags the panel. */
+const dragSlop = 8;
 
 /**
  * A bottom sheet: a full-size transparent layer in the overlay whose content slides in from
@@ -78,6 +84,7 @@ export function showAppBottomSheet(
     >
       {build(handle)}
     </SheetView>,
+    { modal: true },
   );
   return handle;
 }
@@ -97,21 +104,42 @@ function SheetView({
 }) {
   const panel = useRef<HTMLDivElement>(null);
   const y = useMotionValue(typeof window === 'undefined' ? 0 : window.innerHeight);
-  const drag = useRef<{ start: number; id: number } | null>(null);
+  const drag = useRef<{ start: number; from: number; id: number; moving: boolean } | null>(null);
+  const running = useRef<ValueAnimation | null>(null);
+  const closing = useRef(false);
+  const resumeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const glide = useCallback(
+    (to: number, seconds: number, ease: [number, number, number, number]) => {
+      running.current?.stop();
+      const run = animate(y, to, { duration: seconds, ease });
+      running.current = run;
+      return run;
+    },
+    [y],
+  );
+  const slideInMs = MotionSettings.entranceMs(slideMs) / 1000;
+  const settle = () => {
+    clearTimeout(resumeTimer.current);
+    if (!closing.current && y.get() > 0) glide(0, slideInMs, easeOut);
+  };
 
   useEffect(() => {
     const height = () => panel.current?.offsetHeight ?? window.innerHeight;
-    const ms = MotionSettings.entranceMs(slideMs) / 1000;
     y.set(height());
-    const run = animate(y, 0, { duration: ms, ease: [0.215, 0.61, 0.355, 1] });
+    glide(0, slideInMs, easeOut);
     // Keyboard and screen-reader users land in the sheet.
     panel.current?.focus({ preventScroll: true });
     registerSlideOut(async () => {
-      run.stop();
-      await animate(y, height(), { duration: ms, ease: [0.55, 0.055, 0.675, 0.19] });
+      closing.current = true;
+      clearTimeout(resumeTimer.current);
+      await glide(height(), slideInMs, easeIn);
     });
-    return () => run.stop();
-  }, [y, registerSlideOut]);
+    return () => {
+      clearTimeout(resumeTimer.current);
+      running.current?.stop();
+    };
+  }, [y, glide, slideInMs, registerSlideOut]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-end' }}>
@@ -127,18 +155,41 @@ function SheetView({
           touchAction: draggable ? 'none' : 'auto',
         }}
         onPointerDown={(e) => {
-          if (draggable) drag.current = { start: e.clientY, id: e.pointerId };
+          // A finger holds a sliding panel still, so the tap lands on what it touched.
+          if (!closing.current && y.get() > 0) {
+            clearTimeout(resumeTimer.current);
+            running.current?.stop();
+          }
+          if (draggable) {
+            drag.current = { start: e.clientY, from: y.get(), id: e.pointerId, moving: false };
+          }
         }}
         onPointerMove={(e) => {
           const d = drag.current;
-          if (d && d.id === e.pointerId) y.set(Math.max(0, e.clientY - d.start));
+          if (!d || d.id !== e.pointerId) return;
+          if (!d.moving) {
+            if (Math.abs(e.clientY - d.start) < dragSlop) return;
+            Object.assign(d, { moving: true, start: e.clientY, from: y.get() });
+          }
+          y.set(Math.max(0, d.from + e.clientY - d.start));
+        }}
+        onPointerCancel={() => {
+          drag.current = null;
+          settle();
         }}
         onPointerUp={() => {
-          if (!drag.current) return;
+          const d = drag.current;
           drag.current = null;
-          if (y.get() > 80) onClose();
-          else void animate(y, 0, { duration: 0.2 });
+          if (d?.moving) {
+            if (y.get() > 80) onClose();
+            else glide(0, 0.2, easeOut);
+            return;
+          }
+          // The slide goes on after the tap's click has found its target.
+          clearTimeout(resumeTimer.current);
+          resumeTimer.current = setTimeout(settle, resumeAfterTapMs);
         }}
+        onClickCapture={settle}
       >
         {children}
       </m.div>

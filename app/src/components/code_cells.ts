@@ -8,10 +8,12 @@ export const cellFont = {
   lineHeight: 1,
 } as const;
 
+export const cellHeight = 65;
+
 export function cellStyle(width: number) {
   return {
     width,
-    height: 65,
+    height: cellHeight,
     margin: '0 3px',
     padding: 1,
     boxSizing: 'border-box',

@@ -2,12 +2,12 @@
 import { copyText } from '../core/clipboard.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
 import { TouchTarget } from '../core/graphics/touch_target.tsx';
-import { Alignments, Curves, SlideInAnimation } from '../core/graphics/animations/index.ts';
+import { Curves, SlideInAnimation } from '../core/graphics/animations/index.ts';
 import { KitHaptics } from '../core/graphics/haptics.ts';
 import { insertVar, translation } from '../core/interface.ts';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { useElementWidth } from '../core/element_width.ts';
-import { cellFont, cellStyle } from './code_cells.ts';
+import { cellFont, cellHeight, cellStyle } from './code_cells.ts';
 
 export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () => void }) {
   const [ref, available] = useElementWidth<HTMLDivElement>();
@@ -41,11 +41,15 @@ export function CodeDisplay({ code, onShowQr }: { code: string; onShowQr?: () =>
         onTap={() => void copy()}
         style={{ overflow: 'visible' }}
       >
-        <div style={{ display: 'flex', justifyContent: 'center' }} data-code={code}>
+        {/* The digits drop into their cells from just above them, never over the title. */}
+        <div
+          style={{ display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
+          data-code={code}
+        >
           {chars.map((char, i) => (
             <SlideInAnimation
               key={`${i}-${char}`}
-              startAlignment={Alignments.topCenter}
+              offset={{ x: 0, y: -cellHeight }}
               curve={Curves.ease}
               delayMs={500 + i * 100}
             >

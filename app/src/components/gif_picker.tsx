@@ -201,6 +201,7 @@ function GifPickerView({ done }: { done: (url: string | null) => void }) {
           }}
         />
         <AppButton
+          haptic
           color="#000"
           radius={100}
           padding={{ top: 10, right: 16, bottom: 10, left: 16 }}
@@ -230,6 +231,7 @@ export function pickGif(): Promise<string | null> {
           resolve(url);
         }}
       />,
+      { modal: true },
     );
   });
 }

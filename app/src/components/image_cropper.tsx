@@ -31,7 +31,7 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
   return (
     <div
       role="dialog"
-      aria-label="Cropper"
+      aria-label={translation('generalCropImage')}
       data-testid="image-cropper"
       style={{ position: 'absolute', inset: 0, background: '#000', pointerEvents: 'auto' }}
     >
@@ -43,18 +43,20 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
           right: 0,
           height: 56,
           boxSizing: 'content-box',
+          padding: '0 8px',
+          // After the shorthand, which would otherwise drop the inset.
           paddingTop: 'env(safe-area-inset-top, 0px)',
           background: AppColors.yellow,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
-          padding: '0 8px',
           borderBottom: '3px solid #000',
           zIndex: 2,
         }}
       >
         <TouchTarget>
           <AppButton
+            haptic
             color="transparent"
             padding={{ top: 8, right: 12, bottom: 8, left: 12 }}
             onTap={() => done(null)}
@@ -64,9 +66,23 @@ function CropView({ url, done }: { url: string; done: (area: Area | null) => voi
             <span style={{ color: '#000', fontWeight: 800 }}>{translation('generalCancel')}</span>
           </AppButton>
         </TouchTarget>
-        <span style={{ color: '#000', fontWeight: 800, fontSize: 18 }}>Cropper</span>
+        <h2
+          style={{
+            flex: 1,
+            minWidth: 0,
+            margin: '0 8px',
+            color: '#000',
+            fontWeight: 800,
+            fontSize: 18,
+            lineHeight: 1.15,
+            textAlign: 'center',
+          }}
+        >
+          {translation('generalCropImage')}
+        </h2>
         <TouchTarget>
           <AppButton
+            haptic
             color="#000"
             radius={100}
             padding={{ top: 8, right: 16, bottom: 8, left: 16 }}
@@ -117,6 +133,7 @@ export function cropToSquare(source: Blob): Promise<Blob | null> {
           else void cropBlob(source, area).then(resolve, () => resolve(null));
         }}
       />,
+      { modal: true },
     );
   });
 }

@@ -22,7 +22,8 @@ export function ImagePickerComponent({ initialImage, onChanged }: ImagePickerCom
   const pick = async () => {
     const { ProfileImagePicker } = await import('./profile_image_picker.tsx');
     const result = await ProfileImagePicker.getImage({
-      hasPicture: image !== null,
+      // The default picture is no picture of the player's own: there is nothing to remove.
+      hasPicture: image !== null && image !== initialImage,
       lastImage: image,
       onDelete: () => {
         onChanged(null);

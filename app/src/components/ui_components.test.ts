@@ -16,6 +16,7 @@ import { heroesAfter } from '../core/graphics/hero_manager.tsx';
 import { AppTheme } from '../core/theme.ts';
 import { isPatternPage } from './backgrounds.tsx';
 import { bottomBubblePath, upperBubbleColor, upperBubblePath } from './bubbles.tsx';
+import { startBarHeight } from './start_bar.tsx';
 
 const numbers = (path: string) => path.match(/-?\d+(\.\d+)?/g)?.map(Number) ?? [];
 
@@ -43,6 +44,18 @@ describe('bubbles', () => {
     expect(upperBubbleColor(0)).toBe('rgb(175, 204, 0)');
     expect(upperBubbleColor(0.8)).toBe('rgb(0, 0, 0)');
     expect(upperBubbleColor(1)).toBe('rgb(0, 0, 0)');
+  });
+});
+
+describe('the start bar', () => {
+  it.each([
+    [0, 115],
+    [20, 115],
+    [34, 115],
+    // Only an inset that leaves the button no room makes it taller: 64 + 40 + 15.
+    [40, 119],
+  ])('with a bottom inset of %s is %s high', (inset, height) => {
+    expect(startBarHeight(inset)).toBe(height);
   });
 });
 

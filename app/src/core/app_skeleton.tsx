@@ -2,15 +2,7 @@
  * The application skeleton: prepares the platform, appends its boot steps, and renders the app
  * under the error catcher (window errors, rejections and a React error boundary).
  */
-import {
-  Component,
-  lazy,
-  startTransition,
-  Suspense,
-  type ErrorInfo,
-  type ReactNode,
-  useEffect,
-} from 'react';
+import { lazy, startTransition, Suspense, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { BootMain } from './booting/boot_view.tsx';
@@ -22,39 +14,15 @@ import {
   type AppBugReportSettings,
 } from './booting/skeleton.ts';
 import { AppBasics } from './basics.ts';
-import { AppLog, AppLogCustomDialog, installErrorCatcher, stackTraceOf } from './debug.ts';
+import { AppLog, AppLogCustomDialog, installErrorCatcher } from './debug.ts';
+import { ShellErrorBoundary } from './shell_error_boundary.tsx';
 import { AppSnackbar } from '../global/snackbar.tsx';
 import { useStream } from './hooks.ts';
 import { AppMotionProvider } from './graphics/animations/motion_provider.tsx';
 import { applyTheme } from './theme.ts';
+import { AppOverlay, PortalContainers } from './graphics/overlay.tsx';
 import { RouteEnsureBooted } from './routing/route_ensure_booted.tsx';
 import type { RouterSettings } from './routing/router_settings.ts';
-
-class ErrorCatcher extends Component<{ children?: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    AppLogCustomDialog.requestAction({
-      error,
-      stackTrace: [stackTraceOf(error), info.componentStack ?? ''].filter(Boolean).join('\n'),
-    });
-  }
-
-  override render(): ReactNode {
-    if (this.state.failed) {
-      return (
-        <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
-          <BugReportDialog />
-        </div>
-      );
-    }
-    return this.props.children;
-  }
-}
 
 // The dialog is needed only once something failed; it loads after the first paint.
 const loadBugReportDialog = () => import('./bug_report_dialog.tsx');
@@ -111,23 +79,27 @@ export class AppSkeleton {
     // the main thread: built in slices, it leaves the page responsive while the bundle starts.
     startTransition(() =>
       reactRoot.render(
-        <ErrorCatcher>
-          <SkeletonLifecycle>
-            <AppMotionProvider>
-              <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-                <RouteEnsureBooted
-                  configuration={configuration}
-                  bootView={<BootMain configuration={configuration}>{root}</BootMain>}
-                >
-                  <BootMain configuration={configuration}>{root}</BootMain>
-                </RouteEnsureBooted>
-              </div>
-              <BugReportDialog />
-            </AppMotionProvider>
-          </SkeletonLifecycle>
-        </ErrorCatcher>,
+        <ShellErrorBoundary name="AppSkeleton" besideFailure={<BugReportDialog />}>
+          {() => (
+            <SkeletonLifecycle>
+              <AppMotionProvider>
+                <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+                  <RouteEnsureBooted
+                    configuration={configuration}
+                    bootView={<BootMain configuration={configuration}>{root}</BootMain>}
+                  >
+                    <BootMain configuration={configuration}>{root}</BootMain>
+                  </RouteEnsureBooted>
+                </div>
+                <BugReportDialog />
+                <PortalContainers />
+              </AppMotionProvider>
+            </SkeletonLifecycle>
+          )}
+        </ShellErrorBoundary>,
       ),
     );
+    AppOverlay.prepare();
     handOverFromStaticLoadingView(element);
     warmUpAfterFirstPaint();
   }

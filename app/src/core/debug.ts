@@ -103,6 +103,11 @@ export function stackTraceOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
 }
 
+/** The stack of an error a view threw and where in the views it was thrown. */
+export function renderStack(error: unknown, info: { componentStack?: string | null }): string {
+  return [stackTraceOf(error), info.componentStack ?? ''].filter((part) => part !== '').join('\n');
+}
+
 /** Runs for a report that was confirmed (sent silently or by the player). */
 export type AppReportHandler = (report: AppErrorReport) => Promise<boolean>;
 

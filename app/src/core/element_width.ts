@@ -14,3 +14,14 @@ export function useElementWidth<E extends HTMLElement>(): [(element: E | null) =
   }, [element]);
   return [setElement, width];
 }
+
+/** The height of the element behind the returned ref, following every resize. */
+export function useElementHeight<E extends HTMLElement>(): [(element: E | null) => void, number] {
+  const [height, setHeight] = useState(0);
+  const [element, setElement] = useState<E | null>(null);
+  useEffect(() => {
+    if (!element) return;
+    return watchLayout(element, () => setHeight(element.offsetHeight));
+  }, [element]);
+  return [setElement, height];
+}

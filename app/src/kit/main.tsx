@@ -105,6 +105,7 @@ function ButtonsPage() {
               color={AppColors.pink}
               borderSide={{ color: AppColors.black, width: 3 }}
               ariaLabel="Remove player"
+              haptic
               onTap={() => setTaps((n) => n + 1)}
             >
               <img src="/assets/svg/cancel_button.svg" alt="" width={22} height={22} />

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ContentSynchronizer } from '../backend/content_sync.ts';
 import { MurmelSocketEvent } from '../backend/websocket.ts';
 import { TopDotsBackground } from '../components/backgrounds.tsx';
+import { StartBar, startBarHeight } from '../components/start_bar.tsx';
 import { CategoryBackButton } from '../components/category/category_back_button.tsx';
 import {
   sendCategoryIconStorm,
@@ -16,7 +17,6 @@ import {
   CategorySpeechbubble,
   NodgeAlignment,
 } from '../components/category/category_speechbubble.tsx';
-import { CategoryStartBar } from '../components/category/category_start_bar.tsx';
 import {
   Alignments,
   Curves,
@@ -146,7 +146,11 @@ export function CategorySelectScreen({
               data-testid="category-scroll"
               style={{
                 position: 'absolute',
-                inset: 0,
+                top: 0,
+                left: 0,
+                right: 0,
+                // The bubbles end above the host's start bar, never beneath it.
+                bottom: isHost && barShown ? startBarHeight(size.bottom) : 0,
                 overflowY: 'auto',
                 overflowX: 'hidden',
                 WebkitOverflowScrolling: 'touch',
@@ -168,11 +172,13 @@ export function CategorySelectScreen({
           )}
         />
         {isHost && (
-          <CategoryStartBar
+          <StartBar
             controller={buttonSlideController}
             shown={barShown}
             playerCount={room.players.length}
             onStart={() => startCategory(roomController.room)}
+            testId="category-start-bar"
+            buttonTestId="category-start"
           />
         )}
       </div>

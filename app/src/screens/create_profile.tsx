@@ -37,6 +37,7 @@ const problemTexts = {
   tooShort: 'multiplayerNameTooShort',
   tooLong: 'multiplayerNameTooLong',
   invisible: 'multiplayerNameInvisible',
+  stackedMarks: 'multiplayerNameStackedMarks',
 } as const satisfies Record<ProfileNameProblem, LngKey>;
 
 /** What the bubble says under a name: why it cannot be used yet (none for an empty field). */

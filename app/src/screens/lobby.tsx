@@ -3,7 +3,7 @@ import { type MotionValue, useMotionValue, useMotionValueEvent } from 'motion/re
 import { useEffect, useRef, useState } from 'react';
 
 import { TopDotsBackground } from '../components/backgrounds.tsx';
-import { IconBoldButton } from '../components/bold_buttons.tsx';
+import { StartBar } from '../components/start_bar.tsx';
 import { AnimatedBubbleController, AnimatedUpperBubble } from '../components/bubbles.tsx';
 import { CodeDisplay } from '../components/code_display.tsx';
 import { HeightAwaiter } from '../components/height_awaiter.tsx';
@@ -32,7 +32,7 @@ import { AppWebsocket } from '../multiplayer/websocket.ts';
 import { MurmelSocketEvent } from '../backend/websocket.ts';
 import type { AnimatedPageController } from './animated_page_view.tsx';
 import { useScreenSize, useStream } from '../core/hooks.ts';
-import { AppColors } from '../global/colors.ts';
+import { useElementHeight } from '../core/element_width.ts';
 import { AppTheme } from '../core/theme.ts';
 
 /** The uids the room lists as offline (their connection dropped), from the raw record. */
@@ -107,6 +107,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
   const [fade] = useState(() => new FadeController(false, 1));
   const previousCount = useRef<number | null>(null);
   const reactionsBuilt = useBuiltWhenIdle();
+  const [reactionsRef, reactionsHeight] = useElementHeight<HTMLDivElement>();
 
   useEffect(() => {
     controller.beforeLeave = async () => {
@@ -148,6 +149,11 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
     void askToLeave('lobby', isHost);
   };
 
+  // The tiles and the waiting line scroll above the reaction bar (and the host's start bar under
+  // it), never beneath them.
+  const reactionsBottom = (isHost ? 100 : 0) + size.bottom / 2;
+  const scrollBottom = reactionsBottom + reactionsHeight;
+
   const showQr = () => {
     void import('../components/invite_qr.tsx').then(({ showInviteQr }) =>
       showInviteQr(room.quickId),
@@ -161,7 +167,10 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
           data-testid="lobby-scroll"
           style={{
             position: 'absolute',
-            inset: 0,
+            top: 0,
+            left: 0,
+            right: 0,
+            bottom: scrollBottom,
             overflowY: 'auto',
             padding: '0 12px',
             WebkitOverflowScrolling: 'touch',
@@ -181,7 +190,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
               </SlideInAnimation>
             </div>
           )}
-          <div style={{ height: size.bottom + 200 }} />
+          <div style={{ height: 24 }} />
         </div>
         <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
           <LobbyBubble header={header} controller={bubble} screenHeight={size.height} />
@@ -199,7 +208,7 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
                       display: 'flex',
                       flexDirection: 'column',
                       alignItems: 'center',
-                      padding: '0 24px 16px',
+                      padding: '0 24px',
                       fontFamily: AppTheme.fontFamily,
                     }}
                   >
@@ -229,42 +238,14 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
           />
         </div>
         {isHost && (
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-            <SlideInAnimation
-              controller={buttonSlide}
-              startAlignment={Alignments.bottomCenter}
-              delayMs={1000}
-              curve={Curves.ease}
-            >
-              <div
-                style={{
-                  minHeight: 115,
-                  paddingBottom: size.bottom + 15,
-                  paddingTop: 28,
-                  background: AppColors.startBarGradient,
-                  display: 'flex',
-                  justifyContent: 'center',
-                  alignItems: 'flex-end',
-                }}
-              >
-                <IconBoldButton
-                  text={translation('generalStart')}
-                  icon={
-                    <img
-                      src="/assets/svg/play_icon_red.svg"
-                      alt=""
-                      style={{ width: 28, height: 28, display: 'block' }}
-                    />
-                  }
-                  color="#000"
-                  disabled={room.players.length < 2}
-                  pulsing={room.players.length >= 5}
-                  testId="lobby-start"
-                  onTap={() => AppWebsocket.emit(MurmelSocketEvent.nextRoomStatus)}
-                />
-              </div>
-            </SlideInAnimation>
-          </div>
+          <StartBar
+            controller={buttonSlide}
+            delayMs={1000}
+            playerCount={room.players.length}
+            onStart={() => AppWebsocket.emit(MurmelSocketEvent.nextRoomStatus)}
+            testId="lobby-start-bar"
+            buttonTestId="lobby-start"
+          />
         )}
         <div style={{ position: 'absolute', top: size.top / 2, right: 15 }}>
           <FadeInAnimation delayMs={1000}>
@@ -290,16 +271,18 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
             position: 'absolute',
             left: 0,
             right: 0,
-            bottom: (isHost ? 100 : 0) + size.bottom / 2,
+            bottom: reactionsBottom,
           }}
         >
-          <SlideInAnimation
-            startAlignment={Alignments.bottomCenter}
-            delayMs={1500}
-            curve={Curves.ease}
-          >
-            {reactionsBuilt && <ReactionsComponent />}
-          </SlideInAnimation>
+          <div ref={reactionsRef}>
+            <SlideInAnimation
+              startAlignment={Alignments.bottomCenter}
+              delayMs={1500}
+              curve={Curves.ease}
+            >
+              {reactionsBuilt && <ReactionsComponent />}
+            </SlideInAnimation>
+          </div>
         </div>
       </div>
     </TopDotsBackground>

@@ -7,7 +7,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { StateController } from '../backend/state_controller.ts';
 import { IconBoldButton } from '../components/bold_buttons.tsx';
-import { AppLog, AppLogCustomDialog, stackTraceOf } from '../core/debug.ts';
+import { AppLog, AppLogCustomDialog, renderStack } from '../core/debug.ts';
 import { translation } from '../core/interface.ts';
 import { AppColors } from '../global/colors.ts';
 
@@ -21,11 +21,6 @@ interface State {
   failed: boolean;
   /** Counts the fresh starts of the page after "go home". */
   generation: number;
-}
-
-/** The stack of the error and where in the views it was thrown, for the report and its rules. */
-export function renderStack(error: unknown, info: ErrorInfo): string {
-  return [stackTraceOf(error), info.componentStack ?? ''].filter((part) => part !== '').join('\n');
 }
 
 /**

@@ -11,6 +11,7 @@ import { DialogController } from '../components/dialog_controller.tsx';
 import { Spinner } from '../components/spinner.tsx';
 import { Curves, SlideInAnimation } from '../core/graphics/animations/index.ts';
 import { delay } from '../core/graphics/frame.ts';
+import { useModalShown } from '../core/graphics/overlay.tsx';
 import { AppLog } from '../core/debug.ts';
 import { translation } from '../core/interface.ts';
 import { AppStorage } from '../core/storage.ts';
@@ -154,6 +155,7 @@ class ProfileNameCheck {
 
 export function ScreenManagerView() {
   const size = useScreenSize();
+  const modalShown = useModalShown();
   const [controller] = useState(() => {
     const created = new BubblePageSwapperController(firstPage());
     ScreenManager.controller = created;
@@ -201,10 +203,15 @@ export function ScreenManagerView() {
   }, []);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <main style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       {/* Its own stacking context: the layers of the swapper stay below the auto-join footer. */}
       <div style={{ position: 'relative', flex: 1, minHeight: 0, isolation: 'isolate' }}>
-        <BubblePageSwapper direction={BubblePageSwapperDirection.bottom} controller={controller} />
+        <div inert={modalShown} style={{ position: 'absolute', inset: 0 }}>
+          <BubblePageSwapper
+            direction={BubblePageSwapperDirection.bottom}
+            controller={controller}
+          />
+        </div>
         {DialogController.background()}
       </div>
       <m.div
@@ -215,13 +222,13 @@ export function ScreenManagerView() {
         style={{ background: AppColors.yellow, flex: 'none' }}
       />
       {isAutoJoinQueue && (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: -50 }}>
+        <div inert={modalShown} style={{ position: 'absolute', left: 0, right: 0, bottom: -50 }}>
           <SlideInAnimation offset={{ x: 0, y: 80 }} durationMs={1000} curve={Curves.elasticOut}>
             <LazyAutoJoinFooter />
           </SlideInAnimation>
         </div>
       )}
-    </div>
+    </main>
   );
 }
 

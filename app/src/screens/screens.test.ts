@@ -36,6 +36,8 @@ describe('the name bubble says why a name cannot be used yet', () => {
     ['Fifteen chars!!', null, '15/15'],
     ['Sixteen chars!!!', 'At most 15 characters', '16/15'],
     ['\u200b\u200b', 'Letters you can see, please', '2/15'],
+    ['\u2800\u2800', 'Letters you can see, please', '2/15'],
+    ['Z' + '\u0301'.repeat(13), 'Fewer marks on a letter', '14/15'],
   ])('%j: %j, %j', (name, problem, counter) => {
     expect(nameHint(name)).toEqual({ problem, counter });
   });

@@ -8,7 +8,7 @@ import { TopDotsBackground } from '../components/backgrounds.tsx';
 import { BoldButton } from '../components/bold_buttons.tsx';
 import { showAppBottomSheet } from '../components/bottom_sheet.tsx';
 import { InterfaceTranslation } from '../backend/interface_translation.ts';
-import { AppButton } from '../core/graphics/app_button.tsx';
+import { AppButton, insets, type EdgeInsets } from '../core/graphics/app_button.tsx';
 import {
   Alignments,
   Curves,
@@ -17,7 +17,7 @@ import {
   SlideInAnimation,
 } from '../core/graphics/animations/index.ts';
 import { animate } from '../core/graphics/animations/value_animate.ts';
-import { BasicSwitch } from '../core/graphics/basic_switch.tsx';
+import { SwitchTrack } from '../core/graphics/basic_switch.tsx';
 import { AppLog } from '../core/debug.ts';
 import { Fullscreen } from '../core/fullscreen.ts';
 import { AppLanguage, translation } from '../core/interface.ts';
@@ -60,16 +60,27 @@ function Headline({ text, onLongPress }: { text: string; onLongPress?: () => voi
   );
 }
 
+/** Inner padding of a row button; a simple button keeps the button's own 30 on both sides. */
+const rowPadding = { top: 0, right: 15, bottom: 0, left: 30 };
+const simplePadding = insets(12, 30);
+
 function RowButton({
   label,
   onTap,
   vibrates = false,
+  checked,
+  padding = rowPadding,
+  gap = 10,
   children,
 }: {
   label: string;
   onTap: () => void | Promise<void>;
   /** The action gives its own feedback (the switch rows), so the row adds none. */
   vibrates?: boolean;
+  /** A row that is one on/off control: its state, read out as a switch's. */
+  checked?: boolean;
+  padding?: EdgeInsets;
+  gap?: number;
   children: ReactNode;
 }) {
   return (
@@ -81,9 +92,10 @@ function RowButton({
         radius={100}
         color="#fff"
         borderSide={{ color: '#000', width: 3 }}
-        padding={{ top: 0, right: 15, bottom: 0, left: 30 }}
+        padding={padding}
         haptic={false}
         ariaLabel={label}
+        {...(checked === undefined ? {} : { role: 'switch', ariaChecked: checked })}
         onTap={() => {
           void Promise.resolve()
             .then(onTap)
@@ -95,9 +107,7 @@ function RowButton({
         }}
         style={{ justifyContent: 'flex-start' }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 10 }}>
-          {children}
-        </div>
+        <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap }}>{children}</div>
       </AppButton>
     </div>
   );
@@ -105,7 +115,7 @@ function RowButton({
 
 function SimpleButton({ text, onTap }: { text: string; onTap: () => void | Promise<void> }) {
   return (
-    <RowButton label={text} onTap={onTap}>
+    <RowButton label={text} onTap={onTap} padding={simplePadding}>
       <span
         style={{
           ...font,
@@ -144,25 +154,6 @@ async function deleteAllData(): Promise<void> {
   await AppWebsocket.reconnectWithNewToken();
 }
 
-/**
- * Holds a switch inside its row: the row's press effect and tap stay out of the switch's own
- * touches, so a tap on the switch neither runs the row nor leaves the row pressed in.
- */
-function SwitchSlot({ children }: { children: ReactNode }) {
-  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
-  return (
-    <span
-      style={{ display: 'flex' }}
-      onClick={stop}
-      onPointerDown={stop}
-      onPointerUp={stop}
-      onPointerCancel={stop}
-    >
-      {children}
-    </span>
-  );
-}
-
 function currentLanguage(): string {
   return AppStorage.getByKey('language') ?? 'en';
 }
@@ -197,7 +188,10 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
         {translation('generalSettings')}
       </h1>
       <Headline text={translation('generalYourPreferences')} onLongPress={toggleDebug} />
-      <RowButton label={translation('generalLanguage')} onTap={openLanguages}>
+      <RowButton
+        label={`${translation('generalLanguage')}: ${translation('languageName')}`}
+        onTap={openLanguages}
+      >
         <img src={`/assets/svg/language/${language}.svg`} alt="" style={{ height: 30 }} />
         <span style={{ ...font, fontSize: 18, flex: 1, textAlign: 'left' }}>
           {translation('languageName')}
@@ -207,6 +201,7 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
       <RowButton
         label={translation('generalVibrate')}
         vibrates
+        checked={vibrate}
         onTap={async () => {
           if (AppStorage.isTrue('should-vibrate')) {
             await AppVibration.disable();
@@ -220,21 +215,12 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
         <span style={{ ...font, fontSize: 18, flex: 1, textAlign: 'left' }}>
           {translation('generalVibrate')}
         </span>
-        <SwitchSlot>
-          <BasicSwitch
-            value={vibrate}
-            ariaLabel={translation('generalVibrate')}
-            onChanged={(on) =>
-              void (
-                on ? AppVibration.enable().then(() => AppVibration.light()) : AppVibration.disable()
-              ).then(rebuild)
-            }
-          />
-        </SwitchSlot>
+        <SwitchTrack value={vibrate} />
       </RowButton>
       <RowButton
         label={translation('movingBackground')}
         vibrates
+        checked={moving}
         onTap={async () => {
           await AppStorage.toggle('animations-enabled');
           await AppVibration.light();
@@ -244,18 +230,7 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
         <span style={{ ...font, fontSize: 16, flex: 1, textAlign: 'left' }}>
           {translation('movingBackground')}
         </span>
-        <SwitchSlot>
-          <BasicSwitch
-            value={moving}
-            ariaLabel={translation('movingBackground')}
-            onChanged={(on) =>
-              void AppStorage.setKey('animations-enabled', on ? 'true' : 'false').then(() => {
-                void AppVibration.light();
-                rebuild();
-              })
-            }
-          />
-        </SwitchSlot>
+        <SwitchTrack value={moving} />
       </RowButton>
       <Headline text={translation('generalMoreTitle')} onLongPress={toggleDebug} />
       {installable && (
@@ -328,8 +303,8 @@ function MainPage({ openLanguages }: { openLanguages: () => void }) {
         ))}
       </div>
       {showDebug && (
-        <div style={{ ...font, fontSize: 15, fontWeight: 600, marginTop: 30 }}>
-          <h2 style={{ ...font, fontSize: 18 }}>Debug</h2>
+        <div style={{ ...font, fontSize: 15, fontWeight: 600 }}>
+          <Headline text="Debug" onLongPress={toggleDebug} />
           <div>DebugId: {AppLog.debugID ?? ''}</div>
           <div>uid: {AppAuth.userId ?? ''}</div>
           <div>Latest Logs:</div>
@@ -361,6 +336,7 @@ function LanguagePage() {
         <RowButton
           key={code}
           label={InterfaceTranslation.languageName(code)}
+          gap={5}
           onTap={async () => {
             await AppLanguage.updateLanguageCode(code);
             rebuild();

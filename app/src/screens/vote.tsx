@@ -34,12 +34,15 @@ import { delay, nextFrame } from '../core/graphics/frame.ts';
 import { KitHaptics } from '../core/graphics/haptics.ts';
 import { montserrat, textStyleCss } from '../core/graphics/tessami_text.ts';
 import { useReceiver, useScreenSize, useStream, type ScreenSize } from '../core/hooks.ts';
+import { useElementHeight } from '../core/element_width.ts';
 import { insertVar, translation } from '../core/interface.ts';
 import { AppColors } from '../global/colors.ts';
 import type { MurmelProfile } from '../models/player_profile.ts';
 import type { Question } from '../models/question.ts';
 import { GameState, type MurmelRoom } from '../models/room.ts';
 import { AppEmojiReaction, AppEmojiReactionData } from '../multiplayer/emoji_reactions.ts';
+import { EmojiPaths } from '../multiplayer/emoji_paths.ts';
+import { reactionBarLayout } from '../multiplayer/reaction_bar.tsx';
 import type { RoomController } from '../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../multiplayer/websocket.ts';
 import { AppSettings } from '../settings.ts';
@@ -47,6 +50,7 @@ import type { AnimatedPageController } from './animated_page_view.tsx';
 import {
   bottomSpacerHeight,
   bubbleReach,
+  isShortScreen,
   statementFontSize,
   statementReach,
   topBubbleValue,
@@ -55,6 +59,12 @@ import {
 import { initialVoteViewState, showsTimer, voteViewReducer } from './vote_state.ts';
 
 const MODULE = 'VoteScreen';
+
+/** The empty edge of the reaction bar above its buttons, for a bar of this width. */
+function reactionBarEdge(width: number): number {
+  const { height, button } = reactionBarLayout(width, EmojiPaths.bar.length);
+  return Math.max(0, (height - button) / 2);
+}
 
 /** The crowns that fly for a player who won (or drew) the round. */
 export function crownShower(): AppEmojiReactionData {
@@ -86,6 +96,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
   const [showerFor, setShowerFor] = useState<number | null>(null);
   const [bubbleValue, setBubbleValue] = useState(0);
   const [statementHeight, setStatementHeight] = useState(0);
+  const [bottomAreaRef, bottomAreaHeight] = useElementHeight<HTMLDivElement>();
   const latestTimes = useRef({ total: 0, elapsed: 0 });
   const showTimer = showsTimer(view);
 
@@ -239,10 +250,12 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
             display: 'flex',
             flexDirection: 'column',
             pointerEvents: 'none',
+            // The names may stand on the reaction bar's empty edge above its buttons.
+            zIndex: 1,
           }}
         >
           <div style={{ height: size.top + size.height * 0.15, flex: 'none' }} />
-          <div style={{ flex: 1, minHeight: 0, pointerEvents: 'auto' }}>
+          <div style={{ flex: 1, minHeight: 0 }}>
             {question && (
               <ChooseBetweenPlayers
                 roomController={roomController}
@@ -262,6 +275,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                 host: isHost,
                 showTimer,
                 waiting: guestWaits,
+                areaHeight: bottomAreaHeight - (isHost ? 0 : 15) - reactionBarEdge(size.width),
               }),
               transition: 'height 400ms ease-in-out',
             }}
@@ -297,12 +311,13 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
               controller={slideController}
               startAlignment={Alignments.bottomCenter}
               curve={Curves.ease}
-              style={{ pointerEvents: 'auto' }}
             >
               {!observing && (
                 <div
+                  ref={bottomAreaRef}
                   data-testid="vote-bottom-area"
                   style={{
+                    pointerEvents: 'auto',
                     display: 'flex',
                     flexDirection: 'column',
                     alignItems: 'center',
@@ -314,6 +329,9 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                     <div
                       style={{
                         height: waitingLineHeight,
+                        // Up into the reaction bar's empty lower edge, as the host's button.
+                        marginTop: -Math.max(0, reactionBarEdge(size.width) - 4),
+                        position: 'relative',
                         display: 'flex',
                         alignItems: 'flex-end',
                         padding: '0 12px',
@@ -337,17 +355,25 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
                     </div>
                   )}
                   {isHost && (
-                    <BoldButton
-                      text={translation(
-                        room.isLastQuestion() ? 'generalContinue' : 'generalNextQuestion',
-                      )}
-                      textStyle={{ ...montserrat(22, 800), lineHeight: 0.9 }}
-                      padding={{ top: 5, bottom: 5, left: 15, right: 15 }}
-                      pulsing={!room.isLastQuestion()}
-                      pulseAlignment={Alignments.bottomCenter}
-                      testId="vote-next"
-                      onTap={() => void AppWebsocket.emit(MurmelSocketEvent.nextQuestion)}
-                    />
+                    // Up into the reaction bar's empty lower edge, a few pixels below its buttons.
+                    <div
+                      style={{
+                        position: 'relative',
+                        marginTop: -Math.max(0, reactionBarEdge(size.width) - 4),
+                      }}
+                    >
+                      <BoldButton
+                        text={translation(
+                          room.isLastQuestion() ? 'generalContinue' : 'generalNextQuestion',
+                        )}
+                        textStyle={{ ...montserrat(22, 800), lineHeight: 0.9 }}
+                        padding={{ top: 5, bottom: 5, left: 15, right: 15 }}
+                        pulsing={!room.isLastQuestion()}
+                        pulseAlignment={Alignments.bottomCenter}
+                        testId="vote-next"
+                        onTap={() => void AppWebsocket.emit(MurmelSocketEvent.nextQuestion)}
+                      />
+                    </div>
                   )}
                 </div>
               )}
@@ -470,16 +496,46 @@ function StatementView({
   onLeave,
 }: StatementProps & { phrase: string }) {
   const fontSize = statementFontSize(hasQuestion ? phrase : null, screen);
+  const short = isShortScreen(screen);
+  const title = hasQuestion && (
+    <div
+      data-testid="statement-title"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 0,
+        flex: short ? 1 : undefined,
+      }}
+    >
+      <img
+        src="/assets/png/murmel_icon.png"
+        alt=""
+        style={{ height: 35, width: 35, display: 'block', flex: 'none' }}
+      />
+      <div style={{ width: 10, flex: 'none' }} />
+      <span
+        style={{
+          ...textStyleCss(montserrat(22, 800)),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {AppSettings.current.appTitle}
+      </span>
+    </div>
+  );
   return (
     <div data-testid="statement" style={{ pointerEvents: 'auto' }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 44, gap: short ? 8 : 0 }}>
         <span
           data-testid="round-number"
           style={{ ...textStyleCss(montserrat(18, 800)), whiteSpace: 'nowrap' }}
         >
           {`${questionIndex + 1} / ${totalQuestions}`}
         </span>
-        <div style={{ flex: 1 }} />
+        {short ? title || <div style={{ flex: 1 }} /> : <div style={{ flex: 1 }} />}
         {!observing && (
           <AppButton
             color="transparent"
@@ -499,23 +555,7 @@ function StatementView({
           </AppButton>
         )}
       </div>
-      {hasQuestion && (
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <img
-            src="/assets/png/murmel_icon.png"
-            alt=""
-            style={{ height: 35, width: 35, display: 'block' }}
-          />
-          <div style={{ width: 10 }} />
-          <span style={textStyleCss(montserrat(22, 800))}>{AppSettings.current.appTitle}</span>
-        </div>
-      )}
+      {!short && title}
       <div style={{ height: 12 }} />
       <FadeInAnimation key={`${statementKey}-fader`} durationMs={800} delayMs={300}>
         <p

@@ -57,7 +57,8 @@ describe('statement reach', () => {
   it('is how far the statement itself hangs below the top of the pair area', () => {
     // The statement ends at 20 / 2 + 200 + 12 = 222; the area starts at 20 + 96 = 116.
     expect(statementReach(200, { height: 640, top: 20 })).toBeCloseTo(106);
-    expect(statementReach(50, { height: 640, top: 20 })).toBe(0);
+    // Ending at 72, 44 above the area: the bars may rise that far above it.
+    expect(statementReach(50, { height: 640, top: 20 })).toBeCloseTo(-44);
   });
 
   it('lets the bars rise higher than the bubble around the same statement', () => {
@@ -79,6 +80,18 @@ describe('bottom spacer', () => {
     [{ observing: true, host: false, showTimer: false, waiting: true }, 24],
   ])('%o leaves %s pixels', (flags, height) => {
     expect(bottomSpacerHeight({ bottomInset: 0, ...flags })).toBe(height);
+  });
+
+  it.each([
+    // A reaction bar 109 high (a 360 wide screen) and the host's button of 64.
+    [{ host: true, areaHeight: 173 }, 197],
+    [{ host: false, areaHeight: 109 }, 133],
+    // Never less than the fixed room.
+    [{ host: true, areaHeight: 100 }, 174],
+  ])('with the area drawn as %o leaves %s pixels', (area, height) => {
+    expect(
+      bottomSpacerHeight({ bottomInset: 0, observing: false, showTimer: false, ...area }),
+    ).toBe(height);
   });
 
   it('is the bottom inset when that is larger than 24', () => {

@@ -10,7 +10,7 @@ export function statementFontSize(
   const length = phrase === null ? 45 : phrase.length;
   let size = 36 - Math.sqrt(length);
   if (words.length > 0 && letters / words.length > 6) size -= 4;
-  if (screen.height < 700 || screen.width < 350) size *= 0.8;
+  if (isShortScreen(screen) || screen.width < 350) size *= 0.8;
   return size;
 }
 
@@ -32,7 +32,8 @@ export const waitingLineHeight = 40;
 
 /**
  * The bottom spacer under the pair: room for the timer bar, or the reactions with the host's
- * button or a guest's waiting line.
+ * button or a guest's waiting line. `areaHeight` is the height that area needs above the bottom
+ * as drawn (the reaction bar grows with the screen's width).
  */
 export function bottomSpacerHeight(options: {
   bottomInset: number;
@@ -41,12 +42,13 @@ export function bottomSpacerHeight(options: {
   showTimer: boolean;
   /** A guest waits for the host's next on a result. */
   waiting?: boolean;
+  areaHeight?: number;
 }): number {
   const b = Math.max(options.bottomInset, 24);
   if (options.observing) return b;
   if (options.showTimer) return b + 70;
-  if (options.host) return b + 70 + 80;
-  return b + 70 + (options.waiting ? waitingLineHeight : 0);
+  const fixed = 70 + (options.host ? 80 : options.waiting ? waitingLineHeight : 0);
+  return b + Math.max(fixed, options.areaHeight ?? 0);
 }
 
 /**
@@ -60,13 +62,22 @@ export function bubbleReach(value: number, screen: { height: number; top: number
 
 /**
  * How far the statement's own view (from half the top inset down, `statementHeight` high, with
- * 12 pixels to spare) reaches below the top of the pair's area. The bars may rise over the black
- * margin that the bubble leaves under the statement, never over the statement itself.
+ * 12 pixels to spare) reaches below the top of the pair's area; negative when it ends above it.
+ * The bars may rise over the black margin that the bubble leaves under the statement, never
+ * over the statement itself.
  */
 export function statementReach(
   statementHeight: number,
   screen: { height: number; top: number },
 ): number {
   const bottom = screen.top / 2 + statementHeight + 12;
-  return Math.max(0, bottom - (screen.top + screen.height * 0.15));
+  return bottom - (screen.top + screen.height * 0.15);
+}
+
+/**
+ * A short screen: the statement's font is smaller, and the game's title joins the round's row so
+ * that the result bars have room to rise.
+ */
+export function isShortScreen(screen: { width: number; height: number }): boolean {
+  return screen.height < 700;
 }

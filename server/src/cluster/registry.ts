@@ -272,25 +272,23 @@ export class Registry {
   }
 
   /** Known nodes other than this one whose lease holds. */
-  async liveNodes(): Promise<string[]> {
-    const nodes = await this.redis.smembers(this.key('nodes'));
-    const others = nodes.filter((node) => node !== this.node);
-    if (others.length === 0) return [];
-    const batch = this.redis.pipeline();
-    for (const node of others) batch.exists(this.key('lease', node));
-    const results = (await batch.exec()) ?? [];
-    return others.filter((_, i) => results[i]?.[1] === 1);
+  liveNodes(): Promise<string[]> {
+    return this.othersByLease(true);
   }
 
   /** Known nodes whose lease ran out. */
-  async deadNodes(): Promise<string[]> {
+  deadNodes(): Promise<string[]> {
+    return this.othersByLease(false);
+  }
+
+  private async othersByLease(holding: boolean): Promise<string[]> {
     const nodes = await this.redis.smembers(this.key('nodes'));
     const others = nodes.filter((node) => node !== this.node);
     if (others.length === 0) return [];
     const batch = this.redis.pipeline();
     for (const node of others) batch.exists(this.key('lease', node));
     const results = (await batch.exec()) ?? [];
-    return others.filter((_, i) => results[i]?.[1] === 0);
+    return others.filter((_, i) => (results[i]?.[1] === 1) === holding);
   }
 
   /** One node at a time takes a dead node's rooms. */

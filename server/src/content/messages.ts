@@ -23,6 +23,7 @@ export type MessageKey =
   | 'errorNotInRoom'
   | 'roomGone'
   | 'errorServerFull'
+  | 'errorTooManyRooms'
   | 'errorKickedFromRoom'
   | 'errorNoName';
 

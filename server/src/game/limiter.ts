@@ -36,3 +36,35 @@ export class TokenBucket implements Tokens {
     return takeToken(this, this.burst, this.perSecond, now);
   }
 }
+
+/** A token bucket per key (an account, an address); full buckets are forgotten now and then. */
+export class KeyedBuckets {
+  private readonly buckets = new Map<string, Tokens>();
+  private readonly burst: number;
+  private readonly perSecond: number;
+
+  constructor(burst: number, perSecond: number) {
+    this.burst = burst;
+    this.perSecond = perSecond;
+  }
+
+  /** Takes one token of the key's bucket; false when it is empty. A burst below 1 is no limit. */
+  take(key: string, now: number = performance.now()): boolean {
+    if (this.burst < 1) return true;
+    let bucket = this.buckets.get(key);
+    if (bucket === undefined) {
+      if (this.buckets.size >= 10_000) this.sweep(now);
+      bucket = { tokens: this.burst, last: now };
+      this.buckets.set(key, bucket);
+    }
+    return takeToken(bucket, this.burst, this.perSecond, now);
+  }
+
+  private sweep(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      if (bucket.tokens + ((now - bucket.last) / 1000) * this.perSecond >= this.burst) {
+        this.buckets.delete(key);
+      }
+    }
+  }
+}

@@ -30,7 +30,7 @@ interface Emitter {
   emit(event: string, ...args: unknown[]): unknown;
 }
 
-/** Hears every room whose changes were sent, e.g. to store its snapshot. */
+/** Hears every room whose changes were pushed. */
 export type CommitListener = (room: Room) => void;
 
 /** What changed since the last send, for a gate to store first. */
@@ -42,12 +42,14 @@ export interface Changes {
 }
 
 /**
- * Holds everything sent until what changed is stored (cluster mode: in Redis), so that no answer
- * or push tells of a change another node could not take over. `store` reads the changes at once,
- * and resolves false when a room turned out to be another node's: then nothing held is sent.
+ * Holds everything sent until what changed is stored (in Redis, or in the process's own store),
+ * so that no answer or push tells of a change a crash or another node could lose. `store` reads
+ * the changes at once, and gives false when a room turned out to be another node's: then nothing
+ * held is sent. A store that writes before it returns gives its verdict at once, and what was
+ * held goes out in the same turn.
  */
 export interface SendGate {
-  store(changes: Changes): Promise<boolean>;
+  store(changes: Changes): Promise<boolean> | boolean;
 }
 
 export interface OutboxOptions {
@@ -91,6 +93,8 @@ export class Outbox {
     players: new Set<Player>(),
   };
   private released: Promise<void> = Promise.resolve();
+  /** Stores still on their way: a verdict given at once waits for them, to keep the order. */
+  private storing = 0;
   private readonly onPushed: ((seconds: number) => void) | null;
   /** When a room's not yet pushed changes began; kept only when someone listens. */
   private readonly changedAt = new Map<Room, number>();
@@ -169,12 +173,20 @@ export class Outbox {
     changes.rooms.clear();
     changes.closed.clear();
     changes.players.clear();
+    if (typeof stored === 'boolean' && this.storing === 0) {
+      if (stored) for (const action of actions) action();
+      return;
+    }
+    this.storing++;
     // A failed store is the gate's to report; what was held goes out all the same, unless it
     // tells of a room this node no longer owns.
-    this.released = Promise.all([this.released, stored.catch(() => true)]).then(([, sendable]) => {
-      if (!sendable) return;
-      for (const action of actions) action();
-    });
+    this.released = Promise.all([this.released, Promise.resolve(stored).catch(() => true)]).then(
+      ([, sendable]) => {
+        this.storing--;
+        if (!sendable) return;
+        for (const action of actions) action();
+      },
+    );
   }
 
   /** Now, or once the gate lets it through. */
@@ -329,7 +341,7 @@ export class Outbox {
     if (socket !== undefined) {
       if (channels.length > 0) this.act(() => void socket.join(channels));
       this.send(socket, SocketEvent.state, player.state());
-    } else if (this.gate !== null) {
+    } else if (this.playerChannels) {
       // Another node's connection (cluster mode).
       this.act(() => this.io.in(connection).socketsJoin(channels));
       this.send(this.io.to(connection), SocketEvent.state, player.state());
@@ -378,7 +390,7 @@ export class Outbox {
         data: { uid: roomUid },
       });
       this.act(() => {
-        if (this.gate !== null) this.io.in(channel).local.socketsLeave(channel);
+        if (this.playerChannels) this.io.in(channel).local.socketsLeave(channel);
         this.io.in(channel).socketsLeave(channel);
       });
     });

@@ -30,7 +30,7 @@ export interface RoomRules {
   maxPlayers: number;
   /** Length of one game second in milliseconds; tests shorten it. */
   secondMs: number;
-  /** How long a room with none of its players connected is kept. */
+  /** How long a room not in a game is kept with none of its players connected. */
   abandonedRoomMs: number;
 }
 
@@ -412,7 +412,7 @@ export class Room {
     this.checkHost();
     this.closeIfAllVoted();
     if (this.players.every((member) => !this.env.isConnected(member))) {
-      this.watchAbandoned(this.env.rules.abandonedRoomMs);
+      this.watchAbandoned(this.abandonDelay());
     }
   }
 
@@ -854,6 +854,12 @@ export class Room {
       this.startClock();
       this.closeIfAllVoted();
     }
+  }
+
+  /** Nobody is here: a lobby waits a few minutes for its players, a game for as long as its host. */
+  private abandonDelay(): number {
+    const { rules } = this.env;
+    return this.isRunning() ? rules.hostGraceSeconds * rules.secondMs : rules.abandonedRoomMs;
   }
 
   /** Phones that never come back must not keep their room (and its timers) for ever. */

@@ -1,9 +1,9 @@
 /**
- * Rooms across restarts: every committed change marks its room, and the marked rooms' snapshots
- * are written together a moment later (one transaction however many rooms changed, one row per
- * room however often it changed in between); a room whose votes alone changed has only its votes
- * written, where the store keeps them apart. At start the stored ones are read back. A stored
- * snapshot that does not read is skipped and dropped.
+ * Rooms across restarts: the outbox holds every answer and push until the rooms they tell of are
+ * written (one transaction however many rooms changed; a clock's tick alone is not written, as a
+ * restore catches the clock up); a room whose votes alone changed has only its votes written,
+ * where the store keeps them apart. At start the stored ones are read back. A stored snapshot
+ * that does not read is skipped and dropped.
  */
 import {
   gameStateValues,
@@ -17,6 +17,7 @@ import Type from 'typebox';
 import { Compile } from 'typebox/compile';
 
 import type { RoomChange, RoomStore } from '../contracts.ts';
+import type { Changes, SendGate } from './outbox.ts';
 import type { Room, RoomSnapshot } from './room.ts';
 
 const Deadline = Type.Union([Type.Number(), Type.Null()]);
@@ -93,8 +94,8 @@ export function readSnapshot(text: string): RoomSnapshot | null {
   return { ...value, record: { ...value.record, state } };
 }
 
-export class SnapshotWriter {
-  private readonly store: RoomStore;
+export class SnapshotWriter implements SendGate {
+  private readonly rooms: RoomStore;
   private readonly logger: Logger;
   private readonly delayMs: number;
   private readonly marked = new Map<string, Room | null>();
@@ -102,9 +103,12 @@ export class SnapshotWriter {
   private readonly votesOnly = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private storing = false;
+  /** The write at the end of this turn of the event loop, once something asked for it. */
+  private batch: Promise<boolean> | null = null;
 
   constructor(store: RoomStore, logger: Logger, delayMs = 50) {
-    this.store = store;
+    this.rooms = store;
     this.logger = logger;
     this.delayMs = delayMs;
   }
@@ -112,7 +116,7 @@ export class SnapshotWriter {
   /** The stored rooms; ones that do not read are dropped. */
   load(): RoomSnapshot[] {
     const snapshots: RoomSnapshot[] = [];
-    for (const { uid, snapshot, votes } of this.store.all()) {
+    for (const { uid, snapshot, votes } of this.rooms.all()) {
       const read = readSnapshot(snapshot);
       if (read === null) {
         this.logger.warn({ room: uid }, 'stored room does not read; dropped');
@@ -131,11 +135,39 @@ export class SnapshotWriter {
     return snapshots;
   }
 
+  /**
+   * The outbox's gate: the changed rooms are written before what tells of them goes out; over a
+   * store across the network, once the write has landed. The changes of one turn of the event
+   * loop (every event that came in together) are written in one transaction at its end.
+   */
+  store(changes: Changes): Promise<boolean> | boolean {
+    // Written with the batch below: no timer for a later write.
+    this.storing = true;
+    for (const room of changes.rooms) {
+      // A closed room was marked deleted as it closed.
+      if (room.closed) continue;
+      const change = room.takeStoredChange();
+      if (change !== 'none') this.changed(room, change);
+    }
+    this.storing = false;
+    // A clock's tick alone: nothing to write, and nothing to wait for.
+    if (this.batch === null && this.marked.size === 0) return true;
+    this.batch ??= new Promise<boolean>((resolve) => {
+      setImmediate(() => {
+        this.batch = null;
+        this.flush();
+        if (this.rooms.drained === undefined) resolve(true);
+        else void this.rooms.drained().then(() => resolve(true));
+      });
+    });
+    return this.batch;
+  }
+
   /** `what`: 'votes' when nothing but the room's votes changed. */
   changed(room: Room, what: 'votes' | 'whole' = 'whole'): void {
     if (this.stopped) return;
     const { uid } = room;
-    if (what === 'whole' || this.store.votesApart !== true) this.votesOnly.delete(uid);
+    if (what === 'whole' || this.rooms.votesApart !== true) this.votesOnly.delete(uid);
     else if (!this.marked.has(uid)) this.votesOnly.add(uid);
     this.mark(uid, room);
   }
@@ -163,7 +195,7 @@ export class SnapshotWriter {
       }
     })();
     try {
-      this.store.save(changes);
+      this.rooms.save(changes);
     } catch (error) {
       this.logger.error({ err: error }, 'storing rooms failed');
     }
@@ -182,7 +214,7 @@ export class SnapshotWriter {
   }
 
   private schedule(): void {
-    if (this.timer !== null || this.stopped || this.marked.size === 0) return;
+    if (this.timer !== null || this.stopped || this.storing || this.marked.size === 0) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.flush();

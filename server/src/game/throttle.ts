@@ -1,7 +1,8 @@
 /**
  * Back-off for guessing room codes: a few misses are free (a mistyped code), then each miss
  * doubles the wait before the next attempt, up to a minute. Kept per account and per address,
- * so the code space cannot be walked from one place. The rule is here once; where the misses
+ * so the code space cannot be walked from one place; an address's back-off holds only accounts
+ * that missed themselves, so that the phones sharing it still join with the right code. The rule is here once; where the misses
  * are counted is a ledger: this process's memory, or Redis, where a cluster's nodes share them.
  */
 export interface ThrottleOptions {
@@ -71,6 +72,12 @@ export class MissThrottle {
     const misses = this.ledger.get(key, now);
     if (misses === undefined || now - misses.last > this.options.forgetMs) return true;
     return now >= misses.last + this.waitAfter(misses.count);
+  }
+
+  /** Whether the key missed lately (its misses are not forgotten yet). */
+  hasMissed(key: string, now: number = Date.now()): boolean {
+    const misses = this.ledger.get(key, now);
+    return misses !== undefined && now - misses.last <= this.options.forgetMs;
   }
 
   missed(key: string, now: number = Date.now()): void {

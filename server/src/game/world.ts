@@ -17,6 +17,7 @@ import type { GameDependencies, ProfileChange } from '../contracts.ts';
 import type { Outbox } from './outbox.ts';
 import { type Player, PlayerDirectory } from './players.ts';
 import { recordDigest } from './record.ts';
+import { KeyedBuckets } from './limiter.ts';
 import { Room, type RoomEnvironment, type RoomRules, type RoomSnapshot } from './room.ts';
 import { RoomDirectory } from './rooms.ts';
 import type { SnapshotWriter } from './snapshots.ts';
@@ -25,7 +26,7 @@ import { type MissLedger, MissThrottle, type ThrottleOptions } from './throttle.
 export interface WorldOptions {
   /** Length of one game second in milliseconds; tests shorten it. @default 1000 */
   secondMs: number;
-  /** How long a room with none of its players connected is kept. @default 30 minutes */
+  /** How long a room not in a game is kept with none of its players connected. */
   abandonedRoomMs: number;
   /** Open rooms at most; `createRoom` is refused beyond. @default 20,000 */
   maxRooms?: number;
@@ -41,8 +42,18 @@ const userGuesses: ThrottleOptions = {
   maxMs: 60_000,
   forgetMs: 300_000,
 };
-/** Phones of a household or a school share an address. */
-const addressGuesses: ThrottleOptions = { ...userGuesses, freeMisses: 10 };
+/**
+ * Phones of a household, a school or a mobile carrier share an address: it takes far more misses
+ * there, and only holds back accounts that missed themselves.
+ */
+const addressGuesses: ThrottleOptions = { ...userGuesses, freeMisses: 50 };
+
+/** A bucket per key that holds a third of an hour's allowance and refills it over the hour. */
+function hourlyBuckets(perHour: number): KeyedBuckets {
+  return perHour <= 0
+    ? new KeyedBuckets(0, 0)
+    : new KeyedBuckets(Math.ceil(perHour / 3), perHour / 3600);
+}
 
 export interface Failure {
   ok: false;
@@ -64,6 +75,8 @@ export class World {
   readonly rules: RoomRules;
   /** Wrong codes, per account and per address. */
   readonly codeGuesses: { perUser: MissThrottle; perAddress: MissThrottle };
+  /** Rooms opened, per account and per address: the room cap is for players, not for scripts. */
+  readonly roomBudgets: { perUser: KeyedBuckets; perAddress: KeyedBuckets };
   private readonly messages: Messages;
   private readonly environment: RoomEnvironment;
   private snapshots: SnapshotWriter | null = null;
@@ -85,6 +98,10 @@ export class World {
       ),
     };
     const { settings } = deps;
+    this.roomBudgets = {
+      perUser: hourlyBuckets(settings.roomsPerAccountPerHour),
+      perAddress: hourlyBuckets(settings.roomsPerAddressPerHour),
+    };
     this.rules = {
       questionsPerGame: settings.questionsPerGame,
       questionSeconds: settings.questionSeconds,
@@ -115,28 +132,27 @@ export class World {
         // Long enough to be read: from now on the game waits for this player's taps.
         if (player !== undefined) this.directMessage(player, 'youAreHostNow', 'info', 6000);
       },
-      abandoned: (room) => {
-        for (const uid of room.players) {
-          const member = this.players.get(uid);
-          if (member === undefined) continue;
-          member.roomUid = null;
-          this.players.release(member);
-        }
-        this.deleteRoom(room);
-      },
+      abandoned: (room) => this.giveUp(room),
     };
+  }
+
+  /** None of the room's players is coming back: it goes, and its players are in no room. */
+  private giveUp(room: Room): void {
+    for (const uid of room.players) {
+      const member = this.players.get(uid);
+      if (member === undefined) continue;
+      member.roomUid = null;
+      this.players.release(member);
+    }
+    this.deleteRoom(room);
   }
 
   // ---------------------------------------------------------------- restarts
 
-  /** Every committed change of a room is stored from now on. */
+  /** From now on every change of a room is stored before anything that tells of it is sent. */
   keepSnapshots(writer: SnapshotWriter): void {
     this.snapshots = writer;
-    // A tick alone is not written: a restored clock catches up from its stored deadline.
-    this.outbox.onCommit((room) => {
-      const change = room.takeStoredChange();
-      if (change !== 'none') writer.changed(room, change);
-    });
+    this.outbox.holdFor(writer);
   }
 
   /** Brings back a stored room; its players find their seat, queue and watching when they connect. */
@@ -195,8 +211,16 @@ export class World {
     for (const player of [...this.players.values()]) this.players.release(player);
   }
 
-  /** Players of restored rooms who did not come back in time are away, as after a drop. */
-  settleRestored(): void {
+  /**
+   * Players of restored rooms who did not come back in time are away, as after a drop; with
+   * `giveUpEmpty`, a room none of whose players came back is not kept at all.
+   */
+  settleRestored({ giveUpEmpty = false }: { giveUpEmpty?: boolean } = {}): void {
+    if (giveUpEmpty) {
+      for (const room of [...this.rooms.values()]) {
+        if (!room.players.some((uid) => this.players.isConnected(uid))) this.giveUp(room);
+      }
+    }
     for (const room of this.rooms.values()) {
       for (const uid of room.players) {
         if (!this.players.isConnected(uid) && !room.closed) room.markOffline(uid);

@@ -14,6 +14,8 @@ export interface ShelfBudget {
 
 export interface ReportShelf {
   has(report: string): boolean;
+  /** Whether the report has its screenshot already. */
+  hasScreenshot(report: string): boolean;
   /** Writes the report's JSON, then drops the oldest reports past the budget. */
   putReport(report: string, json: string): Promise<void>;
   /** Writes the report's one screenshot; false when it has one already. */
@@ -65,6 +67,7 @@ export function openReportShelf(folder: string, budget: ShelfBudget): ReportShel
   trim('');
   return {
     has: (report) => sizes.has(report),
+    hasScreenshot: (report) => fs.existsSync(path.join(folder, `${report}.png`)),
     putReport: async (report, json) => {
       await fs.promises.writeFile(path.join(folder, `${report}.json`), json, {
         mode: privateFileMode,

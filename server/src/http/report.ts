@@ -13,7 +13,7 @@ import { ApiError } from './errors.ts';
 import { budgetHook } from './limits.ts';
 import type { OriginOf } from './origin.ts';
 import { openReportShelf, type ShelfBudget } from './report-shelf.ts';
-import type { Server } from './server.ts';
+import { closeAfterRefusal, type RequestHook, type Server } from './server.ts';
 
 export const reportMaxBytes = 2 * 1024 * 1024;
 /** A screenshot is taken at one device pixel per CSS pixel: far below a profile picture. */
@@ -66,7 +66,8 @@ const Report = Type.Object({
   'extra-data': Type.Optional(Json),
 });
 
-const ReportParams = Type.Object({ report: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
+const reportId = /^[0-9a-f]{32}$/;
+const ReportParams = Type.Object({ report: Type.String({ pattern: reportId.source }) });
 
 const tooManyReports = (seconds: number) =>
   new ApiError(429, 'TOO_MANY_REQUESTS', `too many reports; try again in ${seconds} s`);
@@ -80,6 +81,31 @@ export async function registerReportRoutes(app: Server, deps: ReportDeps): Promi
     windowMs: 3600_000,
     refusal: tooManyReports,
   });
+  // Each report takes one screenshot: as many as reports, counted apart.
+  const screenshotsPerAddress = budgetHook(app, {
+    name: 'report-image',
+    max: deps.reportsPerHour,
+    windowMs: 3600_000,
+    refusal: tooManyReports,
+  });
+  const screenshotRefusal = (report: unknown): ApiError | null => {
+    if (typeof report !== 'string' || !reportId.test(report)) {
+      return new ApiError(400, 'INVALID_REQUEST', 'not a report id');
+    }
+    if (!shelf.has(report)) return new ApiError(404, 'NOT_FOUND', 'no such report');
+    if (shelf.hasScreenshot(report)) {
+      return new ApiError(409, 'ALREADY_SENT', 'this report has its screenshot');
+    }
+    return null;
+  };
+  /** Everything the head tells: a screenshot for no report, or a second one, is refused unread. */
+  const screenshotWanted: RequestHook = async (request, reply) => {
+    await screenshotsPerAddress(request, reply);
+    const refused = screenshotRefusal((request.params as { report?: unknown }).report);
+    if (refused === null) return;
+    closeAfterRefusal(request, reply);
+    throw refused;
+  };
 
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -120,6 +146,7 @@ export async function registerReportRoutes(app: Server, deps: ReportDeps): Promi
   app.post(
     '/report/:report/image',
     {
+      onRequest: screenshotWanted,
       bodyLimit: base64MaxLength + 1024,
       schema: {
         params: ReportParams,

@@ -19,6 +19,7 @@ import { clientAddressOf } from '../http/proxies.ts';
 import { eventLabel, type Metrics } from '../metrics/metrics.ts';
 import { dispatch } from './dispatch.ts';
 import {
+  type Closable,
   ConnectionCounter,
   type ConnectionLimits,
   EventBudgets,
@@ -39,7 +40,7 @@ export interface Game {
 export interface GameOptions {
   /** Length of one game second in milliseconds; tests shorten it. @default 1000 */
   secondMs?: number;
-  /** How long a room whose players are all gone is kept. @default 30 minutes */
+  /** How long a room not in a game is kept with none of its players connected. @default the setting */
   abandonedRoomMs?: number;
   /** How long players of rooms restored at start have to come back before they count as away. @default 15 s */
   restoreGraceMs?: number;
@@ -116,6 +117,7 @@ export function attachGame(
   const limits: ConnectionLimits = {
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    maxPendingPerAddress: settings.maxPendingConnectionsPerAddress,
     maxSocketsPerUser: settings.maxSocketsPerUser,
     maxPendingBytes: settings.maxSocketPendingBytes,
     socketBurst: options.socketBurst ?? 40,
@@ -132,6 +134,8 @@ export function attachGame(
     maxHttpBufferSize: 16 * 1024,
     pingInterval: settings.pingIntervalMs,
     pingTimeout: settings.pingTimeoutMs,
+    // A connection that does not sign in within this is closed.
+    connectTimeout: settings.socketSignInTimeoutMs,
     // No connectionStateRecovery: it would let a socket back in without the token check.
     serveClient: false,
     ...(options.cluster === undefined ? {} : { adapter: options.cluster.adapter }),
@@ -148,19 +152,24 @@ export function attachGame(
         callback('server stopping', false);
         return;
       }
-      const refusal = opening ? counter.refusal(addressOf(request)) : null;
+      const refusal = opening ? counter.refusal() : null;
       if (refusal !== null) deps.logger.warn({ refusal }, 'socket refused');
       callback(refusal, refusal === null);
     },
   });
   // One listener for all connections (`this` is the connection): a closure each would cost more.
-  function connectionClosed(this: { request: IncomingMessage }): void {
-    counter.closed(addressOf(this.request));
+  function connectionClosed(this: Closable): void {
+    counter.closed(this);
   }
   io.engine.on(
     'connection',
-    (conn: { request: IncomingMessage; on(event: 'close', listener: () => void): void }) => {
-      counter.opened(addressOf(conn.request));
+    (
+      conn: Closable & {
+        request: IncomingMessage;
+        on(event: 'close', listener: () => void): void;
+      },
+    ) => {
+      counter.opened(conn, addressOf(conn.request));
       // Not `once`: its wrapper costs more than the listener, on every connection.
       conn.on('close', connectionClosed);
     },
@@ -175,7 +184,7 @@ export function attachGame(
   });
   const world = new World(outbox, deps, options.messages ?? Messages.load(), {
     secondMs,
-    abandonedRoomMs: options.abandonedRoomMs ?? 30 * 60 * 1000,
+    abandonedRoomMs: options.abandonedRoomMs ?? settings.abandonedLobbySeconds * secondMs,
     maxRooms: settings.maxRooms,
     ...(options.codeGuesses === undefined ? {} : { codeGuesses: options.codeGuesses }),
     ...(options.cluster === undefined ? {} : { codeLedger: sharedMisses(options.cluster, deps) }),
@@ -201,7 +210,7 @@ export function attachGame(
 
   // Rooms of the last run come back before the first socket can connect; a cluster keeps them
   // in Redis instead, stored before anything is sent.
-  // Written once a game second: a crash loses at most the last one; SIGTERM loses nothing.
+  // Written before anything that tells of a change is sent: a crash loses no answered change.
   const snapshots =
     deps.rooms === undefined || node !== null
       ? null
@@ -221,7 +230,8 @@ export function attachGame(
       deps.logger.info({ rooms: restored }, 'rooms restored');
       settling = setTimeout(() => {
         try {
-          world.settleRestored();
+          // Rooms none of whose players came back are not kept for anyone.
+          world.settleRestored({ giveUpEmpty: true });
         } catch (error) {
           deps.logger.error({ err: error }, 'settling restored rooms failed');
         }
@@ -240,6 +250,11 @@ export function attachGame(
       (uid) => {
         if (penalties.holds(uid)) {
           next(new Error('TOO_MANY_REQUESTS'));
+          return;
+        }
+        if (!counter.signIn(socket.conn)) {
+          deps.logger.warn('socket refused: too many signed-in connections from its address');
+          next(new Error('TOO_MANY_CONNECTIONS'));
           return;
         }
         (socket.data as { uid?: string }).uid = uid;

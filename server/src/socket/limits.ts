@@ -1,5 +1,6 @@
 /**
- * What one client may cost the server, whatever it sends: connections per address and in all,
+ * What one client may cost the server, whatever it sends: connections per address (not signed in
+ * and signed in apart) and in all,
  * sockets per account, events per socket and per account, and bytes waiting to go out to one
  * socket. Past a limit the client is refused or disconnected; refused events are not answered
  * (but for the first of a run), so a flood cannot make the server write.
@@ -13,8 +14,10 @@ import type { Sender } from './dispatch.ts';
 export interface ConnectionLimits {
   /** Open connections of the whole server. */
   maxConnections: number;
-  /** Open connections from one address (a household or a school shares one). */
+  /** Signed-in connections from one address (a household, a school or a carrier shares one). */
   maxConnectionsPerAddress: number;
+  /** Connections from one address that have not signed in yet; a further one closes the oldest. */
+  maxPendingPerAddress: number;
   /** Sockets of one account; a new one closes the oldest. */
   maxSocketsPerUser: number;
   /** Bytes queued for one socket that it has not read; past this it is closed. */
@@ -24,39 +27,106 @@ export interface ConnectionLimits {
   socketRate: number;
 }
 
-/** Counts open connections by address; refuses past the caps. */
+/** An engine.io connection, as far as counting it goes. */
+export interface Closable {
+  close(): void;
+}
+
+interface Counted {
+  address: string;
+  signedIn: boolean;
+}
+
+/**
+ * Counts open connections by address, those not signed in apart from those that are: a
+ * connection that never signs in keeps no real player out, since past the cap of such ones a new
+ * one closes the oldest (a real phone signs in within its first round trip), and the signed-in
+ * ones of an address have a bar of their own, far above one household's phones.
+ */
 export class ConnectionCounter {
-  private readonly byAddress = new Map<string, number>();
-  private total = 0;
+  private readonly counted = new Map<Closable, Counted>();
+  /** Not signed in yet, oldest first: of each address, and of the whole server. */
+  private readonly pendingOf = new Map<string, Set<Closable>>();
+  private readonly pending = new Set<Closable>();
+  private readonly signedInOf = new Map<string, number>();
   private readonly limits: ConnectionLimits;
 
   constructor(limits: ConnectionLimits) {
     this.limits = limits;
   }
 
-  /** Why a new connection from this address is refused, or null when it may come. */
-  refusal(address: string): string | null {
-    if (this.total >= this.limits.maxConnections) return 'server full';
-    if ((this.byAddress.get(address) ?? 0) >= this.limits.maxConnectionsPerAddress) {
-      return 'too many connections from this address';
+  /** Why a new connection is refused, or null when it may come. */
+  refusal(): string | null {
+    if (this.counted.size >= this.limits.maxConnections && this.pending.size === 0) {
+      return 'server full';
     }
     return null;
   }
 
-  opened(address: string): void {
-    this.total++;
-    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+  /** A new connection, not signed in: the oldest such ones go past the caps. */
+  opened(connection: Closable, address: string): void {
+    this.counted.set(connection, { address, signedIn: false });
+    let ofAddress = this.pendingOf.get(address);
+    if (ofAddress === undefined) {
+      ofAddress = new Set();
+      this.pendingOf.set(address, ofAddress);
+    }
+    ofAddress.add(connection);
+    this.pending.add(connection);
+    if (ofAddress.size > this.limits.maxPendingPerAddress) {
+      this.evict(ofAddress.values().next().value);
+    }
+    if (this.counted.size > this.limits.maxConnections) {
+      this.evict(this.pending.values().next().value);
+    }
   }
 
-  closed(address: string): void {
-    this.total--;
-    const left = (this.byAddress.get(address) ?? 1) - 1;
-    if (left <= 0) this.byAddress.delete(address);
-    else this.byAddress.set(address, left);
+  /** The connection signed in; false when its address has as many signed-in ones as it may. */
+  signIn(connection: Closable): boolean {
+    const entry = this.counted.get(connection);
+    if (entry === undefined) return false;
+    if (entry.signedIn) return true;
+    const signedIn = this.signedInOf.get(entry.address) ?? 0;
+    if (signedIn >= this.limits.maxConnectionsPerAddress) return false;
+    this.unpend(connection, entry.address);
+    entry.signedIn = true;
+    this.signedInOf.set(entry.address, signedIn + 1);
+    return true;
+  }
+
+  closed(connection: Closable): void {
+    const entry = this.counted.get(connection);
+    if (entry === undefined) return;
+    this.counted.delete(connection);
+    if (!entry.signedIn) {
+      this.unpend(connection, entry.address);
+      return;
+    }
+    const left = (this.signedInOf.get(entry.address) ?? 1) - 1;
+    if (left <= 0) this.signedInOf.delete(entry.address);
+    else this.signedInOf.set(entry.address, left);
   }
 
   get open(): number {
-    return this.total;
+    return this.counted.size;
+  }
+
+  /** Not signed in yet: of one address, or of the whole server. */
+  waiting(address?: string): number {
+    return address === undefined ? this.pending.size : (this.pendingOf.get(address)?.size ?? 0);
+  }
+
+  private evict(connection: Closable | undefined): void {
+    if (connection === undefined) return;
+    this.closed(connection);
+    connection.close();
+  }
+
+  private unpend(connection: Closable, address: string): void {
+    this.pending.delete(connection);
+    const ofAddress = this.pendingOf.get(address);
+    ofAddress?.delete(connection);
+    if (ofAddress?.size === 0) this.pendingOf.delete(address);
   }
 }
 

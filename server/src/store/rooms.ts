@@ -42,7 +42,22 @@ export function createRoomStore(db: Db): RoomStore {
           votes === null ? { uid, snapshot } : { uid, snapshot, votes },
         ),
     save: (changes) => {
-      save(changes);
+      const iterator = changes[Symbol.iterator]();
+      const first = iterator.next();
+      if (first.done === true) return;
+      const second = iterator.next();
+      // Mostly one round's votes: one statement is its own transaction.
+      if (second.done === true && 'votes' in first.value) {
+        upsertVotes.run(first.value.uid, first.value.votes);
+        return;
+      }
+      save(
+        (function* () {
+          yield first.value;
+          if (second.done !== true) yield second.value;
+          yield* { [Symbol.iterator]: () => iterator };
+        })(),
+      );
     },
     votesApart: true,
   };

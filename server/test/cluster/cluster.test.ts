@@ -6,35 +6,21 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { fireReaction, parseMessage, TestPlayer } from '../game/harness.ts';
-import { startCluster, type TestCluster } from '../support/cluster.ts';
-import { openGame, patiently, question, resync, room, vote } from '../support/cluster_game.ts';
-import { ClusterPhones } from '../support/cluster_phones.ts';
+import {
+  openGame,
+  patiently,
+  question,
+  resync,
+  room,
+  useGameCluster,
+  vote,
+} from '../support/cluster_game.ts';
 import { signIn } from '../support/server.ts';
 
-let cluster: TestCluster;
-
-beforeAll(async () => {
-  cluster = await startCluster({
-    env: {
-      QUESTIONS_PER_GAME: '2',
-      QUESTION_SECONDS: '60',
-      FINISHED_COUNTDOWN_SECONDS: '1',
-      HOST_GRACE_SECONDS: '60',
-      ...(process.env['CLUSTER_DEBUG'] ? { LOG_LEVEL: 'info' } : {}),
-    },
-  });
-}, 120_000);
-
-afterAll(async () => {
-  if (process.env['CLUSTER_DEBUG']) for (const n of cluster.nodes) console.log(n.output());
-  phones.closeAll();
-  await cluster?.close();
-});
-
-const phones = new ClusterPhones(() => cluster);
+const { cluster, phones } = useGameCluster(2);
 const phone = phones.phone.bind(phones);
 
 describe('a cluster of three nodes', () => {
@@ -80,7 +66,7 @@ describe('a cluster of three nodes', () => {
     const tracer = stranger.emit('quickjoinRoom', wrong);
     const refused = await stranger.until(() => stranger.answerTo(tracer), 'refusal');
     expect(refused).toMatchObject({ event: 'error', error: 'INVALID_ROOM_ID' });
-    const state = await fetch(`${cluster.url(2)}/api/state`, {
+    const state = await fetch(`${cluster().url(2)}/api/state`, {
       headers: { token: guest.user.token },
     });
     expect(await state.json()).toEqual({
@@ -94,11 +80,11 @@ describe('a cluster of three nodes', () => {
     const host = await phone(0, 'Una');
     const { uid, code } = await room([host]);
     // A fresh phone: its socket is up before it has a name, which it sets over HTTP elsewhere.
-    const user = await signIn(cluster.url(1));
-    const guest = new TestPlayer(cluster.url(1), user);
+    const user = await signIn(cluster().url(1));
+    const guest = new TestPlayer(cluster().url(1), user);
     try {
       await guest.connected();
-      const named = await fetch(`${cluster.url(2)}/api/profile/name`, {
+      const named = await fetch(`${cluster().url(2)}/api/profile/name`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: user.token },
         body: JSON.stringify({ name: 'Vic' }),
@@ -132,7 +118,7 @@ describe('a cluster of three nodes', () => {
     await vote(mover, q.player2);
     mover.close();
     const moved = await phone(2, 'Fay', mover.user);
-    await resync(moved, cluster.url(2), uid);
+    await resync(moved, cluster().url(2), uid);
     expect(moved.room(uid)?.['players']).toContain(mover.uid);
     await vote(host, q.player1);
     await vote(third, q.player1);
@@ -164,8 +150,8 @@ describe('a cluster of three nodes', () => {
     'goes on within seconds on another node when the owner is killed, no vote or seat lost',
     { timeout: 90_000 },
     async () => {
-      const victim = await cluster.addNode();
-      const index = cluster.nodes.indexOf(victim);
+      const victim = await cluster().addNode();
+      const index = cluster().nodes.indexOf(victim);
       const players = [
         await phone(index, 'Hal'),
         await phone(index + 1, 'Ivy'),
@@ -180,7 +166,7 @@ describe('a cluster of three nodes', () => {
       await vote(ivy, q.player1);
       await vote(jon, q.player2);
       const killedAt = Date.now();
-      await cluster.kill(victim);
+      await cluster().kill(victim);
       // Ivy's node sent her vote to the dead owner, and asks it first again: nobody listens
       // there now, so the room is looked up anew and answers from its new owner, well before
       // the harness gives up (10 s) and long before a forward's own deadline (lease + 10 s).
@@ -191,8 +177,8 @@ describe('a cluster of three nodes', () => {
       const kimAgain = await phone(1, 'Kim', kim.user);
       // Mid-round the overview is refused to a member (a stranger hears INSUFFICIENT_PERMISSION).
       expect(await overview).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
-      await resync(hostAgain, cluster.url(0), uid);
-      await resync(kimAgain, cluster.url(1), uid);
+      await resync(hostAgain, cluster().url(0), uid);
+      await resync(kimAgain, cluster().url(1), uid);
       await vote(kimAgain, q.player1);
       const survivors = [hostAgain, ivy, jon, kimAgain];
       for (const player of survivors) {
@@ -220,21 +206,21 @@ describe('a cluster of three nodes', () => {
     'answers members as members while their room is being adopted',
     { timeout: 90_000 },
     async () => {
-      const victim = await cluster.addNode();
-      const index = cluster.nodes.indexOf(victim);
+      const victim = await cluster().addNode();
+      const index = cluster().nodes.indexOf(victim);
       // One member on the room's node and one on each other node: one of them is the adopter's.
       const host = await phone(index, 'Ola');
       const members = [host];
-      for (let i = 1; i < cluster.nodes.length; i++) members.push(await phone(index + i, 'Per'));
+      for (let i = 1; i < cluster().nodes.length; i++) members.push(await phone(index + i, 'Per'));
       const { uid } = await room(members);
       await openGame(host, members);
-      const redis = new Redis(cluster.redis.url);
+      const redis = new Redis(cluster().redis.url);
       try {
         const owner = await redis.get(`party:owner:${uid}`);
-        await cluster.kill(victim);
+        await cluster().kill(victim);
         // The adopter meets the room's players over the database before it holds the room:
         // with the database held up, that window stays open.
-        cluster.postgres.freeze(true);
+        cluster().postgres.freeze(true);
         const adopted = Date.now() + 30_000;
         while ((await redis.get(`party:owner:${uid}`)) === owner) {
           if (Date.now() > adopted) throw new Error('the room was not taken over');
@@ -244,13 +230,13 @@ describe('a cluster of three nodes', () => {
         const asked = survivors.map((member) => member.request('personal-vote-overview'));
         // Nothing may answer them as strangers meanwhile; a moment shows whether anything does.
         const early = await Promise.race([Promise.all(asked), sleep(1000).then(() => null)]);
-        cluster.postgres.freeze(false);
+        cluster().postgres.freeze(false);
         expect(early?.map((answer) => answer.error) ?? null).toBeNull();
         for (const answer of await Promise.all(asked)) {
           expect(answer).toMatchObject({ event: 'error', error: 'NOT_ALLOWED' });
         }
       } finally {
-        cluster.postgres.freeze(false);
+        cluster().postgres.freeze(false);
         redis.disconnect();
       }
     },
@@ -262,7 +248,7 @@ describe('a cluster of three nodes', () => {
     const { uid, code } = await room(players);
     const q = await openGame(host, players);
     await vote(max, q.player2);
-    await cluster.redis.restart();
+    await cluster().redis.restart();
     // The nodes have found Redis again once a request of the host's is answered.
     await patiently(() => host.settle());
     await vote(host, q.player1);

@@ -3,34 +3,12 @@
  * Each stopping node hands its rooms over before it lets its phones go, so the game goes on and
  * no answered vote is lost; each phone comes back on a node that stays, as behind a balancer.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
 import type { TestPlayer } from '../game/harness.ts';
-import { startCluster, type TestCluster } from '../support/cluster.ts';
-import { openGame, question, resync, room, vote } from '../support/cluster_game.ts';
-import { ClusterPhones } from '../support/cluster_phones.ts';
+import { openGame, question, resync, room, useGameCluster, vote } from '../support/cluster_game.ts';
 
-let cluster: TestCluster;
-
-beforeAll(async () => {
-  cluster = await startCluster({
-    env: {
-      QUESTIONS_PER_GAME: '3',
-      QUESTION_SECONDS: '60',
-      FINISHED_COUNTDOWN_SECONDS: '1',
-      HOST_GRACE_SECONDS: '60',
-      ...(process.env['CLUSTER_DEBUG'] ? { LOG_LEVEL: 'info' } : {}),
-    },
-  });
-}, 120_000);
-
-afterAll(async () => {
-  if (process.env['CLUSTER_DEBUG']) for (const n of cluster.nodes) console.log(n.output());
-  phones.closeAll();
-  await cluster?.close();
-});
-
-const phones = new ClusterPhones(() => cluster);
+const { cluster, phones } = useGameCluster(3);
 
 it(
   'restarts every node in turn mid-round without losing the game or an answered vote',
@@ -52,7 +30,7 @@ it(
         const dropped = Date.now();
         back[index] = (async () => {
           const at = spread++;
-          const url = cluster.url(at);
+          const url = cluster().url(at);
           const again = await phones.phone(at, names[index] ?? '', player.user);
           await resync(again, url, uid);
           waits.push(Date.now() - dropped);
@@ -67,12 +45,12 @@ it(
 
     const picks = [q.player1, q.player1, q.player2, q.player1];
     await vote(person(0), picks[0] ?? '');
-    const original = [...cluster.nodes];
+    const original = [...cluster().nodes];
     for (const [step, node] of original.entries()) {
-      await cluster.stop(node);
+      await cluster().stop(node);
       await everyoneBack();
       await vote(person(step + 1), picks[step + 1] ?? '');
-      await cluster.addNode();
+      await cluster().addNode();
     }
 
     // Three of four for player1: every vote answered before, between and after the restarts.

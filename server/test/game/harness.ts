@@ -26,6 +26,7 @@ import type {
   GameDependencies,
   ProfileChange,
   ProfileStore,
+  RoomStore,
   TokenVerifier,
 } from '../../src/contracts.ts';
 import { InvalidTokenError } from '../../src/auth/tokens.ts';
@@ -174,6 +175,8 @@ export async function startApplication(overrides: Partial<Settings> = {}): Promi
 export async function startGame(
   overrides: Partial<Settings> = {},
   options: GameOptions = {},
+  /** Where rooms are kept across a restart; none by default. */
+  rooms?: RoomStore,
 ): Promise<TestServer & { world: World; profiles: MemoryProfiles }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-test-'));
   const settings = testSettings(dataDir, { ...gameTimes, ...overrides });
@@ -188,6 +191,7 @@ export async function startGame(
     players: createMemoryPlayerStore(),
     catalogue: loadCatalogue(),
     publicUrl: (pathname) => pathname,
+    ...(rooms === undefined ? {} : { rooms }),
   };
   const game: Game = attachGame(httpServer, deps, {
     secondMs: 20,

@@ -163,10 +163,10 @@ describe('budgets and caps', () => {
     { trustProxy: false, forwarded: undefined, expected: refusedHere },
     { trustProxy: false, forwarded: '203.0.113.7', expected: refusedHere },
     { trustProxy: 'loopback', forwarded: undefined, expected: refusedHere },
-    { trustProxy: 'loopback', forwarded: '203.0.113.7', expected: 'open' },
-    { trustProxy: 1, forwarded: '198.51.100.1, 203.0.113.7', expected: 'open' },
+    { trustProxy: 'loopback', forwarded: '203.0.113.7', expected: 'signed in' },
+    { trustProxy: 1, forwarded: '198.51.100.1, 203.0.113.7', expected: 'signed in' },
   ] as const)(
-    'counts connections per address, behind trusted proxies by the caller (trust $trustProxy, forwarded $forwarded)',
+    'counts signed-in connections per address, behind trusted proxies by the caller (trust $trustProxy, forwarded $forwarded)',
     async ({ trustProxy, forwarded, expected }) => {
       const server = await game({
         maxConnectionsPerAddress: 2,
@@ -176,15 +176,57 @@ describe('budgets and caps', () => {
       phones.push(...players);
       const headers: Record<string, string> =
         forwarded === undefined ? {} : { 'x-forwarded-for': forwarded };
-      expect(await openSocket(server.url, headers)).toBe(expected);
+      const carl = await server.signIn('Carl');
+      expect(await signInRaw(server.url, headers, carl.uid)).toBe(expected);
     },
   );
 });
 
-const refusedHere = '400 too many connections from this address';
+describe('behind one address', () => {
+  it('lets thirty phones connect and join by code past connections that never sign in', async () => {
+    const server = await game({ maxPlayers: 30 });
+    // Held open without a word, as a flood from the same address would.
+    await Promise.all(Array.from({ length: 80 }, () => openSocket(server.url, {}, { keep: true })));
+    const list = await connectPlayers(
+      server,
+      Array.from({ length: 30 }, (_, i) => `Phone ${i}`),
+    );
+    phones.push(...list);
+    const [host, ...guests] = list as [TestPlayer, ...TestPlayer[]];
+    const created = JSON.parse((await host.request('createRoom')).message ?? '{}') as {
+      uid: string;
+    };
+    const room = await host.untilRoom((r) => r['uid'] === created.uid, 'own room', created.uid);
+    const answers = await Promise.all(
+      guests.map((guest) => guest.request('quickjoinRoom', room['quickId'])),
+    );
+    expect(answers.filter((answer) => answer.event === 'success')).toHaveLength(29);
+  });
+
+  it('closes a connection that does not sign in within its time', async () => {
+    const server = await game({ socketSignInTimeoutMs: 300 });
+    const started = Date.now();
+    const closed = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(
+        `${server.url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`,
+      );
+      sockets.push(ws);
+      ws.on('error', () => {});
+      ws.on('close', () => resolve(Date.now() - started));
+    });
+    expect(closed).toBeGreaterThanOrEqual(250);
+    expect(closed).toBeLessThan(5000);
+  });
+});
+
+const refusedHere = 'TOO_MANY_CONNECTIONS';
 
 /** Opens a raw websocket: "open", or the refusal's status and body. */
-function openSocket(url: string, headers: Record<string, string>): Promise<string> {
+function openSocket(
+  url: string,
+  headers: Record<string, string>,
+  { keep }: { keep: boolean } = { keep: false },
+): Promise<string> {
   return new Promise<string>((resolve) => {
     const request = new WebSocket(
       `${url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`,
@@ -197,6 +239,28 @@ function openSocket(url: string, headers: Record<string, string>): Promise<strin
       response.on('data', (chunk) => (body += String(chunk)));
       response.on('end', () => resolve(`${response.statusCode} ${body}`));
     });
-    request.on('open', () => resolve('open'));
+    request.on('open', () => {
+      if (!keep) request.terminate();
+      resolve('open');
+    });
+  });
+}
+
+/** Signs in over a raw websocket: "signed in", or the sign-in's refusal. */
+function signInRaw(url: string, headers: Record<string, string>, uid: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`, {
+      headers,
+    });
+    sockets.push(ws);
+    ws.on('error', reject);
+    ws.on('message', (data) => {
+      const text = String(data);
+      if (text.startsWith('0')) ws.send(`40${JSON.stringify({ token: tokenFor(uid) })}`);
+      else if (text.startsWith('40')) resolve('signed in');
+      else if (text.startsWith('44')) {
+        resolve((JSON.parse(text.slice(2)) as { message: string }).message);
+      }
+    });
   });
 }

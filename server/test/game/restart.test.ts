@@ -11,6 +11,7 @@ import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { type Application, createApplication } from '../../src/app.ts';
 import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { Messages } from '../../src/content/messages.ts';
+import type { Settings } from '../../src/settings.ts';
 import { signInWithName, startServer, storeKind } from '../support/server.ts';
 import { parseMessage, TestPlayer } from './harness.ts';
 
@@ -233,7 +234,18 @@ describe('rooms across a restart', () => {
 
   // A copy of the data folder is the crash: one process on SQLite, where nothing else holds rooms.
   const alone = storeKind === 'sqlite' && inject('redisUrl') === undefined;
-  it.runIf(alone)('keeps the votes of a round when the server dies without a word', async () => {
+
+  /** The data folder as a crash right after the answer would leave it, and a server on it. */
+  async function crashed(first: { dataDir: string; settings: Settings }): Promise<Application> {
+    const copy = fs.mkdtempSync(`${first.dataDir}-crashed-`);
+    dataDirs.push(copy);
+    fs.cpSync(first.dataDir, copy, { recursive: true });
+    const second = await createApplication({ ...first.settings, dataDir: copy });
+    apps.push(second);
+    return second;
+  }
+
+  it.runIf(alone)('keeps the votes of a round when the server dies right after them', async () => {
     const first = await startServer({ questionsPerGame: 1, questionSeconds: 60 });
     apps.push(first.app);
     dataDirs.push(first.dataDir);
@@ -247,20 +259,12 @@ describe('rooms across a restart', () => {
       open,
     } = await openRound(first.url, users, 1);
     const { player1, player2 } = open['currentQuestion'] as { player1: string; player2: string };
-    // The room is stored with its open question first; the votes come after.
-    await sleep(1500);
     guest.emit('answer-question', player1);
     third.emit('answer-question', player2);
     await guest.settle();
     await third.settle();
-    // The data folder as a crash would leave it, once the votes had their moment to be written.
-    await sleep(1500);
-    const crashed = fs.mkdtempSync(`${first.dataDir}-crashed-`);
-    dataDirs.push(crashed);
-    fs.cpSync(first.dataDir, crashed, { recursive: true });
 
-    const second = await createApplication({ ...first.settings, dataDir: crashed });
-    apps.push(second);
+    const second = await crashed(first);
     const [host2, guest2, third2] = (await Promise.all(
       users.map((user) => phone(second.url, user)),
     )) as [TestPlayer, TestPlayer, TestPlayer];
@@ -274,5 +278,40 @@ describe('rooms across a restart', () => {
     const result = await third2.untilRoom((r) => r['state'] === 'result', 'result');
     const answer = (result['currentQuestion'] as { result: { winnerPercent: number } }).result;
     expect(answer.winnerPercent).toBe(67);
+  });
+
+  it.runIf(alone).each([
+    { change: 'the host kicks the guest', event: 'kickPlayer', admin: 'Alice', out: 'Bob' },
+    { change: 'the host leaves', event: 'leaveRoom', admin: 'Bob', out: 'Alice' },
+  ])('keeps it when $change and the server dies right after the answer', async (row) => {
+    const first = await startServer();
+    apps.push(first.app);
+    dataDirs.push(first.dataDir);
+    const names = ['Alice', 'Bob', 'Carl'] as const;
+    const users = await Promise.all(names.map((name) => signInWithName(first.url, name)));
+    const [host, guest, third] = (await Promise.all(
+      users.map((user) => phone(first.url, user)),
+    )) as [TestPlayer, TestPlayer, TestPlayer];
+    await room(host, guest);
+    const roomUid = host.state()?.roomUid;
+    expect((await third.request('quickjoinRoom', host.room()?.['quickId'])).event).toBe('success');
+    const answer =
+      row.event === 'kickPlayer'
+        ? await host.request('kickPlayer', guest.uid)
+        : await host.request('leaveRoom');
+    expect(answer.event).toBe('success');
+
+    const second = await crashed(first);
+    const uidOf = (name: string): string => users[names.indexOf(name as 'Alice')]?.uid ?? '';
+    const after = await Promise.all(users.map((user) => phone(second.url, user)));
+    const [, , third2] = after as [TestPlayer, TestPlayer, TestPlayer];
+    await third2.until(() => third2.state()?.roomUid === roomUid, 'own room again');
+    third2.emit('room', roomUid);
+    const back = await third2.untilRoom((r) => r['uid'] === roomUid, 'the room');
+    expect(back['admin']).toBe(uidOf(row.admin));
+    expect(back['players']).not.toContain(uidOf(row.out));
+    const gone = after[names.indexOf(row.out as 'Alice')] as TestPlayer;
+    await gone.until(() => gone.state() !== undefined, 'state');
+    expect(gone.state()?.roomUid).toBeNull();
   });
 });

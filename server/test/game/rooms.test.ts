@@ -3,18 +3,20 @@
  * kept out, watching turned off by the host, profiles only among players who share a room, the
  * room cap, and coalesced updates.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { Messages } from '../../src/content/messages.ts';
+import type { RoomStore } from '../../src/contracts.ts';
+import { openDatabase } from '../../src/store/database.ts';
+import { createRoomStore } from '../../src/store/rooms.ts';
 
 import type { Settings } from '../../src/settings.ts';
 import type { GameOptions } from '../../src/socket/index.ts';
-import {
-  type Answer,
-  connectPlayers,
-  parseMessage,
-  startGame,
-  type TestPlayer,
-} from './harness.ts';
+import { type Answer, connectPlayers, parseMessage, startGame, TestPlayer } from './harness.ts';
 
 let phones: TestPlayer[] = [];
 let close: (() => Promise<void>) | null = null;
@@ -26,8 +28,12 @@ afterEach(async () => {
   close = null;
 });
 
-async function game(overrides: Partial<Settings> = {}, options: GameOptions = {}) {
-  const server = await startGame(overrides, options);
+async function game(
+  overrides: Partial<Settings> = {},
+  options: GameOptions = {},
+  rooms?: RoomStore,
+) {
+  const server = await startGame(overrides, options, rooms);
   close = server.close;
   return server;
 }
@@ -128,19 +134,31 @@ describe('joining by code', () => {
     expect(host.room()?.['players']).toEqual([host.uid]);
   });
 
-  it('shares the back-off among the accounts of one address', async () => {
+  it('holds back the accounts of an address that keeps missing, not one with the right code', async () => {
     const server = await game(
       {},
       { codeGuesses: { perAddress: { freeMisses: 1, baseMs: 60_000 } } },
     );
-    const list = await players(server, ['Alice', 'Mallory', 'Trudy']);
-    const host = at(list, 0);
-    const first = at(list, 1);
-    const second = at(list, 2);
+    const list = await players(server, ['Alice', 'Mallory', 'Bob', 'Trudy']);
+    const [host, mallory, bob, trudy] = [0, 1, 2, 3].map((i) => at(list, i)) as [
+      TestPlayer,
+      TestPlayer,
+      TestPlayer,
+      TestPlayer,
+    ];
     const { code } = await roomOf(host, []);
-    await first.request('quickjoinRoom', otherCode(code));
-    await first.request('quickjoinRoom', otherCode(otherCode(code)));
-    expect(refusal(await second.request('quickjoinRoom', code))).toEqual(['NOT_ALLOWED', '']);
+    await mallory.request('quickjoinRoom', otherCode(code));
+    await mallory.request('quickjoinRoom', otherCode(otherCode(code)));
+    // A phone behind the same address that types the right code joins.
+    expect((await bob.request('quickjoinRoom', code)).event).toBe('success');
+    // One that missed first waits with the address, the right code or not.
+    expect(refusal(await trudy.request('quickjoinRoom', otherCode(code)))[0]).toBe(
+      'INVALID_ROOM_ID',
+    );
+    expect(refusal(await trudy.request('quickjoinRoom', code))).toEqual(['NOT_ALLOWED', '']);
+    expect(refusal(await mallory.request('quickjoinRoom', code))).toEqual(['NOT_ALLOWED', '']);
+    const room = await host.untilRoom((r) => (r['players'] as string[]).length === 2, 'Bob in');
+    expect(room['players']).toEqual([host.uid, bob.uid]);
   });
 });
 
@@ -236,6 +254,83 @@ describe('the server', () => {
     expect(refused.error).toBe('NOT_ALLOWED');
     expect(refused.message).toMatch(/Too many games/);
     expect([...server.world.openRooms()]).toHaveLength(1);
+  });
+
+  it('limits the rooms one account and one address open, the account first', async () => {
+    // A third of an hour's rooms at once: one for an account, two for the address.
+    const server = await game({ roomsPerAccountPerHour: 3, roomsPerAddressPerHour: 6 });
+    const [alice, bob, carl] = await players(server, ['Alice', 'Bob', 'Carl']);
+    if (alice === undefined || bob === undefined || carl === undefined)
+      throw new Error('no players');
+    expect((await alice.request('createRoom')).event).toBe('success');
+    expect((await alice.request('leaveRoom')).event).toBe('success');
+    const again = await alice.request('createRoom');
+    expect([again.error, again.message]).toEqual([
+      'NOT_ALLOWED',
+      Messages.load().text('en', 'errorTooManyRooms'),
+    ]);
+    expect((await bob.request('createRoom')).event).toBe('success');
+    expect((await carl.request('createRoom')).error).toBe('NOT_ALLOWED');
+    expect([...server.world.openRooms()]).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      what: 'a lobby nobody is in, after a few minutes',
+      settings: { abandonedLobbySeconds: 5, hostGraceSeconds: 100_000 },
+      inGame: false,
+    },
+    {
+      what: 'a game whose players are all gone, after its grace',
+      settings: { abandonedLobbySeconds: 100_000, hostGraceSeconds: 5 },
+      inGame: true,
+    },
+  ])('ends $what', async ({ settings, inGame }) => {
+    const server = await game({ ...settings, questionSeconds: 1000 });
+    const [host, guest] = await players(server, ['Alice', 'Bob']);
+    if (host === undefined || guest === undefined) throw new Error('no players');
+    await roomOf(host, [guest]);
+    if (inGame) {
+      host.emit('next-room-status');
+      await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
+      host.emit('single-vote', 'everyday');
+      host.emit('start-category', { category: 'everyday', usedStatements: [] });
+      await guest.untilRoom((r) => r['state'] === 'answering', 'question open');
+    }
+    host.close();
+    guest.close();
+    await vi.waitFor(() => expect([...server.world.openRooms()]).toEqual([]), { timeout: 5000 });
+    expect(server.world.stateOf(guest.uid).roomUid).toBeNull();
+  });
+
+  it('brings back after a restart only the rooms whose players come back', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'rooms-restart-'));
+    const db = openDatabase(folder);
+    try {
+      const first = await startGame({}, {}, createRoomStore(db));
+      const list = await connectPlayers(first, ['Alice', 'Bob', 'Carl', 'Dan']);
+      phones.push(...list);
+      const [alice, bob, carl, dan] = list as [TestPlayer, TestPlayer, TestPlayer, TestPlayer];
+      const kept = await roomOf(alice, [bob]);
+      await roomOf(carl, [dan]);
+      for (const phone of list) phone.close();
+      await first.close();
+
+      // Time enough for one phone to come back, even on a busy machine.
+      const second = await game({}, { restoreGraceMs: 2000 }, createRoomStore(db));
+      expect([...second.world.openRooms()]).toHaveLength(2);
+      const back = new TestPlayer(second.url, alice.user);
+      phones.push(back);
+      await back.until(() => back.state()?.roomUid === kept.uid, 'own room again');
+      await vi.waitFor(
+        () => expect([...second.world.openRooms()].map((room) => room.uid)).toEqual([kept.uid]),
+        { timeout: 5000 },
+      );
+      expect(second.world.stateOf(dan.uid).roomUid).toBeNull();
+    } finally {
+      db.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('sends a burst of changes to a room as a few updates, ending with the last state', async () => {

@@ -81,6 +81,8 @@ describe('profiles', () => {
     ['\u2066Anna\u2069'],
     ['\u3164\u3164'],
     ['\u00A0\u2003\u3000'],
+    ['\u2800\u2800\u2800'],
+    ['Z' + '\u0301'.repeat(13)],
   ])('refuse the name %j with the format key', async (name) => {
     const user = await signIn(server.url);
     const response = await post(user, '/api/profile/name', { name });

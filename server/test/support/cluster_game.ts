@@ -1,10 +1,12 @@
 /** The steps of a game that the cluster suites take with their phones, and a phone's resync. */
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 import { loadCatalogue } from '../../src/content/catalogue.ts';
 import { parseMessage, type TestPlayer } from '../game/harness.ts';
+import { startCluster, type TestCluster } from './cluster.ts';
+import { ClusterPhones } from './cluster_phones.ts';
 
 export type Room = Record<string, unknown>;
 export interface Question {
@@ -96,4 +98,37 @@ export async function openGame(host: TestPlayer, players: TestPlayer[]): Promise
 export async function vote(player: TestPlayer, target: string): Promise<void> {
   const answer = await player.request('answer-question', target);
   expect(answer).toMatchObject({ event: 'success' });
+}
+
+/**
+ * A cluster of three nodes for the suite, started before its tests and closed after them, with
+ * phones on it; games of `questions` questions with a minute each, so that no round runs out.
+ */
+export function useGameCluster(questions: number): {
+  cluster: () => TestCluster;
+  phones: ClusterPhones;
+} {
+  let started: TestCluster | undefined;
+  const cluster = () => {
+    if (started === undefined) throw new Error('the cluster has not started');
+    return started;
+  };
+  const phones = new ClusterPhones(cluster);
+  beforeAll(async () => {
+    started = await startCluster({
+      env: {
+        QUESTIONS_PER_GAME: String(questions),
+        QUESTION_SECONDS: '60',
+        FINISHED_COUNTDOWN_SECONDS: '1',
+        HOST_GRACE_SECONDS: '60',
+        ...(process.env['CLUSTER_DEBUG'] ? { LOG_LEVEL: 'info' } : {}),
+      },
+    });
+  }, 120_000);
+  afterAll(async () => {
+    if (process.env['CLUSTER_DEBUG']) for (const n of started?.nodes ?? []) console.log(n.output());
+    phones.closeAll();
+    await started?.close();
+  });
+  return { cluster, phones };
 }

@@ -19,6 +19,7 @@ export function categoryBack(isHost: boolean): void {
 export function CategoryBackButton({ isHost }: { isHost: boolean }) {
   return (
     <AppButton
+      haptic
       spring
       color="transparent"
       padding={{ top: 6, right: 6, bottom: 6, left: 6 }}

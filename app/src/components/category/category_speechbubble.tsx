@@ -67,6 +67,7 @@ export function CategorySpeechbubble({
       style={{ display: 'flex', flexDirection: 'column', padding: `0 ${sideMargin}px` }}
     >
       <AppButton
+        haptic
         spring
         color="transparent"
         radius={20}

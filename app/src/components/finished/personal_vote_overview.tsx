@@ -171,7 +171,11 @@ function PodiumEntryItem({
                     borderColor={AppColors.black}
                   />
                   <div style={{ height: 5 }} />
-                  <DynamicNameBubble profile={profile} editable={false} fontSize={16} />
+                  {/* As wide as its place at most: a long name ends in an ellipsis, never
+                      over the next place's name. */}
+                  <div style={{ width: '100%' }}>
+                    <DynamicNameBubble profile={profile} editable={false} fontSize={16} />
+                  </div>
                   <div style={{ transform: `translate(${badge.x}px, ${badge.y}px)` }}>
                     <ScaleInAnimation
                       curve={Curves.elasticOut}

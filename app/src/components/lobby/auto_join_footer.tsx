@@ -5,6 +5,7 @@ import { StateController } from '../../backend/state_controller.ts';
 import { AppButton } from '../../core/graphics/app_button.tsx';
 import { AppPopUp, AppPopUpController, colorBackdrop } from '../../core/graphics/app_popup.tsx';
 import { KitHaptics } from '../../core/graphics/haptics.ts';
+import { AppColors } from '../../global/colors.ts';
 import { translation } from '../../core/interface.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
 import { useScreenSize } from '../../core/hooks.ts';
@@ -150,7 +151,11 @@ export function AutoJoinFooter() {
                   <WavyText text={translation('multiplayerWaitingForAutoJoin')} />
                 </span>
               </div>
-              <div style={{ color: 'rgba(255,255,255,0.54)', fontSize: 12, fontWeight: 700 }}>
+              {/* Pale white on the pink read at under 2:1; black on it reads at 5.6:1. */}
+              <div
+                data-testid="auto-join-hint"
+                style={{ color: AppColors.black, fontSize: 12, fontWeight: 700 }}
+              >
                 {translation('multiplayerTapForOptions')}
               </div>
             </div>

@@ -26,7 +26,7 @@ export function LobbyGrid({ items, columns }: LobbyGridProps) {
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         columnGap: 0,
-        rowGap: 6,
+        rowGap: 0,
         alignItems: 'start',
       }}
     >

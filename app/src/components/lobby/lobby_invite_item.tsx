@@ -1,5 +1,7 @@
 /** The tile that invites more players: a "+" over the invite picture and a pink speech bubble. */
-import { useEffect } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { watchLayout } from '../../core/graphics/measure.ts';
 
 import { InviteAddress } from '../../backend/invite_address.ts';
 import { AppButton } from '../../core/graphics/app_button.tsx';
@@ -12,7 +14,39 @@ import { AppColorValues, withAlpha } from '../../global/colors.ts';
 
 const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);
 
+const labelSize = 16;
+const smallestLabelSize = 11;
+const labelLineHeight = 1.15;
+
+/**
+ * The label's font size: 16 where its words fit the bubble on at most two lines, smaller where a
+ * word would otherwise be cut.
+ */
+function useFittedLabel(): [RefObject<HTMLSpanElement | null>, number] {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(labelSize);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const fit = () => {
+      let next = labelSize;
+      element.style.fontSize = `${next}px`;
+      const tooBig = () =>
+        element.scrollWidth > element.clientWidth + 0.5 ||
+        element.offsetHeight > next * labelLineHeight * 2 + 1;
+      while (next > smallestLabelSize && element.clientWidth > 0 && tooBig()) {
+        next -= 1;
+        element.style.fontSize = `${next}px`;
+      }
+      setSize(next);
+    };
+    return watchLayout(element.parentElement ?? element, fit);
+  }, []);
+  return [ref, size];
+}
+
 export function InviteBubble({ onTap }: { onTap: () => void }) {
+  const [labelRef, fontSize] = useFittedLabel();
   return (
     <AppButton
       spring
@@ -41,21 +75,21 @@ export function InviteBubble({ onTap }: { onTap: () => void }) {
             borderRadius: 18,
             padding: '8px 11px',
             color: '#fff',
-            fontSize: 16,
             fontWeight: 800,
             fontFamily: AppTheme.fontFamily,
             textAlign: 'center',
-            lineHeight: 1.15,
-            overflow: 'hidden',
+            lineHeight: labelLineHeight,
           }}
         >
           <span
+            ref={labelRef}
             data-testid="invite-bubble-text"
             style={{
               display: 'block',
-              whiteSpace: 'nowrap',
+              fontSize,
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              textWrap: 'balance',
+              overflowWrap: 'normal',
             }}
           >
             {translation('multiplayerInviteText')}
@@ -89,6 +123,7 @@ export function LobbyInviteItem({ code }: { code: string }) {
             }}
           />
           <AppButton
+            haptic
             spring
             width={w}
             height={w}

@@ -21,7 +21,7 @@ import type { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket, SocketEvent } from '../../multiplayer/websocket.ts';
 import { RotatingVersus } from './rotating_versus.tsx';
 import { SelectPlayerItem } from './select_player_item.tsx';
-import { VerticalBar } from './vertical_bar.tsx';
+import { VerticalBar, barHeight, crownRise } from './vertical_bar.tsx';
 
 /** Votes count only while the round runs and its clock has started. */
 export function canVote(room: MurmelRoom): boolean {
@@ -37,37 +37,56 @@ export function pairOffset(
   areaHeight: number,
   contentHeight: number,
   clearance = 0,
+  margin = bottomMargin,
 ): number {
-  const bottom = areaHeight - contentHeight - bottomMargin;
+  const bottom = areaHeight - contentHeight - margin;
   if (alignment === 'bottom') return bottom;
   return Math.max((areaHeight - contentHeight) / 2, Math.min(clearance, bottom));
 }
 
-/**
- * The pictures' side while the result shows: full size, unless that leaves a full share less
- * than 15% of the screen to rise; then smaller, down to 60% of full size.
- */
-export function resultPictureSide(
-  fullSide: number,
-  heights: { area: number; names: number },
-  clearance: number,
-  screenHeight: number,
-): number {
-  const wanted = screenHeight * 0.15;
-  const rise = maxBarRise(heights.area, heights.names + fullSide, clearance);
-  if (rise >= wanted) return fullSide;
-  return Math.max(fullSide * 0.6, fullSide - (wanted - rise));
-}
-
-/**
- * How far a full share may raise a bar above its 30 pixels: the row of bars, its crowns
- * included, stays below `clearance` with the pair at the bottom of the area.
- */
-export function maxBarRise(areaHeight: number, pairHeight: number, clearance: number): number {
-  return areaHeight - bottomMargin - 2 - pairHeight - clearance - 30;
-}
-
+/** The margin under the pair; on the result it may shrink to `tightBottomMargin`. */
 const bottomMargin = 24;
+const tightBottomMargin = 8;
+/** The row of bars is drawn this far down over the pair (its feet stand behind the pictures). */
+const rowDrop = 30;
+/** The row's own shift down, part of `rowDrop`. */
+const rowShift = 10;
+/** The share bubble and its pointer: a row is never lower than this. */
+const bubbleColumn = 72;
+
+export interface ResultLayout {
+  side: number;
+  margin: number;
+  /** The most a full share may add to a bar's 30 pixels. */
+  maxRise: number;
+}
+
+/**
+ * Where the result goes on the screen. The bars rise to their full height; when the row with its
+ * crown would then reach the statement (`clearance` pixels below the area's top, negative when it
+ * ends above it), room is found below it instead: first the margin under the pair, then the
+ * pictures, down to half their size. Only when that is not enough do the bars rise less.
+ */
+export function resultLayout(options: {
+  area: number;
+  names: number;
+  fullSide: number;
+  clearance: number;
+  screenHeight: number;
+  topShare: number;
+}): ResultLayout {
+  const fullRise = options.screenHeight * 0.3;
+  const row = Math.max(barHeight(options.screenHeight, options.topShare) + 2, bubbleColumn);
+  const crownTop =
+    options.area - bottomMargin - options.names - options.fullSide - row + rowDrop - crownRise;
+  let over = options.clearance - crownTop;
+  const margin = Math.max(tightBottomMargin, bottomMargin - Math.max(0, over));
+  over -= bottomMargin - margin;
+  const side = Math.max(options.fullSide / 2, options.fullSide - Math.max(0, over));
+  over -= options.fullSide - side;
+  if (over <= 0 || options.topShare === 0) return { side, margin, maxRise: fullRise };
+  return { side, margin, maxRise: Math.max(0, fullRise - over / options.topShare) };
+}
 
 /**
  * Sends a vote for `uid` when the latest room takes one and marks the statement as played;
@@ -208,14 +227,21 @@ export function ChooseBetweenPlayers({
   const answering = room.state === GameState.answering;
   const slideWidth = typeof window === 'undefined' ? 390 : window.innerWidth;
   const screenHeight = typeof window === 'undefined' ? 844 : window.innerHeight;
-  const offset = pairOffset(alignment, heights.area, heights.content, clearance);
   const fullSide = Math.min(Math.max(0, (rowWidth - 40) / 2), 400, maxPictureSize ?? Infinity);
-  const side =
-    alignment === 'bottom'
-      ? resultPictureSide(fullSide, heights, barClearance, screenHeight)
-      : fullSide;
+  const layout: ResultLayout =
+    alignment === 'bottom' && result
+      ? resultLayout({
+          area: heights.area,
+          names: heights.names,
+          fullSide,
+          clearance: barClearance,
+          screenHeight,
+          topShare: Math.max(...result.percentages),
+        })
+      : { side: fullSide, margin: bottomMargin, maxRise: screenHeight * 0.3 };
+  const side = layout.side;
   drawnSide.current = side;
-  const maxRise = maxBarRise(heights.area, heights.names + side, barClearance);
+  const offset = pairOffset(alignment, heights.area, heights.content, clearance, layout.margin);
 
   const half = (uid: string, from: -1 | 1) => (
     <div style={{ flex: 1, minWidth: 0 }}>
@@ -244,13 +270,15 @@ export function ChooseBetweenPlayers({
       ref={area}
       data-testid="choose-between-players"
       data-alignment={alignment}
-      data-max-rise={Math.round(maxRise)}
       data-picture-side={Math.round(side)}
-      style={{ position: 'relative', height: '100%', overflow: 'visible' }}
+      data-max-rise={Math.round(layout.maxRise)}
+      // The area's empty part reaches up under the statement and takes no touch there.
+      style={{ position: 'relative', height: '100%', overflow: 'visible', pointerEvents: 'none' }}
     >
       <div
         ref={content}
         style={{
+          pointerEvents: 'auto',
           position: 'absolute',
           left: 14,
           right: 14,
@@ -267,20 +295,22 @@ export function ChooseBetweenPlayers({
                 display: 'flex',
                 justifyContent: 'space-around',
                 alignItems: 'flex-end',
-                transform: 'translateY(10px)',
+                transform: `translateY(${rowShift}px)`,
+                // The bars' feet end behind the pictures' middle, also when they are small.
+                clipPath: `inset(-400px -100px ${rowShift - side / 2}px -100px)`,
               }}
             >
               <VerticalBar
                 isWinner={result.winners[0]}
                 share={result.percentages[0]}
                 left
-                maxRise={maxRise}
+                maxRise={layout.maxRise}
               />
               <VerticalBar
                 isWinner={result.winners[1]}
                 share={result.percentages[1]}
                 left={false}
-                maxRise={maxRise}
+                maxRise={layout.maxRise}
               />
             </div>
           </FadeInAnimation>

@@ -38,11 +38,13 @@ export function SelectPlayerItem({
   const [ref, w] = useElementWidth<HTMLDivElement>();
   const side = Math.min(w, 400, maxPictureSize);
   return (
-    <div ref={ref} style={{ margin: '0 10px' }}>
+    <div ref={ref} style={{ position: 'relative', margin: '0 10px' }}>
       <AppButton
+        haptic
         color="transparent"
         padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
         ariaLabel={profile.name || '??'}
+        ariaPressed={isMyChoice}
         testId={`select-player-${uid}`}
         onTap={onTap}
         style={{ display: 'block', width: '100%' }}
@@ -96,33 +98,6 @@ export function SelectPlayerItem({
                       }}
                     />
                   </ScaleInAnimation>
-                  <div
-                    style={{
-                      position: 'absolute',
-                      left: 0,
-                      right: 0,
-                      bottom: 20,
-                      display: 'flex',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <FadeInAnimation durationMs={800} delayMs={200}>
-                      <span
-                        data-testid="your-pick"
-                        style={{
-                          ...textStyleCss(montserrat(14, 800)),
-                          display: 'inline-block',
-                          padding: '5px 10px',
-                          borderRadius: 100,
-                          background: AppColors.pink,
-                          border: `3px solid ${AppColors.black}`,
-                          whiteSpace: 'nowrap',
-                        }}
-                      >
-                        {translation('multiplayerYourPick')}
-                      </span>
-                    </FadeInAnimation>
-                  </div>
                 </div>
               )}
             </div>
@@ -131,6 +106,42 @@ export function SelectPlayerItem({
           <DynamicNameBubble profile={profile} editable={false} fontSize={18} />
         </div>
       </AppButton>
+      {isMyChoice && (
+        // Outside the button, so its name stays the player's; its pressed state says the pick.
+        <div
+          aria-hidden
+          style={{
+            position: 'absolute',
+            top: 3,
+            left: 0,
+            right: 0,
+            height: Math.max(0, side - 6),
+            display: 'flex',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            paddingBottom: 20,
+            boxSizing: 'border-box',
+            pointerEvents: 'none',
+          }}
+        >
+          <FadeInAnimation durationMs={800} delayMs={200}>
+            <span
+              data-testid="your-pick"
+              style={{
+                ...textStyleCss(montserrat(14, 800)),
+                display: 'inline-block',
+                padding: '5px 10px',
+                borderRadius: 100,
+                background: AppColors.pink,
+                border: `3px solid ${AppColors.black}`,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {translation('multiplayerYourPick')}
+            </span>
+          </FadeInAnimation>
+        </div>
+      )}
     </div>
   );
 }

@@ -15,12 +15,15 @@ import { useScreenSize } from '../../core/hooks.ts';
 import { AppColors } from '../../global/colors.ts';
 
 /**
- * The bar's height for a share from 0 to 1: 30 pixels, plus up to 30% of the screen, or less
- * where the statement above leaves less room (`maxRise`), so the bar never covers it.
+ * The bar's height for a share from 0 to 1: 30 pixels, plus up to 30% of the screen; less only
+ * where the screen has no room for that (`maxRise`).
  */
 export function barHeight(screenHeight: number, share: number, maxRise = Infinity): number {
   return Math.min(screenHeight * 0.3, Math.max(0, maxRise)) * share + 30;
 }
+
+/** How far the crown's top stands above the share bubble's top edge. */
+export const crownRise = 17;
 
 /** The bubble's text for a share from 0 to 1. */
 export function shareText(share: number): string {
@@ -118,7 +121,7 @@ export function VerticalBar({ isWinner, share, left, maxRise }: VerticalBarProps
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The room above the pair can change after the rise (the host's button comes in): follow it.
+  // The screen can change height after the rise (a turned phone): follow it.
   useEffect(() => {
     if (!risen.current) return;
     const follow = animate(height, target, { duration: 0.3, ease: Curves.easeInOutCubic });
@@ -136,6 +139,7 @@ export function VerticalBar({ isWinner, share, left, maxRise }: VerticalBarProps
     <div
       data-testid={left ? 'vertical-bar-left' : 'vertical-bar-right'}
       data-share={shareText(share)}
+      data-height={Math.round(target)}
       data-winner={isWinner || undefined}
       data-done={done || undefined}
       data-confetti={confetti ? 'fired' : undefined}
@@ -187,7 +191,7 @@ export function VerticalBar({ isWinner, share, left, maxRise }: VerticalBarProps
           >
             {text}
           </m.span>
-          {/* The crown sits on the bubble's top edge, clear of the share. */}
+          {/* The crown stands on the bubble's top edge, its band just clear of the share. */}
           <div
             data-testid="crown"
             data-shown={isWinner || undefined}
@@ -195,7 +199,8 @@ export function VerticalBar({ isWinner, share, left, maxRise }: VerticalBarProps
               position: 'absolute',
               left: 0,
               right: 0,
-              bottom: 'calc(100% - 2px)',
+              top: -crownRise,
+              pointerEvents: 'none',
               height: 28,
               display: 'flex',
               justifyContent: 'center',

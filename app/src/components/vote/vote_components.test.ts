@@ -6,13 +6,7 @@ import { AppStorage } from '../../core/storage.ts';
 import { MurmelRoom } from '../../models/room.ts';
 import { RoomController } from '../../multiplayer/state_controller.ts';
 import { AppWebsocket } from '../../multiplayer/websocket.ts';
-import {
-  canVote,
-  maxBarRise,
-  pairOffset,
-  resultPictureSide,
-  voteFor,
-} from './choose_between_players.tsx';
+import { canVote, pairOffset, resultLayout, voteFor } from './choose_between_players.tsx';
 import { fuseWidth, TimerBarController, timerProgress, timerSecondsLeft } from './timer_bar.tsx';
 import {
   barHeight,
@@ -121,25 +115,37 @@ describe('pair placement', () => {
     expect(pairOffset('bottom', 500, 300, 400)).toBe(176);
   });
 
-  it('lowers the bars where a long statement leaves less room above the pair', () => {
-    // 543 high with a pair of 214: a full share may add 273 pixels, 173 under a bubble reaching 100.
-    expect(maxBarRise(543, 214, 0)).toBe(273);
-    expect(maxBarRise(543, 214, 100)).toBe(173);
-    // Room enough: 30% of the screen; too little: what is left, shared out the same way.
-    expect(barHeight(844, 1, maxBarRise(543, 214, 0))).toBeCloseTo(283.2);
-    expect(barHeight(844, 1, maxBarRise(543, 214, 100))).toBeCloseTo(203);
-    expect(barHeight(844, 0.5, maxBarRise(543, 214, 100))).toBeCloseTo(116.5);
-    expect(barHeight(844, 1, -50)).toBe(30);
-  });
-
-  it('shrinks the pictures for the result when a full share would have little room to rise', () => {
-    const heights = { area: 543, names: 53 };
-    // Room enough: full size.
-    expect(resultPictureSide(161, heights, 0, 844)).toBe(161);
-    // A bubble reaching 200 down leaves 543 − 26 − 214 − 200 − 30 = 73; 126.6 wanted.
-    expect(resultPictureSide(161, heights, 200, 844)).toBeCloseTo(161 - (126.6 - 73));
-    // Never below 60% of the full size.
-    expect(resultPictureSide(161, heights, 400, 844)).toBeCloseTo(96.6);
+  it.each([
+    // Room enough on a tall phone: everything at full size.
+    [
+      { area: 543, names: 62, fullSide: 161, clearance: 0, screenHeight: 844, topShare: 1 },
+      { side: 161, margin: 24, maxRise: 253.2 },
+    ],
+    // 53 short: the margin gives 16, the pictures 37.
+    [
+      { area: 450, names: 62, fullSide: 146, clearance: 60, screenHeight: 640, topShare: 1 },
+      { side: 109, margin: 8, maxRise: 192 },
+    ],
+    // 133 short: margin 16, the pictures down to half (73), the bars rise 44 less.
+    [
+      { area: 370, names: 62, fullSide: 146, clearance: 60, screenHeight: 640, topShare: 1 },
+      { side: 73, margin: 8, maxRise: 148 },
+    ],
+    // The same with a top share of a half: its bar is 96 lower, 37 short.
+    [
+      { area: 370, names: 62, fullSide: 146, clearance: 60, screenHeight: 640, topShare: 0.5 },
+      { side: 125, margin: 8, maxRise: 192 },
+    ],
+    // Nobody voted: the bubbles alone need 72 above the pair, 21 more than there is.
+    [
+      { area: 370, names: 62, fullSide: 146, clearance: 100, screenHeight: 640, topShare: 0 },
+      { side: 141, margin: 8, maxRise: 192 },
+    ],
+  ])('lays the result out in %o as %o, the bars as high as room allows', (options, layout) => {
+    const found = resultLayout(options);
+    for (const key of ['side', 'margin', 'maxRise'] as const) {
+      expect(found[key]).toBeCloseTo(layout[key]);
+    }
   });
 });
 

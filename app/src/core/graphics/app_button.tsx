@@ -47,8 +47,11 @@ export interface AppButtonProps {
   ariaLabel?: string;
   /** For a button that toggles: whether it is on now. */
   ariaPressed?: boolean;
+  /** A whole row that is one on/off control: read as a switch, with its state. */
+  role?: 'switch';
+  ariaChecked?: boolean;
   disabled?: boolean;
-  /** Light vibration on every tap (on by default). */
+  /** A light vibration on every tap; off unless asked, as the callers say what a tap gives. */
   haptic?: boolean;
   style?: CSSProperties;
   className?: string;
@@ -81,8 +84,10 @@ export function AppButton({
   label,
   ariaLabel,
   ariaPressed,
+  role,
+  ariaChecked,
   disabled = false,
-  haptic = true,
+  haptic = false,
   style,
   className,
   testId,
@@ -162,6 +167,8 @@ export function AppButton({
       style={face}
       aria-label={ariaLabel ?? label}
       aria-pressed={ariaPressed}
+      role={role}
+      aria-checked={ariaChecked}
       aria-disabled={disabled || undefined}
       disabled={disabled}
       data-testid={testId}

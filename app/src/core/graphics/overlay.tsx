@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { AppMotionProvider } from './animations/motion_provider.tsx';
@@ -20,6 +21,12 @@ export interface OverlayEntry {
 interface EntryState {
   id: number;
   node: ReactNode;
+  /** A sheet or dialog: what lies below it is out of reach until it goes. */
+  modal: boolean;
+}
+
+export interface OverlayOptions {
+  modal?: boolean;
 }
 
 const overlayId = 'app-overlay';
@@ -46,16 +53,16 @@ export class AppOverlay {
     return el;
   }
 
-  static insert(node: ReactNode): OverlayEntry {
+  static insert(node: ReactNode, { modal = false }: OverlayOptions = {}): OverlayEntry {
     AppOverlay.ensureRoot();
-    const state: EntryState = { id: AppOverlay.nextId++, node };
+    const state: EntryState = { id: AppOverlay.nextId++, node, modal };
     AppOverlay.entries = [...AppOverlay.entries, state];
     AppOverlay.emit();
     return {
       id: state.id,
       update(next) {
         AppOverlay.entries = AppOverlay.entries.map((e) =>
-          e.id === state.id ? { id: e.id, node: next } : e,
+          e.id === state.id ? { ...e, node: next } : e,
         );
         AppOverlay.emit();
       },
@@ -67,6 +74,11 @@ export class AppOverlay {
         return AppOverlay.entries.some((e) => e.id === state.id);
       },
     };
+  }
+
+  /** Whether a sheet or dialog is open, which puts the pages out of reach. */
+  static get modalShown(): boolean {
+    return AppOverlay.entries.some((e) => e.modal);
   }
 
   static get entryCount(): number {
@@ -81,6 +93,15 @@ export class AppOverlay {
 
   private static emit(): void {
     for (const l of AppOverlay.listeners) l();
+  }
+
+  /**
+   * Makes the overlay's root at start. React adds its delegated listeners (some 140) to a root's
+   * or portal's container the first time one mounts there; done at start, the count of listeners
+   * stays the same for the whole run instead of jumping at the first snackbar or sheet.
+   */
+  static prepare(): void {
+    AppOverlay.ensureRoot();
   }
 
   private static ensureRoot(): void {
@@ -107,15 +128,38 @@ export class AppOverlay {
   }
 }
 
+/** True while a sheet or dialog is open: the pages below are neither read out nor reached. */
+export function useModalShown(): boolean {
+  return useSyncExternalStore(AppOverlay.subscribe, () => AppOverlay.modalShown);
+}
+
 function OverlayEntries() {
   const entries = useSyncExternalStore(AppOverlay.subscribe, AppOverlay.snapshot);
+  const topModal = entries.findLastIndex((e) => e.modal);
   return (
     <>
-      {entries.map((e) => (
-        <div key={e.id} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      {entries.map((e, index) => (
+        <div
+          key={e.id}
+          inert={index < topModal}
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+        >
           {e.node}
         </div>
       ))}
+    </>
+  );
+}
+
+/**
+ * Empty portals into the containers that views portal into (the overlay layer and the page's
+ * body), mounted for the app's whole life so that React listens on them from the start.
+ */
+export function PortalContainers() {
+  return (
+    <>
+      {createPortal(null, AppOverlay.element())}
+      {createPortal(null, document.body)}
     </>
   );
 }

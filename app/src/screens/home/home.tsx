@@ -184,6 +184,7 @@ export function HomeScreen() {
       </div>
       <div style={{ position: 'absolute', top: Math.max(size.top / 2, 15), right: 15 }}>
         <AppButton
+          haptic
           spring
           color="transparent"
           padding={{ top: 4, right: 4, bottom: 4, left: 4 }}

@@ -11,11 +11,17 @@ function nameless(world: World, player: Player): boolean {
   return (world.deps.profiles.get(player.uid)?.name.trim() ?? '') === '';
 }
 
-export const createRoom: Handler<'createRoom'> = ({ world, player }) => {
+export const createRoom: Handler<'createRoom'> = ({ world, player, address }) => {
   if (world.memberRoom(player) !== undefined) {
     return world.fail(player, SocketError.NOT_ALLOWED, 'multiplayerAlreadyInRoomMessage');
   }
   if (nameless(world, player)) return world.fail(player, SocketError.NOT_ALLOWED, 'errorNoName');
+  if (world.rooms.full) return world.fail(player, SocketError.NOT_ALLOWED, 'errorServerFull');
+  // The account's budget first: a refused account costs its address nothing.
+  const { perUser, perAddress } = world.roomBudgets;
+  if (!perUser.take(player.uid) || !perAddress.take(address)) {
+    return world.fail(player, SocketError.NOT_ALLOWED, 'errorTooManyRooms');
+  }
   const room = world.openRoom(player);
   if (room === undefined) return world.fail(player, SocketError.NOT_ALLOWED, 'errorServerFull');
   return { ok: true, message: { uid: room.uid } };
@@ -35,7 +41,8 @@ export function joinError(
 
 /**
  * A caller in a room learns nothing of other codes; a caller who keeps missing waits longer and
- * longer, so live codes cannot be told from dead ones faster than people type.
+ * longer, so live codes cannot be told from dead ones faster than people type. An address that
+ * keeps missing holds back its accounts that missed, never one that types the right code first.
  */
 export const quickjoinRoom: Handler<'quickjoinRoom'> = ({ world, player, address }, code) => {
   const current = world.memberRoom(player);
@@ -53,7 +60,9 @@ export const quickjoinRoom: Handler<'quickjoinRoom'> = ({ world, player, address
     return joinError(world, player, SocketError.NOT_ALLOWED, '', 'errorNoName');
   }
   const { perUser, perAddress } = world.codeGuesses;
-  if (!perUser.allows(player.uid) || !perAddress.allows(address)) {
+  const heldBack =
+    !perUser.allows(player.uid) || (perUser.hasMissed(player.uid) && !perAddress.allows(address));
+  if (heldBack) {
     return joinError(world, player, SocketError.NOT_ALLOWED, '', 'errorTooManyRequests');
   }
   const room = world.rooms.byQuickId(code);

@@ -1,36 +1,49 @@
 /**
- * The host's start bar on the category page: the lobby's lime bar with the start button. It
- * slides in from the bottom edge once the host has voted and out when the vote is withdrawn.
+ * The host's start bar at the bottom of the lobby and of the category page: a lime fade holding
+ * the start button, 115 high, with the bottom inset and 15 more kept free below the button.
  */
-import { IconBoldButton } from '../bold_buttons.tsx';
+import { IconBoldButton } from './bold_buttons.tsx';
 import {
   Alignments,
   Curves,
   SlideInAnimation,
   type SlideInAnimationController,
-} from '../../core/graphics/animations/index.ts';
-import { useScreenSize } from '../../core/hooks.ts';
-import { translation } from '../../core/interface.ts';
-import { AppColors } from '../../global/colors.ts';
+} from '../core/graphics/animations/index.ts';
+import { useScreenSize } from '../core/hooks.ts';
+import { translation } from '../core/interface.ts';
+import { AppColors } from '../global/colors.ts';
 
-export interface CategoryStartBarProps {
-  controller: SlideInAnimationController;
-  /** False once it has slid out: nothing of it can be reached then. */
-  shown: boolean;
-  playerCount: number;
-  onStart: () => void;
+const buttonHeight = 64;
+
+/** The bar's height: 115, taller only where the bottom inset leaves the button no room. */
+export function startBarHeight(bottomInset: number): number {
+  return Math.max(115, buttonHeight + bottomInset + 15);
 }
 
-export function CategoryStartBar({
+export interface StartBarProps {
+  controller: SlideInAnimationController;
+  delayMs?: number;
+  /** False once it has slid out: nothing of it can be reached then. */
+  shown?: boolean;
+  playerCount: number;
+  onStart: () => void;
+  testId: string;
+  buttonTestId: string;
+}
+
+export function StartBar({
   controller,
-  shown,
+  delayMs,
+  shown = true,
   playerCount,
   onStart,
-}: CategoryStartBarProps) {
+  testId,
+  buttonTestId,
+}: StartBarProps) {
   const size = useScreenSize();
   return (
     <div
-      data-testid="category-start-bar"
+      data-testid={testId}
       data-shown={shown}
       aria-hidden={!shown || undefined}
       inert={!shown}
@@ -46,12 +59,13 @@ export function CategoryStartBar({
       <SlideInAnimation
         controller={controller}
         startAlignment={Alignments.bottomCenter}
+        delayMs={delayMs}
         curve={Curves.ease}
       >
         <div
           style={{
-            minHeight: 115,
-            paddingTop: 28,
+            height: startBarHeight(size.bottom),
+            boxSizing: 'border-box',
             paddingBottom: size.bottom + 15,
             background: AppColors.startBarGradient,
             display: 'flex',
@@ -72,7 +86,7 @@ export function CategoryStartBar({
             color={AppColors.black}
             disabled={playerCount < 2}
             pulsing={playerCount >= 5}
-            testId="category-start"
+            testId={buttonTestId}
             onTap={onStart}
           />
         </div>
