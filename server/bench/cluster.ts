@@ -50,12 +50,12 @@ import {
   type ToServer,
 } from './shared.ts';
 
-const kills = process.argv.includes('--kills') ? argument('kills', 0) : quick ? 3 : 20;
+const kills = process.argv.includes('--kills') ? argument('kills', 0) : quick ? 2 : 20;
 /** Graceful stops of a node whose room is mid-game, as a rolling deploy makes them. */
-const rolls = process.argv.includes('--rolls') ? argument('rolls', 0) : quick ? 3 : 10;
+const rolls = process.argv.includes('--rolls') ? argument('rolls', 0) : quick ? 2 : 10;
 const killsOnly = process.argv.includes('--kills-only');
 /** Node counts on Redis, e.g. `--nodes 3` or `--nodes 1,3`. */
-const nodeCounts = argumentText('nodes', quick ? '1,3' : '1,2,3')
+const nodeCounts = argumentText('nodes', quick ? '3' : '1,2,3')
   .split(',')
   .map(Number)
   .filter((count) => Number.isInteger(count) && count > 0);

@@ -29,7 +29,7 @@ export const procs = Math.min(
   rooms,
 );
 export const warmup = argument('warmup', quick ? 2 : 15);
-export const seconds = argument('seconds', quick ? 5 : 30);
+export const seconds = argument('seconds', quick ? 4 : 30);
 export const rounds = argument('rounds', 1);
 export const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
 export const profileDir = argumentText('profile', '');

@@ -6,7 +6,7 @@
  * and a bootstrap interval of their ratio come from the rounds.
  *
  *   npm run bench -- --only=server            1,250 rooms of 8 players, 6 rounds
- *   npm run bench -- --only=server --quick    100 rooms, 2 s warm-up, 5 s measured, 4 rounds
+ *   npm run bench -- --only=server --quick    100 rooms, 2 s warm-up, 4 s measured, 4 rounds
  *   After the rounds (not in quick mode, unless --floor): the floor under socket.io, one more
  *   game window's sends replayed by bare socket.io, a bare ws server and plain socket writes;
  *   --no-floor skips it.
