@@ -71,7 +71,8 @@ test('votes show on the bubbles, the host starts only after voting, and the stor
   );
   for (const player of [host, greta, olga]) {
     await expect(player.category.bubble('everyday')).toBeVisible();
-    await expect(player.category.page.getByTestId('category-speechbubble')).toHaveCount(8);
+    // Every category but the two explicit ones, which Android hides.
+    await expect(player.category.page.getByTestId('category-speechbubble')).toHaveCount(17);
   }
   // Nobody has voted: the host has no start bar yet, the others never get one.
   await expect(host.category.startBar).toBeHidden();

@@ -24,7 +24,7 @@ const contentDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixt
 const category = 'party-night';
 
 /** What the vote page shows for each statement of that pack, in each language, and in bold. */
-const shown: Record<string, Record<Language, string>> = {
+const shown: Record<string, Partial<Record<Language, string>>> = {
   'party-night-1': {
     en: 'Who would rather sing karaoke until sunrise?',
     de: 'Wer würde eher bis zum Sonnenaufgang Karaoke singen?',
@@ -38,7 +38,7 @@ const shown: Record<string, Record<Language, string>> = {
     de: 'Wer würde als Erstes auf dem Tisch tanzen?',
   },
 };
-const bold: Record<string, Record<Language, string[]>> = {
+const bold: Record<string, Partial<Record<Language, string[]>>> = {
   'party-night-1': { en: ['karaoke'], de: ['Karaoke'] },
 };
 

@@ -23,7 +23,7 @@ const top = async (page: Page, selector: string) =>
 
 for (const viewport of phones) {
   const size = `${viewport.width}x${viewport.height}`;
-  for (const language of ['en', 'de'] as const) {
+  for (const language of ['en', 'de', 'fr', 'es'] as const) {
     test(`layout at ${size} in ${language}: welcome glow, lobby header, invite label, settings bar`, async ({
       browser,
       server,

@@ -1,14 +1,15 @@
 /**
  * The picture sheet of a new profile: the default picture offers nothing to remove, the GIF
  * button's glyph shows on its black face, the cropper has a title in the phone's language, and
- * a tap that lands while the sheet still slides in does what it says.
+ * a tap that lands while the sheet still slides in does what it says, and so does one near a
+ * button's edge.
  */
 import type { Locator, Page } from '@playwright/test';
 
 import { newPhone, testPhoto, type Phone } from './fixtures/players.ts';
 import { expect, test } from './fixtures/server.ts';
 import { text, type Language } from './fixtures/texts.ts';
-import { tap } from './fixtures/touch.ts';
+import { pressAt, tap } from './fixtures/touch.ts';
 
 async function openSheet(phone: Phone): Promise<Locator> {
   await tap(
@@ -185,3 +186,130 @@ test('a tap on "Choose from library" while the sheet slides in opens the library
     await phone.close();
   }
 });
+
+test('a finger holds the sliding sheet where it was drawn, also when its touch is handled late', async ({
+  browser,
+  server,
+}) => {
+  const phone = await newPhone(browser, server, { reducedMotion: false });
+  try {
+    await phone.open();
+    await phone.welcome.letsPlay();
+    await expect(phone.page.getByTestId('picked-image')).toHaveAttribute('src', /^http/, {
+      timeout: 15_000,
+    });
+    await tap(phone.page.getByRole('button', { name: text('en', 'generalSelectImage') }).first());
+    const sheet = phone.page.getByTestId('image-source-sheet');
+    const finger = await sheet.evaluate(
+      (el) =>
+        new Promise<{ x: number; y: number }>((resolve) => {
+          const seen = window as unknown as { panelAt?: { down: number; later?: number } };
+          const shift = () => {
+            const panel = el.closest('[role="dialog"]');
+            const transform = panel === null ? 'none' : getComputedStyle(panel).transform;
+            return transform === 'none' ? 0 : new DOMMatrixReadOnly(transform).m42;
+          };
+          addEventListener(
+            'pointerdown',
+            () => {
+              const at: { down: number; later?: number } = { down: shift() };
+              seen.panelAt = at;
+              // A busy phone: the sheet hears of the finger well after the last frame it drew.
+              const start = performance.now();
+              while (performance.now() - start < 120);
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  at.later = shift();
+                }),
+              );
+            },
+            { capture: true, once: true },
+          );
+          // The bottom of the screen is on the panel as soon as the panel is a little way up.
+          const look = () => {
+            if (el.getBoundingClientRect().top > window.innerHeight - 100) {
+              requestAnimationFrame(look);
+              return;
+            }
+            resolve({ x: window.innerWidth / 2, y: window.innerHeight - 8 });
+          };
+          look();
+        }),
+    );
+    const touch = await pressAt(phone.page, finger);
+    // Two frames show where the held panel is drawn.
+    const at = await phone.page.evaluate(
+      () =>
+        new Promise<{ down: number; later?: number } | undefined>((resolve) => {
+          const seen = window as unknown as { panelAt?: { down: number; later?: number } };
+          const look = () => {
+            if (seen.panelAt?.later !== undefined) resolve(seen.panelAt);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    await touch.lift();
+    expect(at?.down, 'the sheet still slid in when the finger came down').toBeGreaterThan(0.5);
+    expect(Math.abs((at?.later ?? 0) - (at?.down ?? 0)), 'the panel held still').toBeLessThan(0.5);
+  } finally {
+    await phone.close();
+  }
+});
+
+for (const edge of ['top', 'bottom'] as const) {
+  test(`a finger near the edge of "Choose from library" opens the library, though the button shrinks under it (${edge} edge)`, async ({
+    browser,
+    server,
+  }) => {
+    // The press shrinks the button at full length.
+    const phone = await newPhone(browser, server, { reducedMotion: false });
+    try {
+      await phone.open();
+      await phone.welcome.letsPlay();
+      await expect(phone.page.getByTestId('picked-image')).toHaveAttribute('src', /^http/, {
+        timeout: 15_000,
+      });
+      const sheet = await openSheet(phone);
+      const library = sheet.getByTestId('choose-library');
+      // Where the button rests once the sheet is in.
+      const box = await library.evaluate(
+        (el) =>
+          new Promise<{ x: number; y: number; width: number; height: number }>((resolve) => {
+            let last = '';
+            const look = () => {
+              const { x, y, width, height } = el.getBoundingClientRect();
+              const now = JSON.stringify({ x, y, width, height });
+              if (now === last) resolve({ x, y, width, height });
+              else requestAnimationFrame(look);
+              last = now;
+            };
+            look();
+          }),
+      );
+      const chooser = phone.page.waitForEvent('filechooser', { timeout: 10_000 });
+      const finger = await pressAt(phone.page, {
+        x: box.x + box.width / 2,
+        y: edge === 'top' ? box.y + 4 : box.y + box.height - 4,
+      });
+      // Lifted as soon as the press has shrunk the button: a finger held much longer would be a
+      // long press, which clicks nothing.
+      await library.evaluate(
+        (el, rest) =>
+          new Promise<void>((resolve) => {
+            const look = () => {
+              if (el.getBoundingClientRect().height < rest * 0.8) resolve();
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+        box.height,
+      );
+      await finger.lift();
+      await chooser;
+      await expect(sheet).toHaveCount(0);
+    } finally {
+      await phone.close();
+    }
+  });
+}

@@ -193,6 +193,146 @@ const icons: Record<string, string> = {
     <path d="M196 84 c8 -8 -4 -16 4 -26" fill="none" ${line(8)}/>
     <path d="M222 112 c8 -8 -4 -16 4 -26" fill="none" ${line(8)}/>
     ${sparkle(40, 186, 14, lime)}`,
+
+  // A speech bubble the friends write in themselves, with a pencil.
+  own: `
+    <path d="M40 44 h150 a22 22 0 0 1 22 22 v86 a22 22 0 0 1 -22 22 h-84 l-38 34 v-34 h-28 a22 22 0 0 1 -22 -22 v-86 a22 22 0 0 1 22 -22z" fill="${white}" ${line()}/>
+    <path d="M52 84 h96" fill="none" stroke="${pink}" stroke-width="12" stroke-linecap="round"/>
+    <path d="M52 112 h124" fill="none" stroke="${pink}" stroke-width="12" stroke-linecap="round"/>
+    <path d="M52 140 h60" fill="none" stroke="${pink}" stroke-width="12" stroke-linecap="round"/>
+    <g transform="rotate(40 186 150)">
+      <rect x="166" y="70" width="40" height="128" rx="6" fill="${lime}" ${line(9)}/>
+      <rect x="166" y="70" width="40" height="24" rx="6" fill="${pink}" ${line(9)}/>
+      <path d="M166 198 L186 238 L206 198 Z" fill="${white}" ${line(9)}/>
+      <path d="M180 226 L186 238 L192 226 Z" fill="${black}"/>
+    </g>
+    ${sparkle(222, 30, 16, lime)}`,
+
+  // A pencil over a lined sheet of paper.
+  work: `
+    <rect x="44" y="34" width="132" height="176" rx="14" fill="${white}" ${line()} transform="rotate(-8 110 122)"/>
+    <g transform="rotate(-8 110 122)" stroke="${black}" stroke-width="7" stroke-linecap="round">
+      <path d="M70 78 H150"/>
+      <path d="M70 110 H150"/>
+      <path d="M70 142 H126"/>
+    </g>
+    <g transform="rotate(40 150 140)">
+      <rect x="128" y="40" width="44" height="128" fill="${lime}" ${line()}/>
+      <rect x="128" y="22" width="44" height="30" rx="8" fill="${pink}" ${line()}/>
+      <path d="M128 168 L150 222 L172 168 Z" fill="${white}" ${line()}/>
+      <path d="M142 203 L150 222 L158 203 Z" fill="${black}"/>
+      <path d="M150 52 V168" ${line(6)}/>
+    </g>
+    ${sparkle(214, 44, 16, pink)}`,
+
+  // A little house with a heart in its window.
+  family: `
+    <rect x="58" y="108" width="140" height="108" fill="${white}" ${line()}/>
+    <path d="M36 118 L128 40 L220 118 Z" fill="${pink}" ${line()}/>
+    <rect x="152" y="46" width="24" height="40" fill="${white}" ${line(8)}/>
+    <rect x="108" y="150" width="40" height="66" rx="6" fill="${lime}" ${line(8)}/>
+    <circle cx="138" cy="186" r="4" fill="${black}"/>
+    <path d="${heart(128, 96, 18)}" fill="${lime}" ${line(7)}/>
+    <path d="M22 218 H234" ${line()}/>
+    ${sparkle(40, 48, 14, lime)}`,
+
+  // A trophy with a star.
+  sports: `
+    <path d="M82 66 C40 66 40 130 96 136" fill="none" stroke="${black}" stroke-width="30" stroke-linecap="round"/>
+    <path d="M82 66 C40 66 40 130 96 136" fill="none" stroke="${pink}" stroke-width="12" stroke-linecap="round"/>
+    <path d="M174 66 C216 66 216 130 160 136" fill="none" stroke="${black}" stroke-width="30" stroke-linecap="round"/>
+    <path d="M174 66 C216 66 216 130 160 136" fill="none" stroke="${pink}" stroke-width="12" stroke-linecap="round"/>
+    <path d="M70 40 H186 V90 C186 130 160 156 128 156 C96 156 70 130 70 90 Z" fill="${lime}" ${line()}/>
+    <rect x="114" y="154" width="28" height="34" fill="${white}" ${line(8)}/>
+    <rect x="78" y="186" width="100" height="34" rx="8" fill="${pink}" ${line()}/>
+    <path d="${star(128, 94, 28, 12)}" fill="${white}" ${line(7)}/>
+    ${sparkle(222, 40, 14, lime)}
+    ${sparkle(34, 186, 12, white)}`,
+
+  // A film clapperboard and a music note.
+  music: `
+    <rect x="22" y="110" width="146" height="112" rx="12" fill="${black}" ${line()}/>
+    <g transform="rotate(-16 26 104)">
+      <rect x="22" y="76" width="146" height="32" rx="6" fill="${white}" ${line(8)}/>
+      <path d="M50 76 L36 108 M86 76 L72 108 M122 76 L108 108 M158 76 L144 108" stroke="${black}" stroke-width="12"/>
+    </g>
+    <path d="M44 146 H146 M44 178 H112" stroke="${white}" stroke-width="9" stroke-linecap="round"/>
+    <path d="M212 184 V58 L242 48 V80 L214 88" fill="none" stroke="${black}" stroke-width="12" stroke-linejoin="round" stroke-linecap="round"/>
+    <ellipse cx="196" cy="188" rx="24" ry="18" fill="${pink}" ${line(8)} transform="rotate(-20 196 188)"/>
+    ${sparkle(196, 30, 14, lime)}`,
+
+  // A piggy bank with a coin on its way in.
+  money: `
+    <circle cx="128" cy="52" r="26" fill="${lime}" ${line()}/>
+    <path d="M128 38 V66" ${line(8)}/>
+    <path d="M82 98 L70 62 L112 86 Z" fill="${pink}" ${line(8)}/>
+    <rect x="72" y="184" width="26" height="40" rx="8" fill="${pink}" ${line(8)}/>
+    <rect x="154" y="184" width="26" height="40" rx="8" fill="${pink}" ${line(8)}/>
+    <ellipse cx="124" cy="148" rx="92" ry="66" fill="${pink}" ${line()}/>
+    <path d="M214 148 c18 -4 22 -24 8 -30" fill="none" ${line(8)}/>
+    <rect x="24" y="128" width="34" height="42" rx="14" fill="${white}" ${line(8)}/>
+    <circle cx="36" cy="149" r="4" fill="${black}"/>
+    <circle cx="47" cy="149" r="4" fill="${black}"/>
+    <circle cx="84" cy="130" r="7" fill="${black}"/>
+    <rect x="104" y="90" width="48" height="10" rx="5" fill="${black}"/>
+    ${sparkle(200, 56, 16, lime)}`,
+
+  // A cat's face.
+  animals: `
+    <path d="M50 112 L56 30 L112 74 Z" fill="${lime}" ${line()}/>
+    <path d="M206 112 L200 30 L144 74 Z" fill="${lime}" ${line()}/>
+    <path d="M66 90 L68 56 L94 76 Z" fill="${pink}"/>
+    <path d="M190 90 L188 56 L162 76 Z" fill="${pink}"/>
+    <ellipse cx="128" cy="144" rx="96" ry="82" fill="${lime}" ${line()}/>
+    <ellipse cx="94" cy="134" rx="12" ry="18" fill="${black}"/>
+    <ellipse cx="162" cy="134" rx="12" ry="18" fill="${black}"/>
+    <circle cx="98" cy="128" r="4" fill="${white}"/>
+    <circle cx="166" cy="128" r="4" fill="${white}"/>
+    <path d="M116 166 H140 L128 180 Z" fill="${pink}" ${line(6)}/>
+    <path d="M128 180 q-12 16 -26 6 M128 180 q12 16 26 6" fill="none" ${line(6)}/>
+    <path d="M18 150 L72 160 M20 184 L72 172 M238 150 L184 160 M236 184 L184 172" ${line(5)}/>
+    ${sparkle(226, 36, 14, pink)}`,
+
+  // A game controller.
+  games: `
+    <path d="M72 78 H184 C222 78 240 150 232 190 C226 220 196 220 180 196 L164 172 H92 L76 196 C60 220 30 220 24 190 C16 150 34 78 72 78 Z" fill="${pink}" ${line()}/>
+    <path d="M58 118 h16 v-16 h20 v16 h16 v20 h-16 v16 h-20 v-16 h-16 z" fill="${white}" ${line(6)}/>
+    <circle cx="180" cy="108" r="12" fill="${lime}" ${line(6)}/>
+    <circle cx="206" cy="134" r="12" fill="${lime}" ${line(6)}/>
+    <circle cx="154" cy="134" r="12" fill="${white}" ${line(6)}/>
+    <circle cx="180" cy="160" r="12" fill="${white}" ${line(6)}/>
+    <rect x="112" y="104" width="32" height="10" rx="5" fill="${black}"/>
+    ${sparkle(40, 40, 16, lime)}
+    ${sparkle(214, 40, 12, white)}`,
+
+  // A present with a bow, a snowflake and a sun.
+  seasons: `
+    <rect x="48" y="104" width="160" height="116" rx="10" fill="${pink}" ${line()}/>
+    <rect x="38" y="80" width="180" height="34" rx="8" fill="${pink}" ${line()}/>
+    <rect x="114" y="80" width="28" height="140" fill="${lime}" ${line(8)}/>
+    <path d="M128 80 C96 40 64 58 84 80 Z" fill="${lime}" ${line(8)}/>
+    <path d="M128 80 C160 40 192 58 172 80 Z" fill="${lime}" ${line(8)}/>
+    <circle cx="128" cy="80" r="10" fill="${white}" ${line(7)}/>
+    <g ${line(6)}>
+      <path d="M36 24 V64 M18 34 L54 54 M18 54 L54 34"/>
+    </g>
+    <circle cx="214" cy="40" r="16" fill="${lime}" ${line(6)}/>
+    <path d="M214 10 V16 M214 64 V70 M184 40 H190 M238 40 H244 M193 19 l4 4 M231 57 l4 4 M193 61 l4 -4 M231 23 l4 -4" ${line(5)}/>`,
+
+  // A lightning bolt on a burst.
+  whatif: `
+    <path d="${star(128, 128, 112, 78, 12)}" fill="${pink}" ${line()}/>
+    <path d="M146 26 L76 140 H122 L104 230 L186 106 H138 Z" fill="${lime}" ${line()}/>
+    ${sparkle(36, 40, 14, white)}
+    ${sparkle(222, 214, 14, white)}`,
+
+  // Two hearts and a spark.
+  love: `
+    <path d="${heart(160, 120, 62)}" fill="${lime}" ${line()}/>
+    <path d="${heart(98, 150, 62)}" fill="${pink}" ${line()}/>
+    <path d="M72 120 c-6 -14 4 -26 16 -26" fill="none" stroke="${white}" stroke-width="10" stroke-linecap="round"/>
+    ${sparkle(214, 200, 16, pink)}
+    ${sparkle(40, 48, 14, lime)}`,
 };
 
 fs.mkdirSync(outDir, { recursive: true });

@@ -274,6 +274,22 @@ const DEFAULTS = {
   generalNotAPicture: "That file isn't a picture. Choose a photo or an image.",
   generalPictureTooLarge: 'That picture is too large: at most %size% MB, please.',
   multiplayerNoGifsFound: 'No GIFs found for that.',
+  ownStatementsButton: 'Write your own statements (%count% in this room)',
+  ownStatementsTitle: 'Your own statements',
+  ownStatementsCount: '%count% in this room',
+  ownStatementsHint:
+    'From 5 on, you can play them as a category. Only you and the host see your texts until the game shows them.',
+  ownStatementsHintHost:
+    'From 5 on, you can play them as a category. As the host you see all of them, so you can remove any.',
+  ownStatementsStartsWith: 'How it starts',
+  ownStatementsRest: 'The rest of the statement',
+  ownStatementsAdd: 'Add',
+  ownStatementsRemove: 'Remove',
+  ownStatementsBy: 'by %name%',
+  ownStatementsNone: 'You have not written any yet.',
+  ownStatementsListLabel: 'The statements you can see',
+  categoryOwnTitle: 'Our own',
+  categoryOwnDescription: 'The statements you wrote in the lobby.',
 } as const;
 
 export type LngKey = keyof typeof DEFAULTS;

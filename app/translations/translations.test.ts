@@ -16,11 +16,16 @@ function readTexts(language: string): Record<string, unknown> {
 }
 
 const english = readTexts('en');
-const german = readTexts('de');
-const languages: [string, Record<string, unknown>][] = [
-  ['en', english],
-  ['de', german],
-];
+/** Every language the build puts into the asset: each JSON file of this folder. */
+const languages: [string, Record<string, unknown>][] = fs
+  .readdirSync(here)
+  .filter((name) => name.endsWith('.json'))
+  .sort()
+  .map((name) => {
+    const code = name.slice(0, -'.json'.length);
+    return [code, readTexts(code)];
+  });
+const others = languages.filter(([code]) => code !== 'en');
 
 function placeholders(text: unknown): string[] {
   return [...String(text).matchAll(/%[A-Za-z]+%/g)].map((match) => match[0]).sort();
@@ -49,8 +54,12 @@ const requiredPlaceholders: [string, string[]][] = [
 ];
 
 describe('the interface texts', () => {
-  it('have the same keys in the same order in English and German', () => {
-    expect(Object.keys(german)).toEqual(Object.keys(english));
+  it('come in English, German, French and Spanish', () => {
+    expect(languages.map(([code]) => code)).toEqual(['de', 'en', 'es', 'fr']);
+  });
+
+  it.each(others)('have the same keys in the same order in %s as in English', (_code, texts) => {
+    expect(Object.keys(texts)).toEqual(Object.keys(english));
   });
 
   it.each(languages)('are non-empty, trimmed texts in %s', (_language, texts) => {
@@ -61,9 +70,9 @@ describe('the interface texts', () => {
     }
   });
 
-  it('use the same placeholders for every key in both languages', () => {
+  it.each(others)('keep every placeholder of English in %s', (_code, texts) => {
     for (const key of Object.keys(english)) {
-      expect(placeholders(german[key]), key).toEqual(placeholders(english[key]));
+      expect(placeholders(texts[key]), key).toEqual(placeholders(english[key]));
     }
   });
 
@@ -86,8 +95,12 @@ describe('the interface texts', () => {
   });
 
   it('give the game the same name in every language, and each language its own name', () => {
-    expect(german['gameTitle']).toBe(english['gameTitle']);
-    expect(english['languageName']).toBe('English');
-    expect(german['languageName']).toBe('Deutsch');
+    const names = Object.fromEntries(
+      languages.map(([code, texts]) => [code, texts['languageName']]),
+    );
+    expect(names).toEqual({ de: 'Deutsch', en: 'English', es: 'Español', fr: 'Français' });
+    for (const [code, texts] of languages) {
+      expect(texts['gameTitle'], code).toBe(english['gameTitle']);
+    }
   });
 });

@@ -51,6 +51,14 @@ export const MurmelSocketEvent = {
 } as const;
 export type MurmelSocketEvent = (typeof MurmelSocketEvent)[keyof typeof MurmelSocketEvent];
 
+/** Events of the statements a room's players write; the client only sends these. */
+export const OwnStatementEvent = {
+  add: 'statement-add',
+  remove: 'statement-remove',
+  list: 'statement-list',
+} as const;
+export type OwnStatementEvent = (typeof OwnStatementEvent)[keyof typeof OwnStatementEvent];
+
 /** The game's events in registration order. */
 export const murmelSocketEventAll: readonly MurmelSocketEvent[] = Object.values(MurmelSocketEvent);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { isValidProfileName, profileNameProblem } from './limits.ts';
+import { isValidProfileName, ownStatementProblem, profileNameProblem } from './limits.ts';
 
 describe('the name rule', () => {
   it.each([
@@ -43,5 +43,20 @@ describe('the name rule', () => {
   ] as const)('%j: %s', (name, problem) => {
     expect(profileNameProblem(name)).toBe(problem);
     expect(isValidProfileName(name)).toBe(problem === null);
+  });
+});
+
+describe('the rule for a statement the players write', () => {
+  it.each([
+    ['ab', 'tooShort'],
+    ['abc', null],
+    ['  abc  ', null],
+    ['a'.repeat(120), null],
+    ['a'.repeat(121), 'tooLong'],
+    ['\u200b\u200b\u200b', 'invisible'],
+    ['sing\u0007loud', 'invisible'],
+    ['cook 👩‍🍳 dinner', null],
+  ] as const)('%j: %s', (text, problem) => {
+    expect(ownStatementProblem(text)).toBe(problem);
   });
 });

@@ -17,6 +17,13 @@ export const Limits = {
   reactionMaxMilliseconds: 6000,
   /** Statement ids a client may list as recently used. */
   usedStatementsMax: 20,
+  /** The rest of a statement the players write, after its title, in code points after trimming. */
+  ownStatementMinLength: 3,
+  ownStatementMaxLength: 120,
+  ownStatementsPerRoom: 100,
+  ownStatementsPerPlayer: 20,
+  /** A room offers its own statements as a category from this many on. */
+  ownStatementsToPlay: 5,
 } as const;
 
 /** Counts code points, as the name rule does. */
@@ -46,24 +53,39 @@ const mark = /\p{M}/gu;
 export const nameMaxMarksPerLetter = 4;
 const stackedMarks = new RegExp(`\\p{M}{${nameMaxMarksPerLetter + 1}}`, 'u');
 
-/** Why a name breaks the name rule, so a client can say so before the server refuses it. */
-export type ProfileNameProblem = 'tooShort' | 'tooLong' | 'invisible' | 'stackedMarks';
+/** Why a text breaks a text rule, so a client can say so before the server refuses it. */
+export type VisibleTextProblem = 'tooShort' | 'tooLong' | 'invisible' | 'stackedMarks';
+export type ProfileNameProblem = VisibleTextProblem;
 
 /**
- * The name rule: 2 to 15 code points after trimming, no control or format character (but for
- * those inside an emoji), something visible besides blanks and marks, and no more than a few
- * marks on one letter (counted with precomposed letters taken apart). Null when the name keeps it.
+ * A text rule: `min` to `max` code points after trimming, no control or format character (but
+ * for those inside an emoji), something visible besides blanks and marks, and no more than a few
+ * marks on one letter (counted with precomposed letters taken apart). Null when the text keeps it.
  */
-export function profileNameProblem(name: string): ProfileNameProblem | null {
-  const trimmed = name.trim();
+export function visibleTextProblem(
+  text: string,
+  min: number,
+  max: number,
+): VisibleTextProblem | null {
+  const trimmed = text.trim();
   const length = codePointLength(trimmed);
-  if (length < Limits.nameMinLength) return 'tooShort';
-  if (length > Limits.nameMaxLength) return 'tooLong';
+  if (length < min) return 'tooShort';
+  if (length > max) return 'tooLong';
   if (controlOrFormat.test(trimmed.replace(emojiJoiner, '').replace(flagTags, ''))) {
     return 'invisible';
   }
   if (trimmed.replace(invisible, '').replace(mark, '') === '') return 'invisible';
   return stackedMarks.test(trimmed.normalize('NFD')) ? 'stackedMarks' : null;
+}
+
+/** The name rule: 2 to 15 code points. */
+export function profileNameProblem(name: string): ProfileNameProblem | null {
+  return visibleTextProblem(name, Limits.nameMinLength, Limits.nameMaxLength);
+}
+
+/** The rule for the typed rest of a statement the players write. */
+export function ownStatementProblem(text: string): VisibleTextProblem | null {
+  return visibleTextProblem(text, Limits.ownStatementMinLength, Limits.ownStatementMaxLength);
 }
 
 export function isValidProfileName(name: string): boolean {

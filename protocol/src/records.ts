@@ -35,8 +35,21 @@ export const AnswerResult = Type.Object({
 });
 export type AnswerResult = Static<typeof AnswerResult>;
 
+/**
+ * A question's statement. One the room's players wrote carries its wording inline, in the one
+ * language it was written in, since no content pack holds it.
+ */
+export const QuestionStatement = Type.Object({
+  id: ShortText,
+  category: ShortText,
+  title: Type.Optional(Type.String({ maxLength: 200 })),
+  text: Type.Optional(Type.String({ maxLength: 1000 })),
+  language: Type.Optional(LanguageCode),
+});
+export type QuestionStatement = Static<typeof QuestionStatement>;
+
 export const Question = Type.Object({
-  statement: StatementReference,
+  statement: QuestionStatement,
   player1: Uid,
   player2: Uid,
   result: Type.Union([AnswerResult, Type.Null()]),
@@ -68,6 +81,8 @@ export const RoomRecord = Type.Object({
    * server's grace time counting down); 0 otherwise, and once it has run out.
    */
   handOverSeconds: Type.Integer({ minimum: 0 }),
+  /** How many statements the room's players wrote; the texts stay hidden until played. */
+  ownStatementCount: Type.Integer({ minimum: 0 }),
 });
 export type RoomRecord = Static<typeof RoomRecord>;
 

@@ -38,6 +38,7 @@ describe('record schemas', () => {
       'isObservingAllowed',
       'offlinePlayers',
       'handOverSeconds',
+      'ownStatementCount',
     ]);
   });
 
@@ -58,6 +59,7 @@ describe('record schemas', () => {
       isObservingAllowed: true,
       offlinePlayers: [],
       handOverSeconds: 0,
+      ownStatementCount: 0,
     };
     expect(Value.Check(RoomRecord, room)).toBe(true);
     expect(Value.Check(RoomRecord, { ...room, quickId: '12345' })).toBe(false);

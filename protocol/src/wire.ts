@@ -5,7 +5,8 @@
  */
 import Type, { type Static, type TSchema } from 'typebox';
 
-import { MurmelSocketEvent, SocketEvent } from './events.ts';
+import { MurmelSocketEvent, OwnStatementEvent, SocketEvent } from './events.ts';
+import { OwnStatementAdd, OwnStatementList } from './own_statements.ts';
 import {
   CreateRoomMessage,
   DirectMessage,
@@ -74,6 +75,13 @@ export const clientEvents = {
     schema: RoomSettings,
     answered: false,
   },
+  [OwnStatementEvent.add]: { encoding: 'object', schema: OwnStatementAdd, answered: true },
+  [OwnStatementEvent.remove]: {
+    encoding: 'text',
+    schema: Type.String({ minLength: 1, maxLength: 32 }),
+    answered: true,
+  },
+  [OwnStatementEvent.list]: { encoding: 'none', schema: null, answered: true },
 } as const satisfies Record<string, ClientEventContract>;
 export type ClientEventName = keyof typeof clientEvents;
 
@@ -108,6 +116,9 @@ export const answerMessages = {
   [SocketEvent.kickPlayer]: { success: null, error: 'text' },
   [SocketEvent.emojiReaction]: { success: null, error: 'text' },
   [MurmelSocketEvent.personalVoteOverview]: { success: PersonalVotersOverview, error: 'text' },
+  [OwnStatementEvent.add]: { success: OwnStatementList, error: 'text' },
+  [OwnStatementEvent.remove]: { success: OwnStatementList, error: 'text' },
+  [OwnStatementEvent.list]: { success: OwnStatementList, error: 'text' },
 } as const satisfies Record<string, { success: TSchema | 'text' | null; error: TSchema | 'text' }>;
 
 type EventContract = { readonly encoding: PayloadEncoding; readonly schema: TSchema | null };

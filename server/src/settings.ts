@@ -134,7 +134,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env['HOST'] ?? '0.0.0.0',
     dataDir: path.resolve(env['DATA_DIR'] ?? './data'),
     clientDir: defaultClientDir,
-    contentDir: null,
+    contentDir: env['CONTENT_DIR'] ? path.resolve(env['CONTENT_DIR']) : null,
     publicUrl: env['PUBLIC_URL'] ? env['PUBLIC_URL'].replace(/\/+$/, '') : null,
     allowedOrigins: list(env['ALLOWED_ORIGINS']),
     logLevel: env['LOG_LEVEL'] ?? 'info',

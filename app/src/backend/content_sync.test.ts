@@ -185,6 +185,46 @@ describe('statement wording for the vote page', () => {
   });
 });
 
+describe('the language a statement is shown in', () => {
+  interface Wording {
+    titles: Record<string, string>;
+    texts: Record<string, string>;
+  }
+  const fourLanguages: Wording = {
+    titles: {
+      en: 'Who would rather',
+      de: 'Wer würde eher',
+      fr: 'Qui préférerait',
+      es: '¿Quién preferiría',
+    },
+    texts: { en: 'dance', de: 'tanzen', fr: 'danser', es: 'bailar' },
+  };
+  const spanishTitleOnly: Wording = {
+    titles: { en: 'Who would rather', es: '¿Quién preferiría' },
+    texts: { en: 'dance', fr: 'danser' },
+  };
+
+  afterEach(async () => {
+    await AppStorage.setKey('language', null);
+  });
+
+  it.each<[string, string | null, Wording, string]>([
+    ['French', 'fr', fourLanguages, 'Qui préférerait danser?'],
+    ['Spanish', 'es', fourLanguages, '¿Quién preferiría bailar?'],
+    ['German', 'de', fourLanguages, 'Wer würde eher tanzen?'],
+    ['a regional French by its base', 'fr-CA', fourLanguages, 'Qui préférerait danser?'],
+    ['a regional Spanish by its base', 'es_MX', fourLanguages, '¿Quién preferiría bailar?'],
+    ['English for a language the game lacks', 'ja', fourLanguages, 'Who would rather dance?'],
+    ['English when nothing is stored', null, fourLanguages, 'Who would rather dance?'],
+    ['English when only half is in Spanish', 'es', spanishTitleOnly, 'Who would rather dance?'],
+    ['English when only half is in French', 'fr', spanishTitleOnly, 'Who would rather dance?'],
+  ])('shows %s', async (_case, language, wording, phrase) => {
+    await AppStorage.setKey('language', language);
+    const question = Question.fromServerMap({ id: 's1', category: 'c', ...wording });
+    expect(question.phrase).toBe(phrase);
+  });
+});
+
 describe('categories', () => {
   it('hides categories marked hidden on Android but still finds them by id', async () => {
     vi.spyOn(AppServerRequest, 'get').mockImplementation(async (_path, options) =>

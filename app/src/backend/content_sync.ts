@@ -24,6 +24,8 @@ function log(message: string): void {
 export interface StatementWording {
   readonly title: string;
   readonly text: string;
+  /** The language of a statement the room's players wrote, shown as written on every phone. */
+  readonly language?: string;
 }
 
 function language(): string {
@@ -135,6 +137,7 @@ export class ContentSynchronizer {
 
   /** The cached wording of a statement in the player's language, or null. */
   static statementWording(reference: StatementReference): StatementWording | null {
+    if (reference.inline) return reference.inline;
     const cached = ContentSynchronizer._questions.get(reference.id);
     if (!cached || !cached.hasContent) return null;
     return { title: cached.title, text: cached.text };
@@ -219,6 +222,8 @@ export class ContentSynchronizer {
 
   /** Moves the statement to the end of the recent list, which keeps the newest 20. */
   static async markReferenceAsUsed(reference: StatementReference): Promise<void> {
+    // The room's own statements are no content pack's, so they never count as recently used.
+    if (reference.inline) return;
     const ids = ContentSynchronizer.getLastConsumedQuestions().filter((id) => id !== reference.id);
     ids.push(reference.id);
     while (ids.length > RECENT_MAX) ids.shift();

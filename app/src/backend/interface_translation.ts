@@ -57,7 +57,12 @@ export class InterfaceTranslation {
   }
 
   static reload(): void {
-    LNG.init(tableOf(InterfaceTranslation._tables, AppLanguage.current ?? 'en'));
+    const wanted = AppLanguage.current ?? 'en';
+    LNG.init(tableOf(InterfaceTranslation._tables, wanted));
+    // Screen readers pick their voice from the page's language.
+    if (typeof document !== 'undefined') {
+      document.documentElement.lang = InterfaceTranslation._tables.has(wanted) ? wanted : 'en';
+    }
   }
 
   static get availableLanguages(): readonly string[] {

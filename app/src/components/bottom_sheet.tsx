@@ -158,7 +158,11 @@ function SheetView({
           // A finger holds a sliding panel still, so the tap lands on what it touched.
           if (!closing.current && y.get() > 0) {
             clearTimeout(resumeTimer.current);
+            // Stopping catches the slide up with the clock, which after a late frame moves the
+            // panel from under the finger: it stays where it was last drawn.
+            const shown = y.get();
             running.current?.stop();
+            y.jump(shown);
           }
           if (draggable) {
             drag.current = { start: e.clientY, from: y.get(), id: e.pointerId, moving: false };

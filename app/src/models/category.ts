@@ -52,8 +52,20 @@ export class Category {
   }
 }
 
-/** The text in the stored language, else English. */
+/**
+ * The language to show of those every map has: the stored one, else its base ("fr-CA" reads
+ * "fr"), else English, else any. Choosing once for title and text keeps a sentence in one language.
+ */
+export function pickLanguage(...maps: Record<string, string>[]): string | undefined {
+  const has = (code: string) => maps.every((map) => Boolean(map[code]));
+  const stored = AppStorage.getByKey('language') ?? 'en';
+  const base = stored.split(/[-_]/)[0] ?? stored;
+  for (const code of [stored, base, 'en']) if (has(code)) return code;
+  return Object.keys(maps[0] ?? {}).find(has);
+}
+
+/** The text in the stored language, else the nearest one there is. */
 export function pick(texts: Record<string, string>): string | undefined {
-  const language = AppStorage.getByKey('language') ?? 'en';
-  return texts[language] ?? texts['en'];
+  const language = pickLanguage(texts);
+  return language === undefined ? undefined : texts[language];
 }

@@ -1,21 +1,43 @@
 /** A question of a running game, its result, and the reference to its statement. */
 import { AppAuth } from '../multiplayer/authentication.ts';
 import { ContentSynchronizer } from '../backend/content_sync.ts';
-import { pick } from './category.ts';
+import { pick, pickLanguage } from './category.ts';
 import { isMap, readInteger, readMap, readNumber, readText, readTextMap } from './values.ts';
+
+/** The wording a statement the room's players wrote carries itself, in its one language. */
+export interface InlineWording {
+  readonly title: string;
+  readonly text: string;
+  readonly language: string;
+}
 
 export class StatementReference {
   readonly id: string;
   readonly category: string;
+  /** Only for a statement the room's players wrote: no content pack holds its wording. */
+  readonly inline: InlineWording | null;
 
-  constructor(id: string, category: string) {
+  constructor(id: string, category: string, inline: InlineWording | null = null) {
     this.id = id;
     this.category = category;
+    this.inline = inline;
   }
 
   static fromMap(map: unknown): StatementReference {
     if (!isMap(map)) throw new Error('statement reference is not an object');
-    return new StatementReference(readText(map['id'], 'id'), readText(map['category'], 'category'));
+    const inline =
+      'text' in map && map['text'] !== undefined
+        ? {
+            title: readText(map['title'], 'title'),
+            text: readText(map['text'], 'text'),
+            language: readText(map['language'], 'language'),
+          }
+        : null;
+    return new StatementReference(
+      readText(map['id'], 'id'),
+      readText(map['category'], 'category'),
+      inline,
+    );
   }
 
   toMap(): { id: string; category: string } {
@@ -152,15 +174,29 @@ export class Question {
   }
 
   get hasContent(): boolean {
+    if (this.statement.inline) return true;
     return Object.keys(this.titles).length > 0 && Object.keys(this.texts).length > 0;
   }
 
+  /** Title and text come from one language, since each title is written for its text. */
+  private get _language(): string | undefined {
+    return pickLanguage(this.titles, this.texts);
+  }
+
   get title(): string {
-    return pick(this.titles) ?? '[Missing title]';
+    const inline = this.statement.inline?.title;
+    if (inline !== undefined) return inline;
+    const language = this._language;
+    return (
+      (language === undefined ? pick(this.titles) : this.titles[language]) ?? '[Missing title]'
+    );
   }
 
   get text(): string {
-    return pick(this.texts) ?? '[Missing text]';
+    const inline = this.statement.inline?.text;
+    if (inline !== undefined) return inline;
+    const language = this._language;
+    return (language === undefined ? pick(this.texts) : this.texts[language]) ?? '[Missing text]';
   }
 
   get phrase(): string {

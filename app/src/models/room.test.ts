@@ -142,7 +142,7 @@ describe('result of a question', () => {
 });
 
 describe('question wording', () => {
-  it('falls back to English and then to the placeholders', async () => {
+  it('falls back to English, title and text together, and then to the placeholders', async () => {
     await AppStorage.setKey('language', 'de');
     const q = Question.fromServerMap({
       id: 's1',
@@ -150,9 +150,10 @@ describe('question wording', () => {
       titles: { en: 'Who would' },
       texts: { en: 'dance', de: 'tanzen' },
     });
+    // A German text without its German title would make half a German sentence.
     expect(q.title).toBe('Who would');
-    expect(q.text).toBe('tanzen');
-    expect(q.phrase).toBe('Who would tanzen?');
+    expect(q.text).toBe('dance');
+    expect(q.phrase).toBe('Who would dance?');
     expect(q.hasContent).toBe(true);
     const bare = question('A', 'B');
     expect(bare.title).toBe('[Missing title]');
@@ -256,5 +257,48 @@ describe('end-of-game tally', () => {
   it('refuses a tally that is not an overview of integers', () => {
     expect(() => PersonalVotersOverview.fromJsonString('{"overview":{"A":"x"}}')).toThrow();
     expect(() => PersonalVotersOverview.fromJsonString('[]')).toThrow();
+  });
+});
+
+describe('a statement the room wrote', () => {
+  const written = {
+    statement: {
+      id: 'own-1',
+      category: 'own',
+      title: 'Wer würde eher',
+      text: 'im Regen tanzen',
+      language: 'de',
+    },
+    player1: 'A',
+    player2: 'B',
+    result: null,
+    totalSeconds: 15,
+  };
+
+  it.each(['en', 'de', 'fr'])(
+    'reads in the language it was written in on a phone set to %s',
+    async (language) => {
+      await AppStorage.setKey('language', language);
+      const shown = room({ state: 'answering', currentQuestion: written }).currentQuestion;
+      expect(shown?.statement.inline).toEqual({
+        title: 'Wer würde eher',
+        text: 'im Regen tanzen',
+        language: 'de',
+      });
+      expect(shown?.phrase).toBe('Wer würde eher im Regen tanzen?');
+      expect(shown?.hasContent).toBe(true);
+    },
+  );
+
+  it('counts the statements and offers them as a category from five on', async () => {
+    const { roomCategories, roomCategoryById } = await import('../backend/own_category.ts');
+    const four = room({ ownStatementCount: 4 });
+    const five = room({ ownStatementCount: 5 });
+    expect(four.ownStatementCount).toBe(4);
+    expect(roomCategories(four).map((c) => c.id)).not.toContain('own');
+    expect(roomCategories(five)[0]?.id).toBe('own');
+    expect(roomCategories(five)[0]?.image).toBe('own.png');
+    expect(roomCategoryById(four, 'own')).toBeNull();
+    expect(roomCategoryById(five, 'own')?.id).toBe('own');
   });
 });

@@ -33,6 +33,8 @@ export class MurmelRoom extends AppReceiver {
   initials: Record<string, string> = {};
   /** While paused for the dropped host: seconds until another player takes over; else 0. */
   handOverSeconds = 0;
+  /** How many statements the room's players wrote; the texts stay on the server. */
+  ownStatementCount = 0;
 
   override get receiverType(): string {
     return 'MurmelRoom';
@@ -65,6 +67,9 @@ export class MurmelRoom extends AppReceiver {
     if ('initials' in map) this.initials = readTextMap(map['initials'], 'initials');
     if ('handOverSeconds' in map) {
       this.handOverSeconds = readInteger(map['handOverSeconds'], 'handOverSeconds');
+    }
+    if ('ownStatementCount' in map) {
+      this.ownStatementCount = readInteger(map['ownStatementCount'], 'ownStatementCount');
     }
   }
 

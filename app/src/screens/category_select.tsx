@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { ContentSynchronizer } from '../backend/content_sync.ts';
+import { roomCategories, roomCategoryById } from '../backend/own_category.ts';
 import { MurmelSocketEvent } from '../backend/websocket.ts';
 import { TopDotsBackground } from '../components/backgrounds.tsx';
 import { StartBar, startBarHeight } from '../components/start_bar.tsx';
@@ -76,9 +77,7 @@ export function startCategory(room: MurmelRoom): boolean {
 /** Whether the host's start bar belongs on screen for this room. */
 export function hostHasVoted(room: MurmelRoom): boolean {
   const vote = room.clientVote;
-  return (
-    room.isClientAdmin() && vote !== null && ContentSynchronizer.getCategoryById(vote) !== null
-  );
+  return room.isClientAdmin() && vote !== null && roomCategoryById(room, vote) !== null;
 }
 
 export function CategorySelectScreen({
@@ -225,7 +224,7 @@ export function CategoryList({
   const me = AppAuth.userId;
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      {ContentSynchronizer.categories.map((category, i) => {
+      {roomCategories(room).map((category, i) => {
         const voters = room.getSingleVoteCountFor(category.id);
         const side = i % 2 === 0 ? NodgeAlignment.left : NodgeAlignment.right;
         const bubble = (

@@ -11,6 +11,7 @@ import { ReactionsComponent } from '../components/reactions_component.tsx';
 import { LobbyGrid, type GridItem } from '../components/lobby/lobby_grid.tsx';
 import { LobbyInviteItem } from '../components/lobby/lobby_invite_item.tsx';
 import { LobbyPlayerItem } from '../components/lobby/lobby_player_item.tsx';
+import { OwnStatementsButton } from '../components/lobby/own_statements_button.tsx';
 import { WaitingForHost } from '../components/lobby/waiting_for_host.tsx';
 import { askToLeave } from '../components/leave_dialog.ts';
 import { AppButton } from '../core/graphics/app_button.tsx';
@@ -280,7 +281,16 @@ export function LobbyScreen({ controller, roomController }: LobbyScreenProps) {
               delayMs={1500}
               curve={Curves.ease}
             >
-              {reactionsBuilt && <ReactionsComponent />}
+              {/* The statements button sits beside the bar, never over a tile or a name. */}
+              <div style={{ display: 'flex', alignItems: 'center', paddingLeft: 12 }}>
+                <OwnStatementsButton
+                  roomController={roomController}
+                  count={room.ownStatementCount}
+                />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  {reactionsBuilt && <ReactionsComponent />}
+                </div>
+              </div>
             </SlideInAnimation>
           </div>
         </div>

@@ -237,6 +237,7 @@ export function VoteScreen({ controller, roomController }: VoteScreenProps) {
           questionIndex={room.questionIndex}
           totalQuestions={room.totalQuestions}
           phrase={phrase}
+          phraseLanguage={question?.statement.inline?.language}
           observing={observing}
           isHost={isHost}
           statementKey={statementKey}
@@ -420,6 +421,8 @@ function useLateWording(question: Question | null): void {
 
 interface StatementProps {
   hasQuestion: boolean;
+  /** The language of a statement the room's players wrote; the others follow the page's. */
+  phraseLanguage?: string | undefined;
   questionIndex: number;
   totalQuestions: number;
   observing: boolean;
@@ -489,6 +492,7 @@ function StatementView({
   questionIndex,
   totalQuestions,
   phrase,
+  phraseLanguage,
   observing,
   isHost,
   statementKey,
@@ -560,6 +564,7 @@ function StatementView({
       <FadeInAnimation key={`${statementKey}-fader`} durationMs={800} delayMs={300}>
         <p
           data-testid="statement-phrase"
+          lang={phraseLanguage}
           style={{
             ...textStyleCss(montserrat(fontSize, 800)),
             margin: 0,

@@ -71,8 +71,11 @@ describe('the shipped content packs', () => {
     }
   });
 
-  it('hide exactly the spicy category on Android', () => {
-    expect(packs.filter((pack) => pack.hiddenOnAndroid).map((pack) => pack.id)).toEqual(['spicy']);
+  it('hide exactly the two explicit categories on Android', () => {
+    expect(packs.filter((pack) => pack.hiddenOnAndroid).map((pack) => pack.id)).toEqual([
+      'spicy',
+      'love',
+    ]);
   });
 
   it('name icons that the app ships', () => {
@@ -161,7 +164,28 @@ describe('loading broken packs', () => {
     statements: [{ ...good.statements[0], texts: { en: 'dance', de: '  ' } }],
   };
 
+  const frenchTitleOnly = {
+    ...good,
+    statements: [
+      {
+        ...good.statements[0],
+        titles: { en: 'Who would rather', de: 'Wer würde eher', fr: 'Qui préférerait' },
+      },
+    ],
+  };
+  const unknownLanguage = { ...good, titles: { en: 'Title', de: 'Titel', fe: 'Titre' } };
+
   it.each<[string, Record<string, unknown>, RegExp]>([
+    [
+      'a statement titled in French without a French text',
+      { 'order.json': { categories: ['one'] }, 'one.json': frenchTitleOnly },
+      /"one-1" has titles in de,en,fr but texts in de,en/,
+    ],
+    [
+      'a language the game does not know',
+      { 'order.json': { categories: ['one'] }, 'one.json': unknownLanguage },
+      /\/titles/,
+    ],
     ['no order file', { 'one.json': good }, /order\.json cannot be read/],
     [
       'a file that is not JSON',
@@ -225,6 +249,33 @@ describe('loading broken packs', () => {
   ])('refuses %s', (_case, files, reason) => {
     const contentDir = write(files);
     expect(() => loadCatalogue(contentDir)).toThrow(reason);
+  });
+
+  it('loads French and Spanish beside English and German', () => {
+    const fourLanguages = {
+      ...good,
+      statements: [
+        {
+          id: 'one-1',
+          titles: {
+            en: 'Who would rather',
+            de: 'Wer würde eher',
+            fr: 'Qui préférerait',
+            es: '¿Quién preferiría',
+          },
+          texts: { en: 'dance', de: 'tanzen', fr: 'danser', es: 'bailar' },
+        },
+      ],
+    };
+    const catalogue = loadCatalogue(
+      write({ 'order.json': { categories: ['one'] }, 'one.json': fourLanguages }),
+    );
+    expect(catalogue.statements('one', ['one-1'])[0]?.texts).toEqual({
+      en: 'dance',
+      de: 'tanzen',
+      fr: 'danser',
+      es: 'bailar',
+    });
   });
 
   it('loads a sound pack', () => {

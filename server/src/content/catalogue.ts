@@ -30,8 +30,15 @@ export function findContentDir(start: string): string {
 export const defaultContentDir = findContentDir(path.dirname(fileURLToPath(import.meta.url)));
 
 const Text = Type.String({ minLength: 1, maxLength: 2000, pattern: '\\S' });
-/** Every text in English and German; more languages may join. */
-const Texts = Type.Object({ en: Text, de: Text }, { additionalProperties: Text });
+/** The languages a pack may carry; a phone in another language reads English. */
+export const contentLanguages = ['en', 'de', 'fr', 'es'] as const;
+export type ContentLanguage = (typeof contentLanguages)[number];
+
+/** English and German always; French and Spanish where written. */
+const Texts = Type.Object(
+  { en: Text, de: Text, fr: Type.Optional(Text), es: Type.Optional(Text) },
+  { additionalProperties: false },
+);
 /** Ids travel comma-separated in statement queries, so they keep to a plain alphabet. */
 const Id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[a-z0-9]+(?:-[a-z0-9]+)*$' });
 
@@ -111,6 +118,14 @@ export function readPacks(contentDir: string = defaultContentDir): CategoryPack[
         throw new Error(`content pack ${file} repeats the statement id "${statement.id}"`);
       }
       statementIds.add(statement.id);
+      // A title without its text (or the reverse) would make a phone join two languages.
+      const titled = Object.keys(statement.titles).sort().join(',');
+      const texted = Object.keys(statement.texts).sort().join(',');
+      if (titled !== texted) {
+        throw new Error(
+          `content pack ${file}: statement "${statement.id}" has titles in ${titled} but texts in ${texted}`,
+        );
+      }
     }
     return pack;
   });

@@ -25,7 +25,18 @@ export type MessageKey =
   | 'errorServerFull'
   | 'errorTooManyRooms'
   | 'errorKickedFromRoom'
-  | 'errorNoName';
+  | 'errorNoName'
+  | 'statementTooShort'
+  | 'statementTooLong'
+  | 'statementInvisible'
+  | 'statementStackedMarks'
+  | 'statementRoomFull'
+  | 'statementPlayerFull'
+  | 'statementTooFast'
+  | 'statementLobbyOnly'
+  | 'statementNotYours'
+  | 'statementGone'
+  | 'statementTooFewToPlay';
 
 const fallbackLanguage = 'en';
 

@@ -4,9 +4,23 @@
  * methods, which keep its invariants; what the room cannot know (who is connected, names, what
  * happens to players) it asks of its environment.
  */
-import { GameState, type AnswerResult, type Question, type RoomRecord } from '@party/protocol';
+import {
+  GameState,
+  ownCategoryId,
+  type AnswerResult,
+  type OwnStatement,
+  type OwnStatementAdd,
+  type Question,
+  type RoomRecord,
+} from '@party/protocol';
 
 import { computeInitials } from './initials.ts';
+import {
+  type AddRefusal,
+  OwnStatements,
+  type OwnStatementsSnapshot,
+  type RemoveRefusal,
+} from './own_statements.ts';
 import type { PlannedQuestion } from './questions.ts';
 import { byUid, type RecordUpdate, RecordState } from './record.ts';
 import { recordPart } from './snapshots.ts';
@@ -71,6 +85,8 @@ export interface RoomSnapshot {
   deadlines: RoomDeadlines;
   /** Players the open round waits for, with the end of their grace while they are away. */
   awaited?: [string, number | null][];
+  /** The statements the players wrote; rooms stored before there were any hold none. */
+  ownStatements?: OwnStatementsSnapshot;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -96,6 +112,7 @@ export class Room {
   private readonly watchers = new Set<string>();
   /** Kicked players stay out for the life of the room. */
   private readonly banned = new Set<string>();
+  private ownStatements = new OwnStatements();
   private pausedFrom: RunningState | null = null;
   private graceExpired = false;
   /**
@@ -140,6 +157,7 @@ export class Room {
       isObservingAllowed: true,
       offlinePlayers: env.isConnected(admin) ? [] : [admin],
       handOverSeconds: 0,
+      ownStatementCount: 0,
     });
     // The first push of a room is its create.
     this.record.takeUpdate();
@@ -156,6 +174,7 @@ export class Room {
     room.waiting = [...snapshot.queue];
     for (const uid of snapshot.observers) room.watchers.add(uid);
     for (const uid of snapshot.banned) room.banned.add(uid);
+    room.ownStatements = OwnStatements.from(snapshot.ownStatements);
     room.pausedFrom = snapshot.pausedFrom;
     room.graceExpired = snapshot.graceExpired;
     const now = Date.now();
@@ -252,6 +271,7 @@ export class Room {
       graceExpired: this.graceExpired,
       deadlines: { ...this.due },
       awaited: [...this.awaited],
+      ownStatements: this.ownStatements.snapshot(),
     };
   }
 
@@ -460,6 +480,36 @@ export class Room {
     this.changed();
   }
 
+  // ---------------------------------------------------------------- own statements
+
+  ownStatementsFor(uid: string): OwnStatement[] {
+    return this.ownStatements.visibleTo(uid, uid === this.admin);
+  }
+
+  /** Written in the lobby only: later they would change a choice already made. */
+  addOwnStatement(uid: string, wanted: OwnStatementAdd, now: number): AddRefusal | 'lobby' | null {
+    if (this.state !== GameState.lobby) return 'lobby';
+    // One a second: a game second, which tests shorten.
+    const added = this.ownStatements.add(uid, wanted, now, this.env.rules.secondMs);
+    if (typeof added === 'string') return added;
+    this.record.set('ownStatementCount', this.ownStatements.count);
+    this.changed();
+    return null;
+  }
+
+  removeOwnStatement(uid: string, id: string): RemoveRefusal | 'lobby' | null {
+    if (this.state !== GameState.lobby) return 'lobby';
+    const refused = this.ownStatements.remove(id, uid, uid === this.admin);
+    if (refused !== null) return refused;
+    this.record.set('ownStatementCount', this.ownStatements.count);
+    this.changed();
+    return null;
+  }
+
+  ownStatementIds(): string[] {
+    return this.ownStatements.ids();
+  }
+
   // ---------------------------------------------------------------- the game
 
   /** Lobby to category choice, with at least two players. */
@@ -578,7 +628,10 @@ export class Room {
     const planned = this.plan[index];
     if (planned === undefined) return;
     const question: Question = {
-      statement: planned.statement,
+      statement:
+        planned.statement.category === ownCategoryId
+          ? (this.ownStatements.question(planned.statement.id) ?? planned.statement)
+          : planned.statement,
       player1: planned.player1,
       player2: planned.player2,
       result: null,

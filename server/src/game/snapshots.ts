@@ -7,6 +7,7 @@
  */
 import {
   gameStateValues,
+  OwnStatement,
   RoomRecord,
   StatementReference,
   Uid,
@@ -34,6 +35,9 @@ const StoredSnapshot = Type.Object({
   graceExpired: Type.Boolean(),
   deadlines: Type.Object({ tick: Deadline, grace: Deadline, abandon: Deadline }),
   awaited: Type.Optional(Type.Array(Type.Tuple([Uid, Deadline]))),
+  ownStatements: Type.Optional(
+    Type.Object({ list: Type.Array(OwnStatement), next: Type.Integer({ minimum: 1 }) }),
+  ),
 });
 const storedSnapshot = Compile(StoredSnapshot);
 const storedVotes = Compile(StoredSnapshot.properties.votes);
@@ -71,14 +75,19 @@ function readVotes(text: string): [string, string][] | null {
   }
 }
 
-/** The snapshot in a stored text, or null when it is not one. */
-/** Rooms stored before their record counted the hand-off down read as rooms with none running. */
-function addHandOverSeconds(value: unknown): void {
+/**
+ * Rooms stored before their record had a key read with its empty value: before it counted the
+ * hand-off down, none running; before its players wrote statements, none written.
+ */
+function addLaterKeys(value: unknown): void {
   if (typeof value !== 'object' || value === null || !('record' in value)) return;
   const { record } = value;
-  if (typeof record !== 'object' || record === null || 'handOverSeconds' in record) return;
-  Object.assign(record, { handOverSeconds: 0 });
+  if (typeof record !== 'object' || record === null) return;
+  if (!('handOverSeconds' in record)) Object.assign(record, { handOverSeconds: 0 });
+  if (!('ownStatementCount' in record)) Object.assign(record, { ownStatementCount: 0 });
 }
+
+/** The snapshot in a stored text, or null when it is not one. */
 
 export function readSnapshot(text: string): RoomSnapshot | null {
   let value: unknown;
@@ -87,7 +96,7 @@ export function readSnapshot(text: string): RoomSnapshot | null {
   } catch {
     return null;
   }
-  addHandOverSeconds(value);
+  addLaterKeys(value);
   if (!storedSnapshot.Check(value)) return null;
   const state = gameState(value.record.state);
   if (state === undefined) return null;

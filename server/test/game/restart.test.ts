@@ -315,3 +315,63 @@ describe('rooms across a restart', () => {
     expect(gone.state()?.roomUid).toBeNull();
   });
 });
+
+describe('statements the players wrote, across a restart', () => {
+  it('keeps them, their count and the own game running on them', async () => {
+    const first = await startServer({ questionsPerGame: 5, questionSeconds: 30 });
+    apps.push(first.app);
+    dataDirs.push(first.dataDir);
+    const alice = await signInWithName(first.url, 'Alice');
+    const bob = await signInWithName(first.url, 'Bob');
+    const [host, guest] = [await phone(first.url, alice), await phone(first.url, bob)];
+    await room(host, guest);
+    const texts = ['sing in the rain', 'dance all night', 'bake a cake', 'eat it all', 'lose keys'];
+    for (const [index, text] of texts.entries()) {
+      const writer = index % 2 === 0 ? host : guest;
+      const language = index % 2 === 0 ? 'en' : 'de';
+      const answer = await writer.request('statement-add', { title: 'likely', text, language });
+      expect(answer.event).toBe('success');
+      // One a second from each player.
+      if (index % 2 === 1 && index < texts.length - 1) await sleep(1050);
+    }
+    host.emit('next-room-status');
+    await host.untilRoom((r) => r['state'] === 'settings', 'category choice');
+    host.emit('single-vote', 'own');
+    host.emit('start-category', { category: 'own', usedStatements: [] });
+    const open = await guest.untilRoom(
+      (r) => r['state'] === 'answering' && (r['timer'] as number) >= 1,
+      'own question open',
+    );
+    const roomUid = host.state()?.roomUid;
+    await sleep(200);
+    await first.app.close();
+
+    const second = await createApplication(first.settings);
+    apps.push(second);
+    const [host2, guest2] = [await phone(second.url, alice), await phone(second.url, bob)];
+    for (const player of [host2, guest2]) {
+      await player.until(() => player.state()?.roomUid === roomUid, 'own room again');
+      player.emit('room', roomUid);
+    }
+    const back = await guest2.untilRoom((r) => r['state'] === 'answering', 'the own question');
+    expect(back['currentQuestion']).toEqual(open['currentQuestion']);
+    expect(back['ownStatementCount']).toBe(5);
+    // The next question is one of the room's own too, with its wording inline.
+    const { player1 } = back['currentQuestion'] as { player1: string };
+    host2.emit('answer-question', player1);
+    guest2.emit('answer-question', player1);
+    await host2.untilRoom((r) => r['state'] === 'result', 'result');
+    host2.emit('next-question');
+    const next = await guest2.untilRoom(
+      (r) => r['state'] === 'answering' && r['questionIndex'] === 1,
+      'second own question',
+    );
+    const statement = (next['currentQuestion'] as { statement: Record<string, string> }).statement;
+    expect(statement['category']).toBe('own');
+    expect(texts).toContain(statement['text']);
+    const listed = parseMessage<{ statements: { text: string }[] }>(
+      await host2.request('statement-list'),
+    );
+    expect(listed.statements.map((s) => s.text)).toEqual(texts);
+  });
+});

@@ -271,13 +271,15 @@ describe('small rules', () => {
     expect(originAllowed(origin, host, ['https://friends.example'])).toBe(allowed);
   });
 
-  it('speaks German to German players and English to the rest', () => {
+  it('speaks German, French and Spanish to their players and English to the rest', () => {
     const messages = Messages.load();
     expect(messages.text('de-AT', 'youGotKicked')).toMatch(/Host/);
-    expect(messages.text('fr', 'youGotKicked')).toMatch(/removed/);
+    expect(messages.text('fr', 'youGotKicked')).toMatch(/hôte/);
+    expect(messages.text('es', 'youGotKicked')).toMatch(/anfitrión/);
+    expect(messages.text('ja', 'youGotKicked')).toMatch(/removed/);
     expect(messages.text(null, 'multiplayerErrorPinNoRoomFound', { code: '012345' })).toContain(
       '012345',
     );
-    expect(messages.languages().sort()).toEqual(['de', 'en']);
+    expect(messages.languages().sort()).toEqual(['de', 'en', 'es', 'fr']);
   });
 });

@@ -100,10 +100,12 @@ export function AppButton({
   const [ripples, setRipples] = useState<Ripple[]>([]);
   const nextRipple = useRef(1);
 
-  const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
-    if (disabled) return;
+  const face = useRef<HTMLButtonElement>(null);
+
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (disabled || !face.current) return;
     fingerDown.current = true;
-    const box = e.currentTarget.getBoundingClientRect();
+    const box = face.current.getBoundingClientRect();
     const size = Math.hypot(box.width, box.height) * 2;
     const id = nextRipple.current++;
     setRipples((list) => [
@@ -135,7 +137,7 @@ export function AppButton({
   };
 
   const shape = circle ? '50%' : `${radius}px`;
-  const face: CSSProperties = {
+  const faceStyle: CSSProperties = {
     position: 'relative',
     overflow: 'hidden',
     display: 'flex',
@@ -163,8 +165,9 @@ export function AppButton({
   const button = (
     <button
       type="button"
+      ref={face}
       className={className}
-      style={face}
+      style={faceStyle}
       aria-label={ariaLabel ?? label}
       aria-pressed={ariaPressed}
       role={role}
@@ -219,6 +222,7 @@ export function AppButton({
   return (
     <SpringAnimation
       controller={controller}
+      area={disabled ? undefined : { radius: shape, onPointerDown, onClick: () => void onClick() }}
       alignment={Alignments.center}
       style={{ display: 'inline-flex', width: typeof width === 'string' ? width : undefined }}
     >

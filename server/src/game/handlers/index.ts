@@ -22,6 +22,7 @@ import {
   singleVote,
   startCategory,
 } from './play.ts';
+import { addOwnStatement, listOwnStatements, removeOwnStatement } from './own_statements.ts';
 import { emojiReaction, language, profile, room } from './records.ts';
 
 export type Handlers = { readonly [K in ClientEventName]: Handler<K> };
@@ -47,6 +48,9 @@ export const handlers: Handlers = {
   'previous-room-status': previousRoomStatus,
   'personal-vote-overview': personalVoteOverview,
   'change-room-settings': changeRoomSettings,
+  'statement-add': addOwnStatement,
+  'statement-remove': removeOwnStatement,
+  'statement-list': listOwnStatements,
 };
 
 export type { Context, Handler } from './context.ts';

@@ -70,4 +70,7 @@ export const decoders: { [K in ClientEventName]: Decoder<Payload<K>> } = {
   'previous-room-status': decoder(clientEvents['previous-room-status']),
   'personal-vote-overview': decoder(clientEvents['personal-vote-overview']),
   'change-room-settings': decoder(clientEvents['change-room-settings']),
+  'statement-add': decoder(clientEvents['statement-add']),
+  'statement-remove': decoder(clientEvents['statement-remove']),
+  'statement-list': decoder(clientEvents['statement-list']),
 };

@@ -1,5 +1,5 @@
 /** The game itself: category choice, questions, votes and the tally. */
-import { GameState, MurmelSocketEvent, SocketError } from '@party/protocol';
+import { GameState, Limits, MurmelSocketEvent, ownCategoryId, SocketError } from '@party/protocol';
 
 import { planGame } from '../questions.ts';
 import { Room } from '../room.ts';
@@ -42,11 +42,20 @@ export const previousRoomStatus: Handler<'previous-room-status'> = (ctx) => {
   return { ok: true, message: null };
 };
 
+/** The room's own statements are a category once there are enough of them. */
+function playsOwn(room: Room): boolean {
+  return room.data.ownStatementCount >= Limits.ownStatementsToPlay;
+}
+
 export const singleVote: Handler<'single-vote'> = ({ world, player }, category) => {
-  if (category !== null && world.deps.catalogue.category(category) === null) {
+  const room = world.memberRoom(player);
+  if (category === ownCategoryId) {
+    if (room !== undefined && !playsOwn(room)) {
+      return world.fail(player, SocketError.NOT_ALLOWED, 'statementTooFewToPlay');
+    }
+  } else if (category !== null && world.deps.catalogue.category(category) === null) {
     return world.fail(player, SocketError.INVALID_REQUEST);
   }
-  const room = world.memberRoom(player);
   if (room === undefined) return world.fail(player, SocketError.INSUFFICIENT_PERMISSION);
   if (room.state !== GameState.settings) return world.fail(player, SocketError.NOT_ALLOWED);
   room.pick(player.uid, category);
@@ -62,13 +71,17 @@ export const startCategory: Handler<'start-category'> = (ctx, start) => {
   }
   if (room.pickOf(player.uid) !== start.category)
     return world.fail(player, SocketError.NOT_ALLOWED);
-  const ids = world.deps.catalogue.statementIds(start.category);
+  const own = start.category === ownCategoryId;
+  if (own && !playsOwn(room)) {
+    return world.fail(player, SocketError.NOT_ALLOWED, 'statementTooFewToPlay');
+  }
+  const ids = own ? room.ownStatementIds() : world.deps.catalogue.statementIds(start.category);
   if (ids.length === 0) return world.fail(player, SocketError.NOT_ALLOWED);
   room.beginGame(
     planGame(start.category, ids, start.usedStatements, room.players, world.rules.questionsPerGame),
   );
-  // Clients load the statements before the first question opens.
-  world.outbox.toRoom(room.uid, MurmelSocketEvent.contentSync, room.plannedStatements());
+  // Clients load the statements before the first question opens; the room's own come inline.
+  if (!own) world.outbox.toRoom(room.uid, MurmelSocketEvent.contentSync, room.plannedStatements());
   world.outbox.later(() => room.openFirstQuestion());
   return { ok: true, message: null };
 };
