@@ -19,11 +19,14 @@ import { build } from 'esbuild';
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? null;
-const seconds = Number(arg('seconds') ?? 5);
-const counts = (arg('counts') ?? '100,300').split(',').map(Number);
+const seconds = Number(arg('seconds') ?? (process.argv.includes('--quick') ? 3 : 5));
+const counts = (arg('counts') ?? (process.argv.includes('--quick') ? '100' : '100,300'))
+  .split(',')
+  .map(Number);
 const rates = (arg('rates') ?? '1,4').split(',').map(Number);
 /** Plane and floor take turns this many times; the median run counts (the machine is shared). */
-const rounds = Number(arg('rounds') ?? 3);
+// `--quick`: a try, not a figure.
+const rounds = Number(arg('rounds') ?? (process.argv.includes('--quick') ? 1 : 3));
 const warmMs = 1500;
 const frameMs = 1000 / 60;
 

@@ -26,7 +26,8 @@ import { room } from '../../e2e/fixtures/game_room.ts';
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? null;
-const rounds = Number(arg('rounds') ?? 20);
+// `--quick`: a try, not a figure.
+const rounds = Number(arg('rounds') ?? (process.argv.includes('--quick') ? 5 : 20));
 const phoneCount = Number(arg('phones') ?? 8);
 const goalMs = 100;
 const traceDir = arg('trace');

@@ -31,8 +31,10 @@ const goals = { performance: 95, accessibility: 100, 'best-practices': 100 } as 
 const lcpGoalMs = 1500;
 type Category = keyof typeof goals;
 const categories = Object.keys(goals) as Category[];
+// `--quick`: a try, not a figure.
 const runs = Number(
-  process.argv.find((a) => a.startsWith('--lighthouse-runs='))?.split('=')[1] ?? 3,
+  process.argv.find((a) => a.startsWith('--lighthouse-runs='))?.split('=')[1] ??
+    (process.argv.includes('--quick') ? 1 : 3),
 );
 
 /** Scripts the page loads before any dynamic import: the entry and its modulepreloads. */

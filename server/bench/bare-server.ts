@@ -22,7 +22,7 @@ io.on('connection', (socket) => {
 });
 
 const timers: ReturnType<typeof setInterval>[] = [];
-const meter = new ServerMeter();
+const meter = new ServerMeter(httpServer);
 
 function startBroadcasting(rooms: number, perRoomPerSecond: number, bytes: number): void {
   const interval = 1000 / perRoomPerSecond;

@@ -190,28 +190,32 @@ async function bareRoom(index: number): Promise<void> {
     socket.emit('join', `r${index}`);
     if (sendRate > 0) {
       const interval = 1000 / sendRate;
-      setTimeout(
-        () =>
-          setInterval(
-            () => emit(socket, 'answer-question', `bare${index}s${seat}xxxxxxxxxxxxxxxx`),
-            interval,
-          ),
-        Math.random() * interval,
-      );
+      const vote = (): void =>
+        emit(socket, 'answer-question', `bench${index}s${String(seat).padStart(2, '0')}`);
+      // The first within one interval: the players' rate from the start, not an interval late.
+      setTimeout(() => {
+        vote();
+        setInterval(vote, interval);
+      }, Math.random() * interval);
     }
   }
 }
 
 let measureStart = 0;
 let measureEnd = 0;
+let cpuStart = process.cpuUsage();
+let cpuMicros = 0;
 
 process.on('message', (message: ToClients) => {
   if (message.kind === 'measure-start') {
     measuring = true;
     measureStart = performance.now();
+    cpuStart = process.cpuUsage();
   } else if (message.kind === 'measure-end') {
     measuring = false;
     measureEnd = performance.now();
+    const cpu = process.cpuUsage(cpuStart);
+    cpuMicros = cpu.user + cpu.system;
     if (mode === 'bare') report(bareLatencies);
   } else if (message.kind === 'emits') {
     const latencies: number[] = [];
@@ -232,6 +236,7 @@ function report(latencies: number[]): void {
     latencies,
     mismatches,
     perClientRate: received / Math.max(1, clients) / seconds,
+    cpuMicros,
   };
   send({ kind: 'stats', stats });
 }

@@ -42,19 +42,20 @@ import {
   argument,
   argumentText,
   type FromClients,
+  mergeServerStats,
+  quick,
   type FromServer,
   percentile,
-  type ServerStats,
   type ToClients,
   type ToServer,
 } from './shared.ts';
 
-const kills = process.argv.includes('--kills') ? argument('kills', 0) : 20;
+const kills = process.argv.includes('--kills') ? argument('kills', 0) : quick ? 2 : 20;
 /** Graceful stops of a node whose room is mid-game, as a rolling deploy makes them. */
-const rolls = process.argv.includes('--rolls') ? argument('rolls', 0) : 10;
+const rolls = process.argv.includes('--rolls') ? argument('rolls', 0) : quick ? 2 : 10;
 const killsOnly = process.argv.includes('--kills-only');
 /** Node counts on Redis, e.g. `--nodes 3` or `--nodes 1,3`. */
-const nodeCounts = argumentText('nodes', '1,2,3')
+const nodeCounts = argumentText('nodes', quick ? '3' : '1,2,3')
   .split(',')
   .map(Number)
   .filter((count) => Number.isInteger(count) && count > 0);
@@ -174,12 +175,7 @@ async function runLoad(nodeCount: number, redis: RedisServer | null): Promise<Cl
     toAll({ kind: 'emits', emits: emitted.flatMap((message) => message.emits) });
     const stats = (await Promise.all(serverStats)).map((message) => message.stats);
     const results = (await Promise.all(clientStats)).map((message) => message.stats);
-    const merged: ServerStats = {
-      cpu: stats.reduce((sum, s) => sum + s.cpu, 0),
-      heapUsed: stats.reduce((sum, s) => sum + s.heapUsed, 0),
-      idleHeap: stats.reduce((sum, s) => sum + s.idleHeap, 0),
-      rss: stats.reduce((sum, s) => sum + s.rss, 0),
-    };
+    const merged = mergeServerStats(stats);
     return {
       phase: summarise(merged, results),
       cpuPerNode: stats.map((s) => s.cpu),

@@ -22,7 +22,14 @@ import { attachGame } from '../src/socket/index.ts';
 import { openDatabase } from '../src/store/database.ts';
 import { createPlayerStore } from '../src/store/players.ts';
 import { createRoomStore } from '../src/store/rooms.ts';
-import { type FromServer, ServerMeter, type ToServer, wallClock } from './shared.ts';
+import {
+  argumentText,
+  type FromServer,
+  type SendLogEntry,
+  ServerMeter,
+  type ToServer,
+  wallClock,
+} from './shared.ts';
 
 const send = (message: FromServer): void => {
   process.send?.(message);
@@ -94,7 +101,33 @@ adapter.broadcast = (packet: { data?: unknown[] }, opts: Parameters<typeof broad
   broadcast(packet as Parameters<typeof broadcast>[0], opts);
 };
 
-const meter = new ServerMeter();
+const meter = new ServerMeter(httpServer);
+
+// `--record FILE`: the window's send log, for the floor under socket.io. A round that records
+// is not one of the measured rounds: the log is a load of its own.
+const recordFile = argumentText('record', '');
+const sendLog: SendLogEntry[] = [];
+let recordStart = 0;
+// A broadcast hands every member's engine socket the same text in one turn of the event loop.
+let sameTurn = new Map<string, string[]>();
+if (recordFile !== '') {
+  game.io.on('connection', (socket) => {
+    const token = (socket.handshake.auth as { token?: unknown }).token;
+    const uid = typeof token === 'string' ? token.replace(/^bench\./, '') : '';
+    socket.conn.on('packetCreate', (packet: { type: string; data?: unknown }) => {
+      if (!recording || packet.type !== 'message' || typeof packet.data !== 'string') return;
+      const targets = sameTurn.get(packet.data);
+      if (targets !== undefined) {
+        targets.push(uid);
+        return;
+      }
+      if (sameTurn.size === 0) setImmediate(() => (sameTurn = new Map()));
+      const fresh = [uid];
+      sameTurn.set(packet.data, fresh);
+      sendLog.push([performance.now() - recordStart, packet.data, fresh]);
+    });
+  });
+}
 
 process.on('message', (message: ToServer) => {
   if (message.kind === 'exit') {
@@ -109,11 +142,17 @@ process.on('message', (message: ToServer) => {
   }
   if (message.kind === 'measure-start') {
     emits.clear();
+    sendLog.length = 0;
+    recordStart = performance.now();
     recording = true;
     void meter.start();
   } else if (message.kind === 'measure-end') {
     recording = false;
+    const durationMs = performance.now() - recordStart;
     void meter.stop().then(() => {
+      if (recordFile !== '') {
+        fs.writeFileSync(recordFile, JSON.stringify({ durationMs, entries: sendLog }));
+      }
       // The latency records go before the heap is read: they are the bench's, not the game's.
       process.send?.({ kind: 'emits', emits: [...emits] } satisfies FromServer, () => {
         send({ kind: 'stats', stats: meter.stats() });

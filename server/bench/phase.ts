@@ -15,20 +15,21 @@ import {
   type FromClients,
   type FromServer,
   percentile,
+  quick,
   type ServerStats,
   type ToClients,
   type ToServer,
 } from './shared.ts';
 
 export const here = path.dirname(fileURLToPath(import.meta.url));
-export const rooms = argument('rooms', 1250);
+export const rooms = argument('rooms', quick ? 100 : 1250);
 export const seats = argument('players', 8);
 export const procs = Math.min(
-  argument('procs', Math.max(2, Math.min(8, os.cpus().length - 4))),
+  argument('procs', quick ? 2 : Math.max(2, Math.min(8, os.cpus().length - 4))),
   rooms,
 );
-export const warmup = argument('warmup', 15);
-export const seconds = argument('seconds', 30);
+export const warmup = argument('warmup', quick ? 2 : 15);
+export const seconds = argument('seconds', quick ? 4 : 30);
 export const rounds = argument('rounds', 1);
 export const execArgv = ['--import', 'tsx', '--expose-gc', '--max-old-space-size=4096'];
 export const profileDir = argumentText('profile', '');
@@ -58,14 +59,32 @@ export function nextMessage<T extends { kind: string }>(
 
 export interface Phase {
   players: number;
+  /** Messages the players got and events they sent in the window. */
+  delivered: number;
+  events: number;
   messagesPerSecond: number;
   sentPerSecond: number;
+  /** Payload characters per message, as the clients count them. */
   bytesPerMessage: number;
+  /** What the server's sockets wrote per delivered message and read per received event. */
+  wireBytesPerMessage: number;
+  wireBytesPerEvent: number;
   perRoomPerSecond: number;
   p50: number;
   p99: number;
   max: number;
   cpu: number;
+  /** Server CPU over the window, µs; per delivered message and per received event. */
+  cpuMicros: number;
+  cpuPerMessage: number;
+  cpuPerEvent: number;
+  /** Collector pauses in the server over the window. */
+  gcMs: number;
+  gcCount: number;
+  /** All client processes' CPU over the window, in cores. */
+  clientCpu: number;
+  /** The machine's 1-minute load average at the window's end. */
+  load: number;
   heapPerPlayer: number;
   idleHeap: number;
   rss: number;
@@ -80,12 +99,14 @@ export async function runPhase(
   withAttacker = false,
   /** Names the phase's profile; the mode by default, null for none. */
   label?: string | null,
+  /** More arguments for the server, e.g. `--record FILE`. */
+  serverArgs: string[] = [],
 ): Promise<Phase> {
   const profile =
     profileDir === '' || label === null ? [] : ['--profile', profileFile(label ?? mode)];
   const server = fork(
     path.join(here, mode === 'game' ? 'game-server.ts' : 'bare-server.ts'),
-    profile,
+    [...profile, ...serverArgs],
     { execArgv },
   );
   const clientsOf: ChildProcess[] = [];
@@ -183,17 +204,30 @@ export function summarise(server: ServerStats, clients: ClientStats[]): Phase {
   const players = clients.reduce((sum, c) => sum + c.clients, 0);
   const received = clients.reduce((sum, c) => sum + c.received, 0);
   const bytes = clients.reduce((sum, c) => sum + c.bytes, 0);
+  const events = clients.reduce((sum, c) => sum + c.sent, 0);
   const latencies = clients.flatMap((c) => c.latencies).sort((a, b) => a - b);
+  const per = (value: number, count: number): number => (count === 0 ? Number.NaN : value / count);
   return {
     players,
+    delivered: received,
+    events,
     messagesPerSecond: received / seconds,
-    sentPerSecond: clients.reduce((sum, c) => sum + c.sent, 0) / seconds,
+    sentPerSecond: events / seconds,
     bytesPerMessage: received === 0 ? 0 : bytes / received,
+    wireBytesPerMessage: per(server.bytesWritten, received),
+    wireBytesPerEvent: per(server.bytesRead, events),
     perRoomPerSecond: received / seconds / Math.max(1, players),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? Number.NaN,
     cpu: server.cpu,
+    cpuMicros: server.cpuMicros,
+    cpuPerMessage: per(server.cpuMicros, received),
+    cpuPerEvent: per(server.cpuMicros, events),
+    gcMs: server.gcMs,
+    gcCount: server.gcCount,
+    clientCpu: clients.reduce((sum, c) => sum + c.cpuMicros, 0) / (seconds * 1e6),
+    load: os.loadavg()[0] ?? Number.NaN,
     heapPerPlayer: (server.heapUsed - server.idleHeap) / Math.max(1, players),
     idleHeap: server.idleHeap,
     rss: server.rss,

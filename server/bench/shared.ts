@@ -1,4 +1,7 @@
 /** What the benchmark's processes tell each other over their IPC channels. */
+import type { Server as NetServer, Socket } from 'node:net';
+import { PerformanceObserver } from 'node:perf_hooks';
+
 import { WindowProfiler } from './profile.ts';
 
 /** Wall-clock milliseconds with sub-millisecond resolution, comparable across processes. */
@@ -9,6 +12,14 @@ export function wallClock(): number {
 export interface ServerStats {
   /** Share of one core over the measured window. */
   cpu: number;
+  /** CPU time over the window, µs (user and system). */
+  cpuMicros: number;
+  /** Bytes the server's TCP sockets wrote and read over the window. */
+  bytesWritten: number;
+  bytesRead: number;
+  /** Collector pauses over the window (PerformanceObserver `gc` entries): their time, ms. */
+  gcMs: number;
+  gcCount: number;
   heapUsed: number;
   /** Heap before any client connected. */
   idleHeap: number;
@@ -25,6 +36,8 @@ export interface ClientStats {
   mismatches: number;
   /** Messages a client got per second, counted over the clients of this process. */
   perClientRate: number;
+  /** CPU time of this client process over the window, µs. */
+  cpuMicros: number;
 }
 
 export type ToServer =
@@ -44,6 +57,13 @@ export type FromServer =
   /** Emit time of every room update in the window, by room uid and checksum (game only). */
   | { kind: 'emits'; emits: [string, number][] }
   | { kind: 'stats'; stats: ServerStats };
+
+/** One send of the window: when (ms after its start), the engine packet's text, to whom. */
+export type SendLogEntry = [at: number, data: string, targets: string[]];
+export interface SendLog {
+  durationMs: number;
+  entries: SendLogEntry[];
+}
 
 export type ToClients =
   | { kind: 'measure-start' }
@@ -68,6 +88,26 @@ export function percentile(sorted: readonly number[], p: number): number {
   return sorted[index] ?? Number.NaN;
 }
 
+/** The figures of several servers over one window, as one. */
+export function mergeServerStats(stats: readonly ServerStats[]): ServerStats {
+  const sum = (read: (s: ServerStats) => number): number =>
+    stats.reduce((total, s) => total + read(s), 0);
+  return {
+    cpu: sum((s) => s.cpu),
+    cpuMicros: sum((s) => s.cpuMicros),
+    bytesWritten: sum((s) => s.bytesWritten),
+    bytesRead: sum((s) => s.bytesRead),
+    gcMs: sum((s) => s.gcMs),
+    gcCount: sum((s) => s.gcCount),
+    heapUsed: sum((s) => s.heapUsed),
+    idleHeap: sum((s) => s.idleHeap),
+    rss: sum((s) => s.rss),
+  };
+}
+
+/** `--quick`: fewer rooms and shorter windows, for a try rather than a figure. */
+export const quick = process.argv.includes('--quick');
+
 export function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
   const value = index >= 0 ? Number(process.argv[index + 1]) : Number.NaN;
@@ -80,21 +120,69 @@ export function argumentText(name: string, fallback: string): string {
 }
 
 /**
- * CPU share and memory of this server process over a measured window; both bench servers
- * measure alike so that their figures compare. With `--profile FILE` the window is also
- * profiled.
+ * Bytes written and read by every TCP socket a server accepted, closed ones included; a
+ * socket's counters are read when it closes, so a window's figures are a difference of totals.
+ */
+class WireCounter {
+  private readonly open = new Set<Socket>();
+  private closedWritten = 0;
+  private closedRead = 0;
+
+  constructor(server: NetServer) {
+    server.on('connection', (socket: Socket) => {
+      this.open.add(socket);
+      socket.once('close', () => {
+        this.open.delete(socket);
+        this.closedWritten += socket.bytesWritten;
+        this.closedRead += socket.bytesRead;
+      });
+    });
+  }
+
+  totals(): { written: number; read: number } {
+    let written = this.closedWritten;
+    let read = this.closedRead;
+    for (const socket of this.open) {
+      written += socket.bytesWritten;
+      read += socket.bytesRead;
+    }
+    return { written, read };
+  }
+}
+
+/**
+ * CPU, wire bytes, collector pauses and memory of this server process over a measured window;
+ * both bench servers measure alike so that their figures compare. With `--profile FILE` the
+ * window is also profiled.
  */
 export class ServerMeter {
   private readonly idleHeap: number;
+  private readonly wire: WireCounter;
   private cpuStart = process.cpuUsage();
   private wallStart = performance.now();
-  private cpuShare = 0;
+  private wireStart = { written: 0, read: 0 };
+  private window: Omit<ServerStats, 'heapUsed' | 'idleHeap' | 'rss'> = {
+    cpu: 0,
+    cpuMicros: 0,
+    bytesWritten: 0,
+    bytesRead: 0,
+    gcMs: 0,
+    gcCount: 0,
+  };
+  private gcPauses: { start: number; duration: number }[] = [];
+  private readonly gcObserver = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      this.gcPauses.push({ start: entry.startTime, duration: entry.duration });
+    }
+  });
   private readonly profileFile = argumentText('profile', '');
   private readonly profiler = this.profileFile === '' ? null : new WindowProfiler();
 
-  constructor() {
+  constructor(server: NetServer) {
+    this.wire = new WireCounter(server);
     (globalThis as { gc?: () => void }).gc?.();
     this.idleHeap = process.memoryUsage().heapUsed;
+    this.gcObserver.observe({ entryTypes: ['gc'] });
   }
 
   async start(): Promise<void> {
@@ -103,6 +191,8 @@ export class ServerMeter {
     // happened to be set while the players were still arriving.
     (globalThis as { gc?: () => void }).gc?.();
     await this.profiler?.start();
+    this.gcPauses = [];
+    this.wireStart = this.wire.totals();
     this.cpuStart = process.cpuUsage();
     this.wallStart = performance.now();
   }
@@ -110,8 +200,22 @@ export class ServerMeter {
   /** Ends the window: its CPU share is read before anything else runs. */
   async stop(): Promise<void> {
     const cpu = process.cpuUsage(this.cpuStart);
-    const wall = (performance.now() - this.wallStart) * 1000;
-    this.cpuShare = (cpu.user + cpu.system) / wall;
+    const end = performance.now();
+    const wire = this.wire.totals();
+    const cpuMicros = cpu.user + cpu.system;
+    // The observer hears of a pause a little after it: late entries arrive before they count.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const pauses = this.gcPauses.filter(
+      (pause) => pause.start >= this.wallStart && pause.start < end,
+    );
+    this.window = {
+      cpu: cpuMicros / ((end - this.wallStart) * 1000),
+      cpuMicros,
+      bytesWritten: wire.written - this.wireStart.written,
+      bytesRead: wire.read - this.wireStart.read,
+      gcMs: pauses.reduce((sum, pause) => sum + pause.duration, 0),
+      gcCount: pauses.length,
+    };
     await this.profiler?.stop(this.profileFile);
   }
 
@@ -120,7 +224,7 @@ export class ServerMeter {
     (globalThis as { gc?: () => void }).gc?.();
     const memory = process.memoryUsage();
     return {
-      cpu: this.cpuShare,
+      ...this.window,
       heapUsed: memory.heapUsed,
       idleHeap: this.idleHeap,
       rss: memory.rss,
