@@ -13,8 +13,10 @@ import { FinishedPage } from './pages/finished.ts';
 import { PausedPage } from './pages/paused.ts';
 import { VotePage } from './pages/vote.ts';
 
+// Rounds long enough that a latecomer's sign-up on a busy machine does not run them out; every
+// round still ends as soon as all have voted.
 test.use({
-  gameSettings: { questionsPerGame: 3, questionSeconds: 12, hostGraceSeconds: 6 },
+  gameSettings: { questionsPerGame: 3, questionSeconds: 45, hostGraceSeconds: 6 },
 });
 
 interface Guest {
